@@ -1,0 +1,12 @@
+import { AppRegistry } from 'react-native';
+import App from './src/app/App';
+import { appConfig } from './src/app/appConfig';
+
+AppRegistry.registerComponent(appConfig.name, () => App);
+// Expo Go and development builds look the root up as "main".
+AppRegistry.registerComponent('main', () => App);
+
+if (typeof document !== 'undefined') {
+  // A browser has no application registry that starts us: mount into the page's root element.
+  AppRegistry.runApplication(appConfig.name, { rootTag: document.getElementById('root') });
+}

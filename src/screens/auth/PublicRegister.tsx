@@ -1,0 +1,6 @@
+import React from 'react';
+import Placeholder from '../Placeholder';
+
+export default function PublicRegister() {
+  return <Placeholder name="Public Register" />;
+}
