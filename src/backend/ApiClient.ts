@@ -1,0 +1,50 @@
+/** The one HTTP client of the app, bound to the backend's base address. */
+import axios, { AxiosError, type AxiosInstance } from 'axios';
+import { BACKEND_URL } from '../app/config';
+import { LocalStore, StoreKeys } from './LocalStore';
+import { log } from './log';
+
+export const ApiClient: AxiosInstance = axios.create({ baseURL: BACKEND_URL });
+
+log('ApiClient base address :>> ' + BACKEND_URL);
+
+// The token is read for every request rather than kept here, so a sign-in takes effect on the next
+// request and a sign-out stops it from being sent at once.
+ApiClient.interceptors.request.use(async (request) => {
+  const token = await LocalStore.getItem(StoreKeys.token);
+  if (token) request.headers.set('Authorization', 'Bearer ' + token);
+  else request.headers.delete('Authorization');
+  return request;
+});
+
+/** The reply's body when the failure carries a reply; undefined for a failure without one. */
+export function replyBody(error: unknown): unknown {
+  if (axios.isAxiosError(error) && error.response) return error.response.data;
+  return undefined;
+}
+
+export function hasReply(error: unknown): boolean {
+  return axios.isAxiosError(error) && error.response !== undefined;
+}
+
+/** A failure as diagnostic text: its message, and the reply's status and body when there is one. */
+export function describeFailure(error: unknown): string {
+  if (error instanceof AxiosError && error.response) {
+    let body: string;
+    try {
+      body = JSON.stringify(error.response.data);
+    } catch {
+      body = String(error.response.data);
+    }
+    return `${error.message} (status ${error.response.status}) ${body}`;
+  }
+  return failureMessage(error);
+}
+
+/** The failure's message text alone, as the HTTP layer words it. */
+export function failureMessage(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+export default ApiClient;

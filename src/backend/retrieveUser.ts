@@ -1,0 +1,46 @@
+import { ActionTypes, type Dispatch } from '../state/ActionTypes';
+import { LocalStore, StoreKeys } from './LocalStore';
+import { log } from './log';
+import type { UserId, UserRecord } from './types';
+
+/** Thrown when the stored user record is not JSON; the loader then leaves the store as it is. */
+class DamagedRecord extends Error {}
+
+/** The stored user record, or null when none is stored (an empty text counts as none). */
+export async function getUserData(): Promise<UserRecord | null> {
+  const text = await LocalStore.getItem(StoreKeys.user);
+  if (!text) return null;
+  try {
+    return JSON.parse(text) as UserRecord;
+  } catch {
+    throw new DamagedRecord('stored user record is not valid JSON');
+  }
+}
+
+/** Loads the stored user record into the auth slice; sends no request. */
+export async function retrieveUser(authDispatch: Dispatch): Promise<void> {
+  let user: UserRecord | null;
+  try {
+    user = await getUserData();
+  } catch (error) {
+    log('Failed to retrieve user :>> ' + (error instanceof Error ? error.message : String(error)));
+    return;
+  }
+  authDispatch({ type: ActionTypes.RETRIEVE_USER, payload: user });
+}
+
+/** The stored record's own `user_id`, in the type it has there (a number stays a number). */
+export async function recordUserId(): Promise<UserId | undefined> {
+  try {
+    return (await getUserData())?.user_id;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The stored "user_id" text exactly as stored (a numeric id reads as its digits). */
+export function storedUserId(): Promise<string | null> {
+  return LocalStore.getItem(StoreKeys.userId);
+}
+
+export default retrieveUser;
