@@ -1,0 +1,37 @@
+// npm test: every check, in order; stops at the first that fails so its output is the last thing shown.
+import { spawnSync } from 'node:child_process';
+import { ensureChromium } from './ensure-chromium.mjs';
+import { buildWebIfStale, root } from './web-build.mjs';
+
+const npx = (args) => ({ run: () => spawnSync('npx', args, { cwd: root, stdio: 'inherit' }).status === 0 });
+const step = (fn) => ({
+  run: () => {
+    try {
+      fn();
+      return true;
+    } catch (error) {
+      console.error(error.message);
+      return false;
+    }
+  },
+});
+
+const steps = [
+  ['typecheck (app)', npx(['tsc', '--noEmit'])],
+  ['typecheck (server, end-to-end)', npx(['tsc', '--noEmit', '-p', 'server'])],
+  ['lint', npx(['eslint', '.', '--max-warnings=0'])],
+  ['app tests', npx(['jest', '--ci'])],
+  ['server tests', { run: () => spawnSync('npm', ['run', '--silent', 'test:server'], { cwd: root, stdio: 'inherit' }).status === 0 }],
+  ['Chromium', step(() => console.log('Chromium: ' + ensureChromium()))],
+  ['web build', step(buildWebIfStale)],
+  ['browser tests', npx(['playwright', 'test'])],
+];
+
+for (const [name, { run }] of steps) {
+  console.log(`\n=== ${name} ===`);
+  if (!run()) {
+    console.error(`\n${name} failed.`);
+    process.exit(1);
+  }
+}
+console.log('\nEvery check passed: ' + steps.map(([name]) => name).join(', ') + '.');

@@ -1,0 +1,4 @@
+export const root: string;
+export const webRoot: string;
+export function webBuildIsStale(): boolean;
+export function buildWebIfStale(): void;

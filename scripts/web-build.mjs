@@ -1,0 +1,50 @@
+// Builds the web app into dist/ when it is missing or older than anything it is built from.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+export const root = resolve(import.meta.dirname, '..');
+export const webRoot = join(root, 'dist');
+const stamp = join(webRoot, 'index.html');
+const inputs = ['src', 'public', 'index.ts', 'app.json', 'babel.config.js', 'package.json', 'package-lock.json'];
+
+function newest(path) {
+  if (!existsSync(path)) return 0;
+  const info = statSync(path);
+  if (!info.isDirectory()) return info.mtimeMs;
+  let latest = info.mtimeMs;
+  for (const entry of readdirSync(path)) {
+    // Tests live beside the code but are not part of the build.
+    if (/\.test\.tsx?$/.test(entry)) continue;
+    latest = Math.max(latest, newest(join(path, entry)));
+  }
+  return latest;
+}
+
+export function webBuildIsStale() {
+  if (!existsSync(stamp)) return true;
+  const built = statSync(stamp).mtimeMs;
+  return inputs.some((input) => newest(join(root, input)) > built);
+}
+
+export function buildWebIfStale() {
+  if (!webBuildIsStale()) return;
+  console.log('Building the web app into dist/ ...');
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, CI: '1' },
+  });
+  if (result.status !== 0) {
+    throw new Error('The web build failed (npx expo export --platform web).');
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  try {
+    buildWebIfStale();
+  } catch (error) {
+    console.error(error.message);
+    process.exit(1);
+  }
+}
