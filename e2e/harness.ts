@@ -74,7 +74,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
           process.execPath,
           ['--import', 'tsx', join(root, 'server', 'src', 'admin.ts'), ...args],
           { cwd: root, env: serverEnv },
-          (error, stdout, stderr) => (error ? reject(new Error(stderr || error.message)) : resolveOut(stdout)),
+          (error, stdout, stderr) =>
+            error ? reject(new Error(stderr || error.message)) : resolveOut(stdout),
         );
       }),
     stop: () =>

@@ -6,7 +6,9 @@ test('the server serves the web app and its API from one origin', async ({ page,
   // The page is the app, not an empty shell: React has drawn into the root element.
   await expect(page.locator('#root')).not.toBeEmpty();
 
-  const reply = await request.post('/api/app_login', { data: { email: demo.employee, password: DEMO_PASSWORD } });
+  const reply = await request.post('/api/app_login', {
+    data: { email: demo.employee, password: DEMO_PASSWORD },
+  });
   expect(reply.status()).toBe(200);
   const body = await reply.json();
   expect(typeof body.token).toBe('string');

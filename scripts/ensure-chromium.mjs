@@ -46,9 +46,12 @@ export function ensureChromium() {
     throw new Error(`CHROMIUM_PATH is set to ${process.env.CHROMIUM_PATH}, which is not an executable.`);
   }
   if (process.getuid?.() === 0 && isDebian()) {
-    console.log('Chromium is missing: installing Debian\'s chromium package ...');
+    console.log("Chromium is missing: installing Debian's chromium package ...");
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    for (const args of [['update', '-q'], ['install', '-y', '-q', 'chromium']]) {
+    for (const args of [
+      ['update', '-q'],
+      ['install', '-y', '-q', 'chromium'],
+    ]) {
       const result = spawnSync('apt-get', args, { stdio: 'inherit', env });
       if (result.status !== 0) throw new Error(`apt-get ${args.join(' ')} failed.`);
     }

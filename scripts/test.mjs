@@ -21,7 +21,13 @@ const steps = [
   ['typecheck (server, end-to-end)', npx(['tsc', '--noEmit', '-p', 'server'])],
   ['lint', npx(['eslint', '.', '--max-warnings=0'])],
   ['app tests', npx(['jest', '--ci'])],
-  ['server tests', { run: () => spawnSync('npm', ['run', '--silent', 'test:server'], { cwd: root, stdio: 'inherit' }).status === 0 }],
+  [
+    'server tests',
+    {
+      run: () =>
+        spawnSync('npm', ['run', '--silent', 'test:server'], { cwd: root, stdio: 'inherit' }).status === 0,
+    },
+  ],
   ['Chromium', step(() => console.log('Chromium: ' + ensureChromium()))],
   ['web build', step(buildWebIfStale)],
   ['browser tests', npx(['playwright', 'test'])],

@@ -6,7 +6,15 @@ import { join, resolve } from 'node:path';
 export const root = resolve(import.meta.dirname, '..');
 export const webRoot = join(root, 'dist');
 const stamp = join(webRoot, 'index.html');
-const inputs = ['src', 'public', 'index.ts', 'app.json', 'babel.config.js', 'package.json', 'package-lock.json'];
+const inputs = [
+  'src',
+  'public',
+  'index.ts',
+  'app.json',
+  'babel.config.js',
+  'package.json',
+  'package-lock.json',
+];
 
 function newest(path) {
   if (!existsSync(path)) return 0;

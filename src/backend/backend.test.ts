@@ -27,9 +27,11 @@ describe('LocalStore', () => {
 
   test('operations on the two stores keep one order even when the first store is slower', async () => {
     const slowSecure = jest.mocked(SecureStore.setItemAsync).getMockImplementation()!;
-    jest.mocked(SecureStore.setItemAsync).mockImplementationOnce(
-      (key, value) => new Promise((resolve) => setTimeout(() => resolve(slowSecure(key, value)), 30)),
-    );
+    jest
+      .mocked(SecureStore.setItemAsync)
+      .mockImplementationOnce(
+        (key, value) => new Promise((resolve) => setTimeout(() => resolve(slowSecure(key, value)), 30)),
+      );
     const order: string[] = [];
     void LocalStore.setItem(StoreKeys.token, 'secret').then(() => order.push('token'));
     void LocalStore.setItem(StoreKeys.userId, '42').then(() => order.push('user_id'));

@@ -1,7 +1,14 @@
 import React, { createContext, useMemo, useReducer, type ReactNode } from 'react';
 import type { Dispatch } from './ActionTypes';
 import { auth, initialAuthState, type AuthState } from './auth';
-import { clockIn, initialClockInState, initialRemarksState, remarks, type ClockInState, type RemarksState } from './clockIn';
+import {
+  clockIn,
+  initialClockInState,
+  initialRemarksState,
+  remarks,
+  type ClockInState,
+  type RemarksState,
+} from './clockIn';
 import { initialQrState, qr, type QrState } from './qr';
 import { initialWfhState, wfh, type WfhState } from './wfh';
 import { changePass, initialChangePassState, type ChangePassState } from './changePass';

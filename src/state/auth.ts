@@ -32,7 +32,11 @@ export function auth(state: AuthState, action: Action): AuthState {
   switch (action.type) {
     case ActionTypes.LOGIN_LOADING:
     case ActionTypes.FORGOT_PASSWORD_LOADING:
-      return { ...state, loading: true, resetPass: { emailFail: false, emailSentSuccess: false, emailSent: false } };
+      return {
+        ...state,
+        loading: true,
+        resetPass: { emailFail: false, emailSentSuccess: false, emailSent: false },
+      };
     case ActionTypes.LOGIN_SUCCESS:
       return { ...state, loading: false, data: action.payload?.user, isLoggedIn: true };
     case ActionTypes.LOGIN_CLOCK:

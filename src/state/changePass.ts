@@ -13,7 +13,12 @@ export interface ChangePassState {
   changePass: ChangePassResult | null;
 }
 
-export const initialChangePassState: ChangePassState = { data: [], error: null, loading: false, changePass: null };
+export const initialChangePassState: ChangePassState = {
+  data: [],
+  error: null,
+  loading: false,
+  changePass: null,
+};
 
 export function changePass(state: ChangePassState, action: Action): ChangePassState {
   switch (action.type) {

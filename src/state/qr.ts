@@ -24,7 +24,13 @@ export function qr(state: QrState, action: Action): QrState {
     case ActionTypes.QR_SUCCESS:
       return { ...state, qr_access: action.payload?.qr_access, loading: false, expired: false };
     case ActionTypes.QR_FAIL:
-      return { ...state, qr_access: action.payload?.qr_access, error: action.payload, loading: false, expired: false };
+      return {
+        ...state,
+        qr_access: action.payload?.qr_access,
+        error: action.payload,
+        loading: false,
+        expired: false,
+      };
     case ActionTypes.QR_ENDED:
       return { ...state, loading: false, expired: true };
     default:

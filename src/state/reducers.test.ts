@@ -24,7 +24,11 @@ describe('auth reducer', () => {
   const cleared = { emailFail: false, emailSentSuccess: false, emailSent: false };
   const cases: [string, Action, Partial<AuthState>][] = [
     ['LOGIN_LOADING', { type: ActionTypes.LOGIN_LOADING }, { loading: true, resetPass: cleared }],
-    ['FORGOT_PASSWORD_LOADING', { type: ActionTypes.FORGOT_PASSWORD_LOADING }, { loading: true, resetPass: cleared }],
+    [
+      'FORGOT_PASSWORD_LOADING',
+      { type: ActionTypes.FORGOT_PASSWORD_LOADING },
+      { loading: true, resetPass: cleared },
+    ],
     [
       'LOGIN_SUCCESS',
       { type: ActionTypes.LOGIN_SUCCESS, payload: { token: 't', user } },
@@ -33,12 +37,20 @@ describe('auth reducer', () => {
     ['LOGIN_CLOCK', { type: ActionTypes.LOGIN_CLOCK, payload: clock }, { clockedin_wfh: clock }],
     ['LOGIN_CLOCK with null', { type: ActionTypes.LOGIN_CLOCK, payload: null }, { clockedin_wfh: null }],
     ['LOGIN_FAIL', { type: ActionTypes.LOGIN_FAIL, payload: failure }, { loading: false, error: failure }],
-    ['LOGIN_RESET', { type: ActionTypes.LOGIN_RESET, payload: { status: true } }, { isLoggedIn: true, loading: false }],
+    [
+      'LOGIN_RESET',
+      { type: ActionTypes.LOGIN_RESET, payload: { status: true } },
+      { isLoggedIn: true, loading: false },
+    ],
     ['CLEAR_AUTH_STATE', { type: ActionTypes.CLEAR_AUTH_STATE }, { loading: false, data: null, error: null }],
     [
       'FORGOT_PASSWORD_FAIL',
       { type: ActionTypes.FORGOT_PASSWORD_FAIL, payload: failure },
-      { loading: false, error: failure, resetPass: { emailFail: true, emailSentSuccess: false, emailSent: true } },
+      {
+        loading: false,
+        error: failure,
+        resetPass: { emailFail: true, emailSentSuccess: false, emailSent: true },
+      },
     ],
     [
       'FORGOT_PASSWORD_SUCCESS',
@@ -47,7 +59,11 @@ describe('auth reducer', () => {
     ],
     ['LOGOUT_USER', { type: ActionTypes.LOGOUT_USER }, { isLoggedIn: false, data: null, loading: false }],
     ['RETRIEVE_USER', { type: ActionTypes.RETRIEVE_USER, payload: user }, { loading: false, data: user }],
-    ['RETRIEVE_USER with null', { type: ActionTypes.RETRIEVE_USER, payload: null }, { loading: false, data: null }],
+    [
+      'RETRIEVE_USER with null',
+      { type: ActionTypes.RETRIEVE_USER, payload: null },
+      { loading: false, data: null },
+    ],
   ];
 
   test.each(cases)('%s sets exactly its fields', (_name, action, fields) => {
@@ -107,11 +123,21 @@ describe('qr reducer', () => {
     [
       'QR_FAIL',
       { error: 'Timed out, no response', qr_access: 'cached' },
-      { qr_access: 'cached', error: { error: 'Timed out, no response', qr_access: 'cached' }, loading: false, expired: false },
+      {
+        qr_access: 'cached',
+        error: { error: 'Timed out, no response', qr_access: 'cached' },
+        loading: false,
+        expired: false,
+      },
     ],
     ['QR_ENDED', undefined, { loading: false, expired: true }],
   ])('%s', (type, payload, fields) => {
-    const before = { ...initialQrState, error: 'old', loading: type !== 'QR_LOADING', expired: type === 'QR_LOADING' ? false : true };
+    const before = {
+      ...initialQrState,
+      error: 'old',
+      loading: type !== 'QR_LOADING',
+      expired: type === 'QR_LOADING' ? false : true,
+    };
     expect(qr(before, { type, payload })).toEqual({ ...before, ...fields });
   });
 });
@@ -136,7 +162,12 @@ describe('changePass reducer', () => {
     ['CHANGE_PASS_FAIL', failure, { loading: false, error: failure }],
     ['CHANGE_PASS_RESET', undefined, { loading: false, changePass: null, error: null }],
   ])('%s', (type, payload, fields) => {
-    const before = { ...initialChangePassState, loading: type !== 'CHANGE_PASS_LOADING', changePass: result, error: 'old' };
+    const before = {
+      ...initialChangePassState,
+      loading: type !== 'CHANGE_PASS_LOADING',
+      changePass: result,
+      error: 'old',
+    };
     expect(changePass(before, { type, payload })).toEqual({ ...before, ...fields });
   });
 });
@@ -160,8 +191,12 @@ describe('actions a slice does not handle', () => {
   test('each action changes only its own slice', () => {
     expect(wfh(initialWfhState, { type: ActionTypes.LOGIN_CLOCK, payload: clock })).toBe(initialWfhState);
     expect(auth(initialAuthState, { type: ActionTypes.WFH_SET, payload: true })).toBe(initialAuthState);
-    expect(clockIn(initialClockInState, { type: ActionTypes.REMARKS_SUCCESS, payload: [] })).toBe(initialClockInState);
-    expect(remarks(initialRemarksState, { type: ActionTypes.HISTORY_SUCCESS, payload: [] })).toBe(initialRemarksState);
+    expect(clockIn(initialClockInState, { type: ActionTypes.REMARKS_SUCCESS, payload: [] })).toBe(
+      initialClockInState,
+    );
+    expect(remarks(initialRemarksState, { type: ActionTypes.HISTORY_SUCCESS, payload: [] })).toBe(
+      initialRemarksState,
+    );
   });
 });
 
@@ -179,7 +214,12 @@ describe('initial states', () => {
     expect(initialQrState.expired).toBe(true);
     expect(initialClockInState).toEqual({ data: [], error: null, loading: false });
     expect(initialRemarksState).toEqual({ data: {}, error: null, loading: false });
-    expect(initialWfhState).toEqual({ data_wfh: [], error_wfh: null, loading_wfh: false, clockedin_wfh: false });
+    expect(initialWfhState).toEqual({
+      data_wfh: [],
+      error_wfh: null,
+      loading_wfh: false,
+      clockedin_wfh: false,
+    });
     expect(initialChangePassState).toEqual({ data: [], error: null, loading: false, changePass: null });
   });
 });

@@ -8,7 +8,12 @@ export interface WfhState {
   clockedin_wfh: boolean;
 }
 
-export const initialWfhState: WfhState = { data_wfh: [], error_wfh: null, loading_wfh: false, clockedin_wfh: false };
+export const initialWfhState: WfhState = {
+  data_wfh: [],
+  error_wfh: null,
+  loading_wfh: false,
+  clockedin_wfh: false,
+};
 
 export function wfh(state: WfhState, action: Action): WfhState {
   switch (action.type) {

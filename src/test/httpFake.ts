@@ -2,7 +2,13 @@
  * A fake backend at the axios adapter level: requests go through ApiClient's real interceptors,
  * and tests decide each reply (status and body, a network failure, or a reply held back).
  */
-import { AxiosError, AxiosHeaders, CanceledError, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
+import {
+  AxiosError,
+  AxiosHeaders,
+  CanceledError,
+  type AxiosAdapter,
+  type InternalAxiosRequestConfig,
+} from 'axios';
 import { ApiClient } from '../backend/ApiClient';
 
 export interface FakeRequest {
@@ -80,35 +86,35 @@ export function installHttpFake(): HttpFake {
       if (signal?.aborted) return onAbort();
       signal?.addEventListener?.('abort', onAbort);
 
-      Promise.resolve(handler ? handler(request) : { status: 404, body: { error: `no fake for ${request.url}` } }).then(
-        (reply) => {
-          if (signal?.aborted) return;
-          signal?.removeEventListener?.('abort', onAbort);
-          if ('networkError' in reply) {
-            reject(new AxiosError(reply.networkError, AxiosError.ERR_NETWORK, config));
-            return;
-          }
-          const response = {
-            data: JSON.stringify(reply.body ?? null),
-            status: reply.status,
-            statusText: String(reply.status),
-            headers: { 'content-type': 'application/json' },
-            config,
-            request: {},
-          };
-          if (reply.status >= 200 && reply.status < 300) resolve(response);
-          else
-            reject(
-              new AxiosError(
-                'Request failed with status code ' + reply.status,
-                reply.status >= 500 ? AxiosError.ERR_BAD_RESPONSE : AxiosError.ERR_BAD_REQUEST,
-                config,
-                {},
-                response,
-              ),
-            );
-        },
-      );
+      Promise.resolve(
+        handler ? handler(request) : { status: 404, body: { error: `no fake for ${request.url}` } },
+      ).then((reply) => {
+        if (signal?.aborted) return;
+        signal?.removeEventListener?.('abort', onAbort);
+        if ('networkError' in reply) {
+          reject(new AxiosError(reply.networkError, AxiosError.ERR_NETWORK, config));
+          return;
+        }
+        const response = {
+          data: JSON.stringify(reply.body ?? null),
+          status: reply.status,
+          statusText: String(reply.status),
+          headers: { 'content-type': 'application/json' },
+          config,
+          request: {},
+        };
+        if (reply.status >= 200 && reply.status < 300) resolve(response);
+        else
+          reject(
+            new AxiosError(
+              'Request failed with status code ' + reply.status,
+              reply.status >= 500 ? AxiosError.ERR_BAD_RESPONSE : AxiosError.ERR_BAD_REQUEST,
+              config,
+              {},
+              response,
+            ),
+          );
+      });
     });
   };
 
