@@ -9,7 +9,7 @@ function Observer({ seen, expose }: { seen: unknown[]; expose: (ctx: GlobalConte
   expose(ctx);
   useEffect(() => {
     seen.push(ctx.authState.data);
-  }, [ctx.authState.data]);
+  }, [ctx.authState.data, seen]);
   return null;
 }
 
