@@ -1,0 +1,141 @@
+/**
+ * Draws the app's own pictures: the sign-in logo (PNG, with transparency) and the default profile
+ * picture (drawn as PNG, then encoded as JPEG with ImageMagick's `convert`).
+ *
+ *   node scripts/make-images.mjs
+ *
+ * Shapes are signed distance functions sampled 4 × 4 per pixel, so edges come out smooth.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { PNG } from 'pngjs';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const images = join(root, 'src', 'assets', 'images');
+
+const gold = [0xba, 0x8a, 0x17];
+const goldLight = [0xe0, 0xb4, 0x4c];
+const blue = [0x48, 0x95, 0xef];
+const white = [0xff, 0xff, 0xff];
+
+// Signed distances: negative inside the shape.
+const circle = (cx, cy, r) => (x, y) => Math.hypot(x - cx, y - cy) - r;
+const ring = (cx, cy, r, width) => (x, y) => Math.abs(Math.hypot(x - cx, y - cy) - r) - width / 2;
+const roundedBox = (x0, y0, x1, y1, r) => (x, y) => {
+  const cx = (x0 + x1) / 2;
+  const cy = (y0 + y1) / 2;
+  const qx = Math.abs(x - cx) - ((x1 - x0) / 2 - r);
+  const qy = Math.abs(y - cy) - ((y1 - y0) / 2 - r);
+  return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - r;
+};
+const union =
+  (...shapes) =>
+  (x, y) =>
+    Math.min(...shapes.map((s) => s(x, y)));
+const subtract = (a, b) => (x, y) => Math.max(a(x, y), -b(x, y));
+const below = (shape, limit) => (x, y) => Math.max(shape(x, y), limit - y);
+
+/** Paints layers ([shape, colour]) in order over a background; returns an RGBA PNG. */
+function paint(width, height, background, layers) {
+  const png = new PNG({ width, height });
+  const samples = 4;
+  for (let py = 0; py < height; py++) {
+    for (let px = 0; px < width; px++) {
+      let [r, g, b, a] = background;
+      for (const [shape, colour] of layers) {
+        let inside = 0;
+        for (let sy = 0; sy < samples; sy++)
+          for (let sx = 0; sx < samples; sx++)
+            if (shape(px + (sx + 0.5) / samples, py + (sy + 0.5) / samples) < 0) inside++;
+        const cover = inside / (samples * samples);
+        if (cover === 0) continue;
+        const outA = cover + a * (1 - cover);
+        r = (colour[0] * cover + r * a * (1 - cover)) / outA;
+        g = (colour[1] * cover + g * a * (1 - cover)) / outA;
+        b = (colour[2] * cover + b * a * (1 - cover)) / outA;
+        a = outA;
+      }
+      const i = (py * width + px) * 4;
+      png.data[i] = Math.round(r);
+      png.data[i + 1] = Math.round(g);
+      png.data[i + 2] = Math.round(b);
+      png.data[i + 3] = Math.round(a * 255);
+    }
+  }
+  return PNG.sync.write(png, { colorType: 6 });
+}
+
+/** The sign-in logo: three towers inside a gold ring, with a blue horizon, on transparency. */
+function logo() {
+  const w = 200;
+  const h = 250;
+  const cx = w / 2;
+  const cy = 118;
+  const towers = union(
+    roundedBox(62, 92, 86, 160, 4),
+    roundedBox(90, 62, 114, 160, 4),
+    roundedBox(118, 80, 142, 160, 4),
+  );
+  const windows = union(
+    ...[0, 1, 2, 3].flatMap((row) => [
+      roundedBox(69, 102 + row * 14, 79, 108 + row * 14, 1.5),
+      roundedBox(97, 72 + row * 14, 107, 78 + row * 14, 1.5),
+      roundedBox(125, 90 + row * 14, 135, 96 + row * 14, 1.5),
+    ]),
+  );
+  const horizon = below(circle(cx, cy, 62), 160);
+  const bar = (y) => roundedBox(46, y, 154, y + 8, 4);
+  return paint(
+    w,
+    h,
+    [0, 0, 0, 0],
+    [
+      [circle(cx, cy, 80), white],
+      [ring(cx, cy, 74, 9), gold],
+      [horizon, blue],
+      [subtract(towers, windows), gold],
+      [windows, goldLight],
+      [bar(214), gold],
+      [roundedBox(70, 230, 130, 236, 3), blue],
+    ],
+  );
+}
+
+/** The default profile picture: a light silhouette on the accent backdrop. */
+function profile() {
+  const s = 300;
+  const head = circle(s / 2, 118, 52);
+  const shoulders = below(roundedBox(58, 186, 242, 380, 90), 186);
+  return paint(
+    s,
+    s,
+    [...blue, 1],
+    [
+      [circle(s / 2, s / 2, 140), [0x5d, 0xa2, 0xf1]],
+      [union(head, shoulders), [0xf2, 0xf5, 0xfa]],
+    ],
+  );
+}
+
+writeFileSync(join(images, 'logo.png'), logo());
+
+const work = mkdtempSync(join(tmpdir(), 'zadiza-images-'));
+try {
+  const drawn = join(work, 'profile.png');
+  writeFileSync(drawn, profile());
+  execFileSync('convert', [
+    drawn,
+    '-strip',
+    '-quality',
+    '85',
+    '-interlace',
+    'none',
+    join(images, 'profile.jpg'),
+  ]);
+} finally {
+  rmSync(work, { recursive: true, force: true });
+}
+console.log('wrote logo.png and profile.jpg in ' + images);
