@@ -1,0 +1,306 @@
+/**
+ * The operator's command line: `npm run admin -- <command> [arguments]`. It opens the database of
+ * DATABASE_URL (the server's, which may keep running) and prints plain text.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import readline from 'node:readline';
+import { parseArgs } from 'node:util';
+import { databaseUrlFrom } from './config';
+import { openDatabase, type DatabaseHandle, type Db } from './db/connection';
+import { migrateToLatest } from './db/migrations';
+import { MEDIA_ROOT } from './routes/web';
+import { approveVisitor, rejectVisitor, setPassword } from './services/accounts';
+import type { ServiceContext } from './services/context';
+import { postActivity, postAnnouncement, postNews, setContact } from './services/content';
+import { sendNotification } from './services/inbox';
+import { createPasswordHasher, type ScryptParams } from './services/passwords';
+import { normaliseEmail } from './services/rules';
+import { decideVisit } from './services/visitors';
+
+export const HELP = `Orlanvik Pelloran operator commands: npm run admin -- <command> [arguments]
+
+Accounts
+  list-visitors [--waiting]               visitor accounts (only those waiting for approval with --waiting)
+  approve-visitor <email>                 let a registered visitor sign in
+  reject-visitor <email>                  refuse a waiting registration
+  set-password <email>                    set a new password, read from standard input; ends the user's sessions
+  list-reset-requests                     password reset requests not yet handled
+
+Visits
+  list-visits [--status Pending|Approved|Rejected]
+  approve-visit <id>                      approve a visit request
+  reject-visit <id>                       reject a visit request
+
+Content
+  post-news --title <text> --content <text> [--image <file.png|https://...>]
+  post-activity --title <text> --description <text> [--image <file.png|https://...>]
+  post-announcement --title <text> --description <text>
+  set-contact --address <text> --contact-no <text> --fax-no <text> --email <text>
+  notify <email> --title <text> --short <text> [--description <text>]
+
+Messages received
+  list-feedback                           feedback sent with the app, newest first
+  list-outbox                             e-mails waiting in the outbox (password reset requests)
+
+  help                                    this text
+
+Pictures named by --image are files in server/assets/media, served under /media/.`;
+
+export interface AdminIo {
+  out: (line: string) => void;
+  err: (line: string) => void;
+  /** Reads a secret such as a new password (standard input for the real command line). */
+  readSecret: (prompt: string) => Promise<string>;
+  now?: () => Date;
+  scrypt?: ScryptParams;
+}
+
+class UsageError extends Error {}
+
+const OPTIONS = {
+  waiting: { type: 'boolean' },
+  status: { type: 'string' },
+  title: { type: 'string' },
+  content: { type: 'string' },
+  description: { type: 'string' },
+  image: { type: 'string' },
+  short: { type: 'string' },
+  address: { type: 'string' },
+  'contact-no': { type: 'string' },
+  'fax-no': { type: 'string' },
+  email: { type: 'string' },
+} as const;
+
+type Values = ReturnType<typeof parseArgs<{ options: typeof OPTIONS; allowPositionals: true; strict: true }>>['values'];
+
+function need(values: Values, name: keyof Values): string {
+  const value = values[name];
+  if (typeof value !== 'string' || value.trim() === '') throw new UsageError(`--${String(name)} is required`);
+  return value;
+}
+
+function onePositional(positionals: string[], what: string): string {
+  if (positionals.length !== 1) throw new UsageError(`give exactly one ${what}`);
+  return positionals[0];
+}
+
+function pictureReference(value: string | undefined): string {
+  if (value === undefined || value === '') return '';
+  if (/^https:\/\/\S+$/.test(value)) return value;
+  // Only a plain file name: nothing outside the media folder can be named.
+  if (!/^[A-Za-z0-9_-]+(\.[A-Za-z0-9_-]+)*\.png$/.test(value) || !fs.existsSync(path.join(MEDIA_ROOT, value))) {
+    throw new UsageError(`--image must name a .png file in server/assets/media or be an https address (got "${value}")`);
+  }
+  return value;
+}
+
+async function userIdByEmail(db: Db, email: string): Promise<number | null> {
+  const row = await db.selectFrom('users').select('id').where('email', '=', normaliseEmail(email)).executeTakeFirst();
+  return row?.id ?? null;
+}
+
+function visitId(text: string): number {
+  if (!/^[1-9][0-9]{0,14}$/.test(text)) throw new UsageError(`"${text}" is not a visit request id`);
+  return Number(text);
+}
+
+export async function runAdmin(argv: string[], handle: DatabaseHandle, io: AdminIo): Promise<number> {
+  const [command, ...rest] = argv;
+  if (!command || command === 'help' || command === '--help' || command === '-h') {
+    io.out(HELP);
+    return command ? 0 : 2;
+  }
+  const now = io.now ?? (() => new Date());
+  const ctx: ServiceContext = { now, timeZone: 'UTC', hasher: createPasswordHasher(io.scrypt), tokenTtlDays: 30, qrTtlMinutes: 1440 };
+  const db = handle.db;
+
+  try {
+    const { values, positionals } = parseArgs({ args: rest, options: OPTIONS, allowPositionals: true, strict: true });
+    switch (command) {
+      case 'list-visitors': {
+        let query = db.selectFrom('users').select(['id', 'email', 'name', 'status', 'created_at']).where('role', '=', 'visitor').orderBy('id');
+        if (values.waiting) query = query.where('status', '=', 'pending');
+        const rows = await query.execute();
+        if (rows.length === 0) io.out('No visitor accounts.');
+        for (const r of rows) io.out(`${r.email}\t${r.status}\t${r.name}\tregistered ${r.created_at}`);
+        return 0;
+      }
+      case 'approve-visitor':
+      case 'reject-visitor': {
+        const email = onePositional(positionals, 'e-mail address');
+        const outcome = command === 'approve-visitor' ? await approveVisitor(db, ctx, email) : await rejectVisitor(db, email);
+        if (outcome === 'not-found') {
+          io.err(`No visitor account uses ${email}.`);
+          return 1;
+        }
+        if (outcome === 'not-waiting') {
+          io.err(`The account of ${email} is not waiting for approval.`);
+          return 1;
+        }
+        io.out(outcome === 'approved' ? `Approved ${email}: the visitor can sign in now.` : `Rejected the registration of ${email}.`);
+        return 0;
+      }
+      case 'set-password': {
+        const email = onePositional(positionals, 'e-mail address');
+        if ((await userIdByEmail(db, email)) === null) {
+          io.err(`No account uses ${email}.`);
+          return 1;
+        }
+        const password = await io.readSecret(`New password for ${email}: `);
+        await setPassword(db, ctx, email, password);
+        io.out(`The password of ${email} has been changed; the user's sessions have ended.`);
+        return 0;
+      }
+      case 'list-reset-requests': {
+        const rows = await db
+          .selectFrom('password_resets')
+          .innerJoin('users', 'users.id', 'password_resets.user_id')
+          .select(['password_resets.id', 'users.email', 'password_resets.created_at'])
+          .where('password_resets.handled_at', 'is', null)
+          .orderBy('password_resets.id')
+          .execute();
+        if (rows.length === 0) io.out('No open password reset requests.');
+        for (const r of rows) io.out(`#${r.id}\t${r.email}\trequested ${r.created_at}`);
+        return 0;
+      }
+      case 'list-visits': {
+        let query = db
+          .selectFrom('visitor_passes')
+          .innerJoin('users', 'users.id', 'visitor_passes.user_id')
+          .select(['visitor_passes.id', 'users.email', 'visit_purpose', 'from_date', 'from_time', 'to_date', 'to_time', 'visitor_passes.status'])
+          .orderBy('visitor_passes.id');
+        if (values.status) {
+          if (!['Pending', 'Approved', 'Rejected'].includes(values.status)) throw new UsageError('--status must be Pending, Approved or Rejected');
+          query = query.where('visitor_passes.status', '=', values.status);
+        }
+        const rows = await query.execute();
+        if (rows.length === 0) io.out('No visit requests.');
+        for (const r of rows) {
+          io.out(`#${r.id}\t${r.status}\t${r.email}\t${r.from_date} ${r.from_time} - ${r.to_date} ${r.to_time}\t${r.visit_purpose}`);
+        }
+        return 0;
+      }
+      case 'approve-visit':
+      case 'reject-visit': {
+        const id = visitId(onePositional(positionals, 'visit request id'));
+        const outcome = await decideVisit(db, ctx, id, command === 'approve-visit' ? 'Approved' : 'Rejected');
+        if (outcome === 'not-found') {
+          io.err(`There is no visit request #${id}.`);
+          return 1;
+        }
+        if (outcome === 'already-decided') {
+          io.err(`Visit request #${id} has already been decided.`);
+          return 1;
+        }
+        io.out(`Visit request #${id} ${command === 'approve-visit' ? 'approved' : 'rejected'}.`);
+        return 0;
+      }
+      case 'post-news': {
+        const id = await postNews(db, ctx, { title: need(values, 'title'), content: need(values, 'content'), image: pictureReference(values.image) });
+        io.out(`News #${id} published.`);
+        return 0;
+      }
+      case 'post-activity': {
+        const id = await postActivity(db, ctx, {
+          title: need(values, 'title'),
+          description: need(values, 'description'),
+          image: pictureReference(values.image),
+        });
+        io.out(`Activity #${id} published.`);
+        return 0;
+      }
+      case 'post-announcement': {
+        const id = await postAnnouncement(db, ctx, { title: need(values, 'title'), description: need(values, 'description') });
+        io.out(`Announcement #${id} published.`);
+        return 0;
+      }
+      case 'set-contact': {
+        await setContact(db, ctx, {
+          address: need(values, 'address'),
+          contact_no: need(values, 'contact-no'),
+          fax_no: need(values, 'fax-no'),
+          email: need(values, 'email'),
+        });
+        io.out('Contact details updated.');
+        return 0;
+      }
+      case 'notify': {
+        const email = onePositional(positionals, 'e-mail address');
+        const userId = await userIdByEmail(db, email);
+        if (userId === null) {
+          io.err(`No account uses ${email}.`);
+          return 1;
+        }
+        const id = await sendNotification(db, ctx, userId, {
+          title: need(values, 'title'),
+          short_descriptions: need(values, 'short'),
+          descriptions: values.description ?? '',
+        });
+        io.out(`Notification #${id} sent to ${email}.`);
+        return 0;
+      }
+      case 'list-feedback': {
+        const rows = await db.selectFrom('feedback').selectAll().orderBy('id', 'desc').execute();
+        if (rows.length === 0) io.out('No feedback yet.');
+        for (const r of rows) io.out(`#${r.id}\t${r.created_at}\t${r.name} <${r.email}>\t${r.contact_no}\n    ${r.message.replace(/\n/g, '\n    ')}`);
+        return 0;
+      }
+      case 'list-outbox': {
+        const rows = await db.selectFrom('outbox').selectAll().orderBy('id').execute();
+        if (rows.length === 0) io.out('The outbox is empty.');
+        for (const r of rows) io.out(`#${r.id}\t${r.created_at}\tto ${r.recipient}\t${r.subject}\n    ${r.body.replace(/\n/g, '\n    ')}`);
+        return 0;
+      }
+      default:
+        throw new UsageError(`unknown command "${command}"`);
+    }
+  } catch (error) {
+    if (error instanceof UsageError || (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {
+      io.err(`${(error as Error).message}. Run "npm run admin -- help" for the commands.`);
+      return 2;
+    }
+    io.err(`Failed: ${error instanceof Error ? error.message : String(error)}`);
+    return 1;
+  }
+}
+
+function readLineFromStdin(prompt: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    if (process.stdin.isTTY) process.stderr.write(prompt);
+    const rl = readline.createInterface({ input: process.stdin, terminal: false });
+    let answered = false;
+    rl.once('line', (line) => {
+      answered = true;
+      rl.close();
+      resolve(line);
+    });
+    rl.once('close', () => {
+      if (!answered) reject(new Error('no password given on standard input'));
+    });
+  });
+}
+
+async function main() {
+  if (fs.existsSync('.env')) process.loadEnvFile('.env');
+  const handle = openDatabase(databaseUrlFrom(process.env));
+  let code = 1;
+  try {
+    await migrateToLatest(handle.db, handle.dialect);
+    code = await runAdmin(process.argv.slice(2), handle, {
+      out: (line) => process.stdout.write(line + '\n'),
+      err: (line) => process.stderr.write(line + '\n'),
+      readSecret: readLineFromStdin,
+    });
+  } finally {
+    await handle.close();
+  }
+  process.exitCode = code;
+}
+
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    process.stderr.write(`Failed: ${error instanceof Error ? error.message : String(error)}\n`);
+    process.exitCode = 1;
+  });
+}

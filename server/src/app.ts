@@ -1,0 +1,201 @@
+/**
+ * Builds the HTTP service: plugins, the error and not-found answers, CORS, the request log and
+ * every route. Listening is left to the caller (server.ts, or a test on port 0).
+ */
+import type { Writable } from 'node:stream';
+import zlib from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import type { Config } from './config';
+import { openDatabase, type DatabaseHandle } from './db/connection';
+import { migrateToLatest } from './db/migrations';
+import { createLog, pathOnly } from './request-log';
+import { accountRoutes } from './routes/accounts';
+import { attendanceRoutes } from './routes/attendance';
+import { contentRoutes } from './routes/content';
+import type { Limiters, RouteDeps } from './routes/http';
+import { inboxRoutes } from './routes/inbox';
+import { readerRoutes } from './routes/reader';
+import { visitorRoutes } from './routes/visitors';
+import { isReservedPath, MEDIA_PREFIX, mediaRoutes, webAppRoutes } from './routes/web';
+import type { MediaResolver, ServiceContext } from './services/context';
+import { createPasswordHasher, PRODUCTION_SCRYPT, type ScryptParams } from './services/passwords';
+import { RateLimiter, type LimitRule } from './services/rate-limit';
+
+export type LimitRules = Record<keyof Limiters, LimitRule>;
+
+const MINUTE = 60_000;
+
+export const DEFAULT_LIMITS: LimitRules = {
+  signInPerAddress: { max: 100, windowMs: 15 * MINUTE },
+  signInFailuresPerAccount: { max: 10, windowMs: 15 * MINUTE },
+  resetPerAddress: { max: 20, windowMs: 60 * MINUTE },
+  resetPerAccount: { max: 5, windowMs: 60 * MINUTE },
+  registrationPerAddress: { max: 20, windowMs: 60 * MINUTE },
+  feedbackPerAddress: { max: 30, windowMs: 60 * MINUTE },
+  readerFailuresPerAddress: { max: 20, windowMs: 15 * MINUTE },
+};
+
+export const BODY_LIMIT_BYTES = 64 * 1024;
+
+export interface BuildAppOptions {
+  config: Config;
+  /** An opened database, or its URL; a database opened here is closed with the app. */
+  database: DatabaseHandle | string;
+  /** The clock behind every day boundary, expiry and rate-limit window. */
+  now?: () => Date;
+  /** Overrides config.webRoot; the exported web build to serve at "/". */
+  webRoot?: string;
+  /** Where the request log goes (standard error by default). */
+  logStream?: Writable | NodeJS.WritableStream;
+  /** Password hashing cost for new hashes. Tests pass a light one; production keeps the default. */
+  scrypt?: ScryptParams;
+  limits?: Partial<LimitRules>;
+}
+
+const STATUS_TEXT: Record<number, string> = {
+  400: 'Bad request',
+  404: 'Not found',
+  405: 'Method not allowed',
+  408: 'Request timed out',
+  413: 'The request body is too large',
+  414: 'The request address is too long',
+  415: 'Send the request body as application/json',
+  431: 'The request headers are too large',
+};
+
+function clientErrorText(error: FastifyError): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return 'The request body is not valid JSON';
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return 'The request body is empty';
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return STATUS_TEXT[413];
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return STATUS_TEXT[415];
+    default:
+      return STATUS_TEXT[error.statusCode ?? 400] ?? 'Bad request';
+  }
+}
+
+function originOf(request: FastifyRequest, config: Config): string | null {
+  if (config.publicUrl) return config.publicUrl;
+  const host = request.host;
+  // The Host header is the client's word: use it only when it looks like a host name.
+  if (typeof host !== 'string' || !/^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)) return null;
+  return `${request.protocol}://${host}`;
+}
+
+export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
+  const { config } = options;
+  const now = options.now ?? (() => new Date());
+  const handle = typeof options.database === 'string' ? openDatabase(options.database) : options.database;
+  const ownsDatabase = typeof options.database === 'string';
+  await migrateToLatest(handle.db, handle.dialect);
+
+  const log = createLog(options.logStream ?? process.stderr, config.logLevel);
+  const ctx: ServiceContext = {
+    now,
+    timeZone: config.siteTimeZone,
+    hasher: createPasswordHasher(options.scrypt ?? PRODUCTION_SCRYPT),
+    tokenTtlDays: config.tokenTtlDays,
+    qrTtlMinutes: config.qrTtlMinutes,
+  };
+  const rules = { ...DEFAULT_LIMITS, ...options.limits };
+  const clockMs = () => now().getTime();
+  const limits = Object.fromEntries(
+    Object.entries(rules).map(([name, rule]) => [name, new RateLimiter(rule, clockMs)]),
+  ) as unknown as Limiters;
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT_BYTES,
+    trustProxy: config.trustProxy,
+    return503OnClosing: true,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
+  });
+
+  const deps: RouteDeps = {
+    db: handle.db,
+    ctx,
+    config,
+    limits,
+    log,
+    mediaFor(request): MediaResolver {
+      const origin = originOf(request, config);
+      return (stored) => {
+        if (/^https?:\/\//.test(stored)) return stored;
+        return `${origin ?? ''}${MEDIA_PREFIX}${encodeURIComponent(stored)}`;
+      };
+    },
+  };
+
+  app.decorateRequest('user', null);
+
+  app.addHook('onRequest', async (request, reply) => {
+    // Auth is by bearer header, never cookies, so any origin may call the API.
+    reply.header('access-control-allow-origin', '*');
+    reply.header('access-control-expose-headers', 'Retry-After');
+    if (request.method === 'OPTIONS') {
+      return reply
+        .code(204)
+        .header('access-control-allow-methods', 'GET, POST, OPTIONS')
+        .header('access-control-allow-headers', 'Authorization, Content-Type')
+        .header('access-control-max-age', '600')
+        .send();
+    }
+  });
+
+  app.addHook('onResponse', async (request, reply) => {
+    log.request({ method: request.method, url: request.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) });
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (error.validation) {
+      return reply.code(400).send({ error: `Invalid request: ${error.message}` });
+    }
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ error: clientErrorText(error) });
+    }
+    log.fault({ method: request.method, url: request.url, error });
+    return reply.code(500).send({ error: 'Internal server error' });
+  });
+
+  const webRoot = options.webRoot ?? config.webRoot;
+
+  app.setNotFoundHandler((request, reply) => {
+    const urlPath = pathOnly(request.url);
+    if (webRoot && (request.method === 'GET' || request.method === 'HEAD') && !isReservedPath(urlPath)) {
+      // The web app gives its screens addresses: a reload of /Profile must answer the app.
+      return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').sendFile('index.html', webRoot);
+    }
+    return reply.code(404).send({ error: 'Not found' });
+  });
+
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip', 'deflate'],
+    // The default brotli quality (11) costs seconds on a large bundle compressed per request.
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+  });
+
+  await app.register(async (api) => {
+    await accountRoutes(api, deps);
+    await attendanceRoutes(api, deps);
+    await contentRoutes(api, deps);
+    await inboxRoutes(api, deps);
+    await visitorRoutes(api, deps);
+    await readerRoutes(api, deps);
+  });
+  await app.register(mediaRoutes);
+  // Registered on the root itself so that the not-found handler can send index.html.
+  if (webRoot) await webAppRoutes(app, webRoot);
+
+  if (ownsDatabase) app.addHook('onClose', async () => handle.close());
+
+  await app.ready();
+  return app;
+}

@@ -1,0 +1,150 @@
+/**
+ * Settings of the service, read once from the environment. Every value is checked here so that a
+ * mistyped setting stops the start with a message instead of surfacing later as odd behaviour.
+ */
+import path from 'node:path';
+
+export type Mode = 'demo' | 'production';
+
+export interface Config {
+  mode: Mode;
+  host: string;
+  port: number;
+  databaseUrl: string;
+  readerKey: string;
+  demoPassword: string;
+  siteTimeZone: string;
+  tokenTtlDays: number;
+  qrTtlMinutes: number;
+  /** Folder of the exported web build; the API alone is served when absent. */
+  webRoot?: string;
+  /** Origin used in picture addresses instead of the request's own, e.g. behind a proxy. */
+  publicUrl?: string;
+  trustProxy: boolean | string[];
+  logLevel: 'info' | 'error' | 'silent';
+}
+
+/** The reader key that demo mode accepts when none is set; production refuses it. */
+export const DEVELOPMENT_READER_KEY = 'orlanvik-dev-reader-key';
+export const DEFAULT_DEMO_PASSWORD = 'orlanvik-demo';
+export const DEFAULT_DATABASE_URL = 'sqlite:data/zadiza.sqlite';
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name];
+  if (value === undefined) return undefined;
+  const trimmed = value.trim();
+  return trimmed === '' ? undefined : trimmed;
+}
+
+function wholeNumber(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw);
+  if (value < min || value > max) throw new ConfigError(`${name} must lie between ${min} and ${max}, got ${value}`);
+  return value;
+}
+
+export function isValidTimeZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Reads only what the operator's command line needs, so it works without the server's secrets. */
+export function databaseUrlFrom(env: Env): string {
+  return text(env, 'DATABASE_URL') ?? DEFAULT_DATABASE_URL;
+}
+
+export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
+  const mode: Mode = text(env, 'NODE_ENV') === 'production' ? 'production' : 'demo';
+  const problems: string[] = [];
+  const attempt = <T>(read: () => T, fallback: T): T => {
+    try {
+      return read();
+    } catch (error) {
+      if (error instanceof ConfigError) problems.push(error.message);
+      else throw error;
+      return fallback;
+    }
+  };
+
+  const host = text(env, 'HOST') ?? '127.0.0.1';
+  const port = attempt(() => wholeNumber(env, 'PORT', 8080, 0, 65535), 8080);
+  const tokenTtlDays = attempt(() => wholeNumber(env, 'TOKEN_TTL_DAYS', 30, 1, 3650), 30);
+  const qrTtlMinutes = attempt(() => wholeNumber(env, 'QR_TTL_MINUTES', 1440, 1, 43200), 1440);
+
+  const siteTimeZone = text(env, 'SITE_TIME_ZONE') ?? 'UTC';
+  if (!isValidTimeZone(siteTimeZone)) problems.push(`SITE_TIME_ZONE "${siteTimeZone}" is not a known time zone`);
+
+  const databaseUrl = databaseUrlFrom(env);
+  if (!/^(sqlite:|postgres:|postgresql:)/.test(databaseUrl)) {
+    problems.push('DATABASE_URL must start with "sqlite:" (for example sqlite:data/zadiza.sqlite)');
+  }
+
+  let readerKey = text(env, 'READER_KEY');
+  if (mode === 'production') {
+    if (!readerKey) problems.push('READER_KEY must be set when NODE_ENV=production (the gate readers authenticate with it)');
+    else if (readerKey === DEVELOPMENT_READER_KEY) problems.push('READER_KEY must not be the development key in production');
+    else if (readerKey.length < 16) problems.push('READER_KEY must be at least 16 characters long');
+  }
+  readerKey ??= DEVELOPMENT_READER_KEY;
+
+  // Production never creates demo accounts, so the demo password has no meaning there.
+  const demoPassword = env.DEMO_PASSWORD !== undefined && env.DEMO_PASSWORD !== '' ? env.DEMO_PASSWORD : DEFAULT_DEMO_PASSWORD;
+  if (mode === 'demo' && demoPassword.length < 8) problems.push('DEMO_PASSWORD must be at least 8 characters long');
+
+  const webRootRaw = text(env, 'WEB_ROOT');
+  const webRoot = webRootRaw ? path.resolve(cwd, webRootRaw) : undefined;
+
+  const publicUrlRaw = text(env, 'PUBLIC_URL');
+  let publicUrl: string | undefined;
+  if (publicUrlRaw) {
+    try {
+      const parsed = new URL(publicUrlRaw);
+      if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new Error('scheme');
+      publicUrl = parsed.origin;
+    } catch {
+      problems.push(`PUBLIC_URL "${publicUrlRaw}" is not an http(s) address`);
+    }
+  }
+
+  const trustRaw = text(env, 'TRUST_PROXY');
+  let trustProxy: boolean | string[] = false;
+  if (trustRaw && trustRaw !== 'false') {
+    trustProxy = trustRaw === 'true' ? true : trustRaw.split(',').map((part) => part.trim()).filter(Boolean);
+  }
+
+  const levelRaw = text(env, 'LOG_LEVEL') ?? 'info';
+  if (levelRaw !== 'info' && levelRaw !== 'error' && levelRaw !== 'silent') {
+    problems.push('LOG_LEVEL must be one of info, error, silent');
+  }
+  const logLevel = (['info', 'error', 'silent'].includes(levelRaw) ? levelRaw : 'info') as Config['logLevel'];
+
+  if (problems.length > 0) {
+    throw new ConfigError(`Invalid settings:\n  - ${problems.join('\n  - ')}`);
+  }
+
+  return {
+    mode,
+    host,
+    port,
+    databaseUrl,
+    readerKey,
+    demoPassword,
+    siteTimeZone,
+    tokenTtlDays,
+    qrTtlMinutes,
+    webRoot,
+    publicUrl,
+    trustProxy,
+    logLevel,
+  };
+}

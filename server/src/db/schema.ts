@@ -1,0 +1,185 @@
+/** Row shapes of every table, as Kysely sees them. Times are ISO 8601 texts in UTC. */
+import type { Generated } from 'kysely';
+
+export type Role = 'employee' | 'tenant' | 'visitor';
+export type AccountStatus = 'active' | 'pending' | 'rejected';
+export type VisitStatus = 'Pending' | 'Approved' | 'Rejected';
+
+export interface UsersTable {
+  id: Generated<number>;
+  email: string;
+  password_hash: string;
+  role: string;
+  status: string;
+  name: string;
+  username: string;
+  staff_id: string;
+  designation: string;
+  department: string;
+  contact_no: string;
+  nric: string;
+  /** A picture file under /media/ or an absolute address; empty for none. */
+  profile_image: string;
+  created_at: string;
+  approved_at: string | null;
+}
+
+export interface UserAccessTable {
+  id: Generated<number>;
+  user_id: number;
+  position: number;
+  location: string;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+  ended_at: string | null;
+}
+
+export interface QrCodesTable {
+  id: Generated<number>;
+  user_id: number;
+  code_hash: string;
+  created_at: string;
+  expires_at: string;
+  revoked_at: string | null;
+}
+
+export interface AttendanceTable {
+  id: Generated<number>;
+  user_id: number;
+  scan_date: string;
+  scan_time: string;
+  location: string;
+  remarks: string | null;
+  /** "reader" for a gate scan, "wfh" for a work-from-home submission. */
+  source: string;
+  created_at: string;
+}
+
+export interface WfhDaysTable {
+  id: Generated<number>;
+  user_id: number;
+  work_date: string;
+  clock_in_at: string;
+  clock_out_at: string | null;
+}
+
+export interface NewsTable {
+  id: Generated<number>;
+  title: string;
+  content: string;
+  image: string;
+  created_at: string;
+}
+
+export interface ActivitiesTable {
+  id: Generated<number>;
+  title: string;
+  description: string;
+  image: string;
+  created_at: string;
+}
+
+export interface AnnouncementsTable {
+  id: Generated<number>;
+  title: string;
+  description: string;
+  created_at: string;
+}
+
+export interface SliderImagesTable {
+  id: Generated<number>;
+  image: string;
+  position: number;
+}
+
+export interface NotificationsTable {
+  id: Generated<number>;
+  user_id: number;
+  title: string;
+  short_descriptions: string;
+  descriptions: string;
+  created_at: string;
+}
+
+export interface PushTokensTable {
+  id: Generated<number>;
+  user_id: number;
+  /** The device belongs to the session that registered it, so sign-out clears only that device. */
+  session_id: number;
+  token: string;
+  updated_at: string;
+}
+
+export interface VisitorPassesTable {
+  id: Generated<number>;
+  user_id: number;
+  visit_purpose: string;
+  from_date: string;
+  from_time: string;
+  to_date: string;
+  to_time: string;
+  status: string;
+  created_at: string;
+  decided_at: string | null;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: number | null;
+  name: string;
+  email: string;
+  contact_no: string;
+  message: string;
+  created_at: string;
+}
+
+export interface ContactsTable {
+  id: Generated<number>;
+  address: string;
+  contact_no: string;
+  fax_no: string;
+  email: string;
+  updated_at: string;
+}
+
+export interface PasswordResetsTable {
+  id: Generated<number>;
+  user_id: number;
+  created_at: string;
+  handled_at: string | null;
+}
+
+export interface OutboxTable {
+  id: Generated<number>;
+  recipient: string;
+  subject: string;
+  body: string;
+  created_at: string;
+  sent_at: string | null;
+}
+
+export interface Database {
+  users: UsersTable;
+  user_access: UserAccessTable;
+  sessions: SessionsTable;
+  qr_codes: QrCodesTable;
+  attendance: AttendanceTable;
+  wfh_days: WfhDaysTable;
+  news: NewsTable;
+  activities: ActivitiesTable;
+  announcements: AnnouncementsTable;
+  slider_images: SliderImagesTable;
+  notifications: NotificationsTable;
+  push_tokens: PushTokensTable;
+  visitor_passes: VisitorPassesTable;
+  feedback: FeedbackTable;
+  contacts: ContactsTable;
+  password_resets: PasswordResetsTable;
+  outbox: OutboxTable;
+}

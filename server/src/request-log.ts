@@ -1,0 +1,44 @@
+/**
+ * The service's log: one JSON line per request with method, path, status and duration, and a line
+ * per server fault. Nothing else about a request is ever written, because headers and bodies
+ * carry tokens, passwords, QR codes and the reader key.
+ */
+import type { Writable } from 'node:stream';
+
+export type LogLevel = 'info' | 'error' | 'silent';
+
+export interface AppLog {
+  request(entry: { method: string; url: string; status: number; ms: number }): void;
+  fault(entry: { method: string; url: string; error: unknown }): void;
+  info(message: string): void;
+}
+
+/** The path of a request address: the query string may carry anything, so it is never logged. */
+export function pathOnly(url: string): string {
+  const cut = url.search(/[?#]/);
+  return cut === -1 ? url : url.slice(0, cut);
+}
+
+export function createLog(stream: Writable | NodeJS.WritableStream, level: LogLevel): AppLog {
+  const write = (record: Record<string, unknown>) => {
+    stream.write(JSON.stringify({ time: new Date().toISOString(), ...record }) + '\n');
+  };
+  return {
+    request(entry) {
+      if (level === 'info') write({ level: 'info', method: entry.method, url: pathOnly(entry.url), status: entry.status, ms: entry.ms });
+    },
+    fault(entry) {
+      if (level === 'silent') return;
+      const error = entry.error as { name?: unknown; code?: unknown; message?: unknown; stack?: unknown } | null;
+      write({
+        level: 'error',
+        method: entry.method,
+        url: pathOnly(entry.url),
+        error: { name: error?.name, code: error?.code, message: error?.message, stack: error?.stack },
+      });
+    },
+    info(message) {
+      if (level === 'info') write({ level: 'info', message });
+    },
+  };
+}

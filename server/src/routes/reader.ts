@@ -1,0 +1,33 @@
+/** The gate readers: they post the codes they scan, authenticated by the shared reader key. */
+import type { FastifyInstance } from 'fastify';
+import { recordScan } from '../services/attendance';
+import { sameSecret } from '../services/tokens';
+import { objectBody, text, tooMany, type RouteDeps } from './http';
+
+export async function readerRoutes(app: FastifyInstance, deps: RouteDeps) {
+  const { db, ctx, config, limits } = deps;
+
+  app.post<{ Body: { qr_access: string; location: string } }>(
+    '/reader/scan',
+    {
+      onRequest: async (request, reply) => {
+        const wait = limits.readerFailuresPerAddress.blockedFor(request.ip);
+        if (wait > 0) return tooMany(reply, wait);
+        const header = request.headers.authorization;
+        const match = typeof header === 'string' ? /^Reader[ ]+(\S+)\s*$/.exec(header) : null;
+        if (!match || !sameSecret(match[1], config.readerKey)) {
+          limits.readerFailuresPerAddress.hit(request.ip);
+          return reply.code(401).send({ error: 'Unknown reader: send the header "Authorization: Reader <key>".' });
+        }
+      },
+      schema: { body: objectBody({ qr_access: text(512, 1), location: text(200, 1) }) },
+    },
+    async (request, reply) => {
+      const location = request.body.location.trim();
+      if (location === '') return reply.code(400).send({ error: 'location must not be blank' });
+      const scan = await recordScan(db, ctx, request.body.qr_access, location);
+      if (!scan) return reply.code(403).send({ error: 'This code is unknown, replaced or expired.' });
+      return reply.code(201).send({ success: true, ...scan });
+    },
+  );
+}

@@ -1,0 +1,66 @@
+/**
+ * Starts the service: settings, database (migrated, and seeded with the demo data when empty in
+ * demo mode), then listening. The one line on standard output announces the address; the
+ * end-to-end harness waits for it. Logs go to standard error.
+ */
+import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { buildApp } from './app';
+import { ConfigError, loadConfig } from './config';
+import { openDatabase } from './db/connection';
+import { seedDemoData } from './db/seed';
+import { createPasswordHasher } from './services/passwords';
+
+function loadDotEnv() {
+  // Values already in the environment win over the file.
+  if (fs.existsSync('.env')) process.loadEnvFile('.env');
+}
+
+function hostForUrl(host: string): string {
+  return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+}
+
+async function main() {
+  loadDotEnv();
+  const config = loadConfig(process.env);
+  const database = openDatabase(config.databaseUrl);
+  const app = await buildApp({ config, database });
+
+  let closing: Promise<void> | undefined;
+  const shutDown = () => {
+    closing ??= (async () => {
+      try {
+        await app.close();
+      } finally {
+        await database.close();
+      }
+    })().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        process.stderr.write(`Shutdown failed: ${error instanceof Error ? error.message : String(error)}\n`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGTERM', shutDown);
+  process.on('SIGINT', shutDown);
+
+  if (config.mode === 'demo') {
+    const seeded = await seedDemoData(
+      database.db,
+      { now: () => new Date(), timeZone: config.siteTimeZone, hasher: createPasswordHasher(), tokenTtlDays: config.tokenTtlDays, qrTtlMinutes: config.qrTtlMinutes },
+      config.demoPassword,
+    );
+    if (seeded) process.stderr.write('Demo data created in the empty database.\n');
+  }
+
+  await app.listen({ host: config.host, port: config.port });
+  const { port } = app.server.address() as AddressInfo;
+  process.stdout.write(`Orlanvik Pelloran server listening on http://${hostForUrl(config.host)}:${port}\n`);
+}
+
+main().catch((error: unknown) => {
+  const message = error instanceof ConfigError || error instanceof Error ? error.message : String(error);
+  process.stderr.write(`The server did not start. ${message}\n`);
+  process.exit(1);
+});

@@ -1,0 +1,168 @@
+/**
+ * Attendance: personal QR codes and their scans at the gate, the day's work-from-home clock
+ * button, the clock-in history and its remarks.
+ */
+import type { Db } from '../db/connection';
+import type { Role } from '../db/schema';
+import { addMinutes, type ServiceContext } from './context';
+import { siteMoment } from './site-time';
+import { digest, randomToken } from './tokens';
+
+export const WFH_LOCATION = 'Work From Home';
+const WFH_ROLES: ReadonlySet<Role> = new Set(['employee', 'tenant']);
+
+export function mayWorkFromHome(role: Role): boolean {
+  return WFH_ROLES.has(role);
+}
+
+export interface ClockButton {
+  button_text: 'Clock-In' | 'Clock-Out' | 'Disabled';
+  disable: boolean;
+}
+
+/** Today's clock button as the stored work-from-home day decides it. */
+export async function clockButton(db: Db, ctx: ServiceContext, user: { id: number; role: Role }): Promise<ClockButton> {
+  if (!mayWorkFromHome(user.role)) return { button_text: 'Disabled', disable: true };
+  const today = siteMoment(ctx.now(), ctx.timeZone).date;
+  const day = await db
+    .selectFrom('wfh_days')
+    .select(['clock_in_at', 'clock_out_at'])
+    .where('user_id', '=', user.id)
+    .where('work_date', '=', today)
+    .executeTakeFirst();
+  if (!day) return { button_text: 'Clock-In', disable: false };
+  if (day.clock_out_at === null) return { button_text: 'Clock-Out', disable: false };
+  return { button_text: 'Disabled', disable: true };
+}
+
+export interface WfhAnswer extends ClockButton {
+  success: boolean;
+  message: string;
+}
+
+/** One press of the work-from-home tile: clocks in, then out, then nothing until the next day. */
+export async function submitWorkFromHome(db: Db, ctx: ServiceContext, user: { id: number; role: Role }): Promise<WfhAnswer> {
+  const instant = ctx.now();
+  const { date, time } = siteMoment(instant, ctx.timeZone);
+  const at = instant.toISOString();
+  return db.transaction().execute(async (trx) => {
+    const day = await trx
+      .selectFrom('wfh_days')
+      .select(['id', 'clock_out_at'])
+      .where('user_id', '=', user.id)
+      .where('work_date', '=', date)
+      .executeTakeFirst();
+    if (day && day.clock_out_at !== null) {
+      return { success: false, button_text: 'Disabled', disable: true, message: 'You have already clocked out today.' };
+    }
+    if (!day) {
+      await trx.insertInto('wfh_days').values({ user_id: user.id, work_date: date, clock_in_at: at, clock_out_at: null }).execute();
+    } else {
+      await trx.updateTable('wfh_days').set({ clock_out_at: at }).where('id', '=', day.id).execute();
+    }
+    await trx
+      .insertInto('attendance')
+      .values({ user_id: user.id, scan_date: date, scan_time: time, location: WFH_LOCATION, remarks: null, source: 'wfh', created_at: at })
+      .execute();
+    return day
+      ? { success: true, button_text: 'Disabled', disable: true, message: `Clocked out at ${time}.` }
+      : { success: true, button_text: 'Clock-Out', disable: false, message: `Clocked in at ${time}.` };
+  });
+}
+
+export interface IssuedCode {
+  qr_access: string;
+  expires_at: string;
+}
+
+/** Issues a fresh personal code; earlier codes of the user stop working, so a leaked one dies early. */
+export async function issueQrCode(db: Db, ctx: ServiceContext, userId: number): Promise<IssuedCode> {
+  const code = `OP1.${randomToken(32)}`;
+  const created = ctx.now();
+  const expires = addMinutes(created, ctx.qrTtlMinutes).toISOString();
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('qr_codes')
+      .set({ revoked_at: created.toISOString() })
+      .where('user_id', '=', userId)
+      .where('revoked_at', 'is', null)
+      .execute();
+    await trx
+      .insertInto('qr_codes')
+      .values({ user_id: userId, code_hash: digest(code), created_at: created.toISOString(), expires_at: expires, revoked_at: null })
+      .execute();
+  });
+  return { qr_access: code, expires_at: expires };
+}
+
+export interface ScanResult {
+  attendance_id: number;
+  user: { user_id: number; name: string; role: string };
+  scan_date: string;
+  scan_time: string;
+  location: string;
+}
+
+/** Records a gate scan; null when the code is unknown, replaced, expired or its owner is not active. */
+export async function recordScan(db: Db, ctx: ServiceContext, code: string, location: string): Promise<ScanResult | null> {
+  const instant = ctx.now();
+  const at = instant.toISOString();
+  const { date, time } = siteMoment(instant, ctx.timeZone);
+  return db.transaction().execute(async (trx) => {
+    const owner = await trx
+      .selectFrom('qr_codes')
+      .innerJoin('users', 'users.id', 'qr_codes.user_id')
+      .select(['users.id', 'users.name', 'users.role', 'users.status', 'qr_codes.expires_at', 'qr_codes.revoked_at'])
+      .where('qr_codes.code_hash', '=', digest(code))
+      .executeTakeFirst();
+    if (!owner || owner.revoked_at !== null || owner.expires_at <= at || owner.status !== 'active') return null;
+    const inserted = await trx
+      .insertInto('attendance')
+      .values({ user_id: owner.id, scan_date: date, scan_time: time, location, remarks: null, source: 'reader', created_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return {
+      attendance_id: inserted.id,
+      user: { user_id: owner.id, name: owner.name, role: owner.role },
+      scan_date: date,
+      scan_time: time,
+      location,
+    };
+  });
+}
+
+export interface HistoryRecord {
+  id: number;
+  user_id: number;
+  scan_date: string;
+  scan_time: string;
+  location: string;
+  remarks: string | null;
+}
+
+export async function clockInHistory(db: Db, userId: number): Promise<HistoryRecord[]> {
+  return db
+    .selectFrom('attendance')
+    .select(['id', 'user_id', 'scan_date', 'scan_time', 'location', 'remarks'])
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+}
+
+export type RemarkOutcome = 'saved' | 'not-found' | 'already-set';
+
+/** A remark is written once; the update's own condition keeps two racing requests from both winning. */
+export async function addRemark(db: Db, userId: number, attendanceId: number, remarks: string): Promise<RemarkOutcome> {
+  const result = await db
+    .updateTable('attendance')
+    .set({ remarks })
+    .where('id', '=', attendanceId)
+    .where('user_id', '=', userId)
+    .where((eb) => eb.or([eb('remarks', 'is', null), eb('remarks', '=', '')]))
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) === 1) return 'saved';
+  const exists = await db.selectFrom('attendance').select('id').where('id', '=', attendanceId).where('user_id', '=', userId).executeTakeFirst();
+  return exists ? 'already-set' : 'not-found';
+}
+

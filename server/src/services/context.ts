@@ -1,0 +1,24 @@
+/** What the rules need besides the database: the clock, the site's calendar and the hasher. */
+import type { PasswordHasher } from './passwords';
+
+export interface ServiceContext {
+  now: () => Date;
+  timeZone: string;
+  hasher: PasswordHasher;
+  tokenTtlDays: number;
+  qrTtlMinutes: number;
+}
+
+/** Turns a stored picture reference into an address the client can load. */
+export type MediaResolver = (stored: string) => string;
+
+export const MIN_PASSWORD_LENGTH = 8;
+export const MAX_PASSWORD_LENGTH = 1024;
+
+export function isoNow(ctx: Pick<ServiceContext, 'now'>): string {
+  return ctx.now().toISOString();
+}
+
+export function addMinutes(instant: Date, minutes: number): Date {
+  return new Date(instant.getTime() + minutes * 60_000);
+}

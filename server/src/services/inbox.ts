@@ -1,0 +1,80 @@
+/** Per-user messages: the notification inbox, push-token registrations and feedback. */
+import type { Db } from '../db/connection';
+import type { AuthUser } from './accounts';
+import { isoNow, type ServiceContext } from './context';
+import { isValidContactNumber, isValidEmail } from './rules';
+
+export async function notificationsFor(db: Db, userId: number) {
+  const rows = await db
+    .selectFrom('notifications')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    user_id: r.user_id,
+    notification: { title: r.title, short_descriptions: r.short_descriptions, descriptions: r.descriptions },
+    created_at: r.created_at,
+  }));
+}
+
+export async function sendNotification(
+  db: Db,
+  ctx: Pick<ServiceContext, 'now'>,
+  userId: number,
+  message: { title: string; short_descriptions: string; descriptions: string },
+): Promise<number> {
+  const row = await db
+    .insertInto('notifications')
+    .values({ user_id: userId, ...message, created_at: isoNow(ctx) })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/**
+ * Registers the device of this session. A device token belongs to one user at a time: when
+ * another user signs in on the same phone, the earlier owner stops receiving its messages.
+ */
+export async function savePushToken(db: Db, ctx: ServiceContext, user: AuthUser, token: string): Promise<void> {
+  const at = isoNow(ctx);
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('push_tokens').where('token', '=', token).where('session_id', '!=', user.sessionId).execute();
+    const existing = await trx.selectFrom('push_tokens').select('id').where('session_id', '=', user.sessionId).executeTakeFirst();
+    if (existing) {
+      await trx.updateTable('push_tokens').set({ token, updated_at: at }).where('id', '=', existing.id).execute();
+    } else {
+      await trx.insertInto('push_tokens').values({ user_id: user.id, session_id: user.sessionId, token, updated_at: at }).execute();
+    }
+  });
+}
+
+/** Sign-out: forgets this device's registration and ends the session in one step. */
+export async function clearPushTokenAndSignOut(db: Db, ctx: ServiceContext, user: AuthUser): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('push_tokens').where('session_id', '=', user.sessionId).execute();
+    await trx.updateTable('sessions').set({ ended_at: isoNow(ctx) }).where('id', '=', user.sessionId).where('ended_at', 'is', null).execute();
+  });
+}
+
+export interface FeedbackForm {
+  name: string;
+  email: string;
+  contact_no: string;
+  message: string;
+}
+
+export async function submitFeedback(db: Db, ctx: Pick<ServiceContext, 'now'>, form: FeedbackForm, userId: number | null) {
+  if ([form.name, form.email, form.contact_no, form.message].some((v) => v === '')) {
+    return { success: false, message: 'Please complete the form' };
+  }
+  if (!isValidEmail(form.email)) return { success: false, message: 'Please give a valid e-mail address.' };
+  if (!isValidContactNumber(form.contact_no)) return { success: false, message: 'Please give a valid phone number.' };
+  await db
+    .insertInto('feedback')
+    .values({ user_id: userId, name: form.name, email: form.email, contact_no: form.contact_no, message: form.message, created_at: isoNow(ctx) })
+    .execute();
+  return { success: true, message: 'Your feedback has been received. Thank you.' };
+}
