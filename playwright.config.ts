@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { findChromium } from './scripts/ensure-chromium.mjs';
+import { findChromium } from './scripts/ensure-chromium.cjs';
 
 export default defineConfig({
   testDir: './e2e',

@@ -1,5 +1,5 @@
-import { ensureChromium } from '../scripts/ensure-chromium.mjs';
-import { buildWebIfStale } from '../scripts/web-build.mjs';
+import { ensureChromium } from '../scripts/ensure-chromium.cjs';
+import { buildWebIfStale } from '../scripts/web-build.cjs';
 
 export default function globalSetup() {
   ensureChromium();

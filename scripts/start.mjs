@@ -1,7 +1,7 @@
 // npm start: the web app (rebuilt when stale) and the reference backend on one server.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { buildWebIfStale, root, webRoot } from './web-build.mjs';
+import { buildWebIfStale, root, webRoot } from './web-build.cjs';
 
 try {
   buildWebIfStale();

@@ -1,7 +1,7 @@
 // npm test: every check, in order; stops at the first that fails so its output is the last thing shown.
 import { spawnSync } from 'node:child_process';
-import { ensureChromium } from './ensure-chromium.mjs';
-import { buildWebIfStale, root } from './web-build.mjs';
+import { ensureChromium } from './ensure-chromium.cjs';
+import { buildWebIfStale, root } from './web-build.cjs';
 
 const npx = (args) => ({ run: () => spawnSync('npx', args, { cwd: root, stdio: 'inherit' }).status === 0 });
 const step = (fn) => ({

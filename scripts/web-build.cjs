@@ -1,10 +1,10 @@
 // Builds the web app into dist/ when it is missing or older than anything it is built from.
-import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+const { spawnSync } = require('node:child_process');
+const { existsSync, readdirSync, statSync } = require('node:fs');
+const { join, resolve } = require('node:path');
 
-export const root = resolve(import.meta.dirname, '..');
-export const webRoot = join(root, 'dist');
+const root = resolve(__dirname, '..');
+const webRoot = join(root, 'dist');
 const stamp = join(webRoot, 'index.html');
 const inputs = [
   'src',
@@ -29,13 +29,13 @@ function newest(path) {
   return latest;
 }
 
-export function webBuildIsStale() {
+function webBuildIsStale() {
   if (!existsSync(stamp)) return true;
   const built = statSync(stamp).mtimeMs;
   return inputs.some((input) => newest(join(root, input)) > built);
 }
 
-export function buildWebIfStale() {
+function buildWebIfStale() {
   if (!webBuildIsStale()) return;
   console.log('Building the web app into dist/ ...');
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
@@ -48,7 +48,9 @@ export function buildWebIfStale() {
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+module.exports = { root, webRoot, webBuildIsStale, buildWebIfStale };
+
+if (require.main === module) {
   try {
     buildWebIfStale();
   } catch (error) {

@@ -1,7 +1,7 @@
 // Finds a Chromium to drive: CHROMIUM_PATH, else the usual names on PATH. Never a downloaded browser.
-import { accessSync, constants, existsSync, readFileSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
-import { spawnSync } from 'node:child_process';
+const { accessSync, constants, existsSync, readFileSync } = require('node:fs');
+const { delimiter, join } = require('node:path');
+const { spawnSync } = require('node:child_process');
 
 const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -14,7 +14,7 @@ function executable(path) {
   }
 }
 
-export function findChromium() {
+function findChromium() {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) return executable(configured) ? configured : null;
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
@@ -39,7 +39,7 @@ function safeRead(path) {
 }
 
 /** Installs Debian's chromium when allowed to; otherwise says how. Returns the browser's path. */
-export function ensureChromium() {
+function ensureChromium() {
   const found = findChromium();
   if (found) return found;
   if (process.env.CHROMIUM_PATH) {
@@ -64,7 +64,9 @@ export function ensureChromium() {
   );
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+module.exports = { findChromium, ensureChromium };
+
+if (require.main === module) {
   try {
     console.log('Chromium: ' + ensureChromium());
   } catch (error) {
