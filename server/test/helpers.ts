@@ -1,0 +1,183 @@
+/** Test harness: a real server on 127.0.0.1, port 0, over a SQLite file in a temporary folder. */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { pathToFileURL } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type LimitRules } from '../src/app';
+import { loadConfig, type Config } from '../src/config';
+import { openDatabase, type DatabaseHandle } from '../src/db/connection';
+import { DEMO_EMAILS, seedDemoData } from '../src/db/seed';
+import type { ServiceContext } from '../src/services/context';
+import { createPasswordHasher, type ScryptParams } from '../src/services/passwords';
+
+/** A cheap scrypt cost: tests hash many passwords, and the cost is stored with each hash anyway. */
+export const LIGHT_SCRYPT: ScryptParams = { N: 1024, r: 8, p: 1 };
+export const DEMO_PASSWORD = 'orlanvik-demo';
+export const READER_KEY = 'test-reader-key-0123456789';
+export { DEMO_EMAILS };
+
+export const REPO_ROOT = path.resolve(__dirname, '../..');
+export const TSX_LOADER = pathToFileURL(require.resolve('tsx')).href;
+
+export function tempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'zadiza-test-'));
+}
+
+export class TestClock {
+  constructor(public current: Date) {}
+  now = () => this.current;
+  set(iso: string) {
+    this.current = new Date(iso);
+  }
+  advance(ms: number) {
+    this.current = new Date(this.current.getTime() + ms);
+  }
+}
+
+// Replies are checked member by member in the tests themselves.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Json = any;
+
+export interface Reply<T = Json> {
+  status: number;
+  body: T;
+  headers: Headers;
+  text: string;
+}
+
+export interface StartOptions {
+  dir?: string;
+  config?: Partial<Config>;
+  seed?: boolean;
+  limits?: Partial<LimitRules>;
+  webRoot?: string;
+  clock?: TestClock;
+}
+
+export class TestServer {
+  private logChunks: string[] = [];
+  constructor(
+    readonly dir: string,
+    readonly dbFile: string,
+    readonly url: string,
+    readonly app: FastifyInstance,
+    readonly handle: DatabaseHandle,
+    readonly clock: TestClock,
+    logChunks: string[],
+  ) {
+    this.logChunks = logChunks;
+  }
+
+  logs(): string {
+    return this.logChunks.join('');
+  }
+
+  async close() {
+    await this.app.close();
+    await this.handle.close();
+  }
+
+  async request<T = Json>(method: string, route: string, options: { body?: unknown; raw?: string; token?: string; headers?: Record<string, string> } = {}): Promise<Reply<T>> {
+    const headers: Record<string, string> = { ...options.headers };
+    if (options.token) headers.authorization = `Bearer ${options.token}`;
+    let body: string | undefined;
+    if (options.raw !== undefined) body = options.raw;
+    else if (options.body !== undefined) body = JSON.stringify(options.body);
+    if (body !== undefined && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) headers['content-type'] = 'application/json';
+    const response = await fetch(this.url + route, { method, headers, body });
+    const text = await response.text();
+    let parsed: unknown = undefined;
+    try {
+      parsed = text === '' ? undefined : JSON.parse(text);
+    } catch {
+      parsed = undefined;
+    }
+    return { status: response.status, body: parsed as T, headers: response.headers, text };
+  }
+
+  post<T = Json>(route: string, body: unknown, token?: string) {
+    return this.request<T>('POST', route, { body, token });
+  }
+
+  get<T = Json>(route: string, token?: string) {
+    return this.request<T>('GET', route, { token });
+  }
+
+  async login(email: string, password = DEMO_PASSWORD): Promise<{ token: string; user: Json }> {
+    const reply = await this.post('/api/app_login', { email, password });
+    if (reply.status !== 200) throw new Error(`sign-in of ${email} failed: ${reply.status} ${reply.text}`);
+    return reply.body;
+  }
+
+  /** Adds an active account directly, for tests that need more people than the demo data. */
+  async addUser(email: string, role: 'employee' | 'tenant' | 'visitor', password = DEMO_PASSWORD): Promise<number> {
+    const hash = await createPasswordHasher(LIGHT_SCRYPT).hash(password);
+    const row = await this.handle.db
+      .insertInto('users')
+      .values({
+        email,
+        password_hash: hash,
+        role,
+        status: 'active',
+        name: `Test ${role}`,
+        username: email.split('@')[0],
+        staff_id: '',
+        designation: '',
+        department: '',
+        contact_no: '',
+        nric: '',
+        profile_image: '',
+        created_at: this.clock.now().toISOString(),
+        approved_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+}
+
+export function testConfig(overrides: Partial<Config> = {}): Config {
+  return { ...loadConfig({ PORT: '0', READER_KEY, SITE_TIME_ZONE: 'UTC', LOG_LEVEL: 'info' }), ...overrides };
+}
+
+export function lightContext(clock: TestClock, timeZone: string): ServiceContext {
+  return { now: clock.now, timeZone, hasher: createPasswordHasher(LIGHT_SCRYPT), tokenTtlDays: 30, qrTtlMinutes: 1440 };
+}
+
+export async function startServer(options: StartOptions = {}): Promise<TestServer> {
+  const dir = options.dir ?? tempDir();
+  const dbFile = path.join(dir, 'zadiza.sqlite');
+  const config = testConfig(options.config);
+  const clock = options.clock ?? new TestClock(new Date('2024-03-05T09:00:00Z'));
+  const handle = openDatabase(`sqlite:${dbFile}`);
+  const chunks: string[] = [];
+  const logStream = new Writable({
+    write(chunk, _encoding, done) {
+      chunks.push(String(chunk));
+      done();
+    },
+  });
+  const app = await buildApp({ config, database: handle, now: clock.now, logStream, scrypt: LIGHT_SCRYPT, limits: options.limits, webRoot: options.webRoot });
+  if (options.seed !== false) {
+    await seedDemoData(handle.db, lightContext(clock, config.siteTimeZone), DEMO_PASSWORD);
+  }
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('no port');
+  return new TestServer(dir, dbFile, `http://127.0.0.1:${address.port}`, app, handle, clock, chunks);
+}
+
+export async function demoIds(server: TestServer): Promise<{ employee: number; tenant: number; visitor: number }> {
+  const rows = await server.handle.db.selectFrom('users').select(['id', 'email']).execute();
+  const id = (email: string) => rows.find((r) => r.email === email)!.id;
+  return { employee: id(DEMO_EMAILS.employee), tenant: id(DEMO_EMAILS.tenant), visitor: id(DEMO_EMAILS.visitor) };
+}
+
+export const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+export async function fetchPicture(url: string): Promise<{ status: number; type: string | null; bytes: Buffer }> {
+  const response = await fetch(url);
+  return { status: response.status, type: response.headers.get('content-type'), bytes: Buffer.from(await response.arrayBuffer()) };
+}
