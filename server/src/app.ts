@@ -137,6 +137,9 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     // Auth is by bearer header, never cookies, so any origin may call the API.
     reply.header('access-control-allow-origin', '*');
     reply.header('access-control-expose-headers', 'Retry-After');
+    reply.header('x-content-type-options', 'nosniff');
+    // API answers are personal or change at any time (tokens, codes): no cache keeps them.
+    if (/^\/(api|reader)\//.test(request.url)) reply.header('cache-control', 'no-store');
     if (request.method === 'OPTIONS') {
       return reply
         .code(204)

@@ -202,6 +202,9 @@ describe('notifications and push tokens', () => {
     await server.post('/api/saveFirebaseToken', { user_id: String(tenant.user.user_id), firebaseToken: 'device-A' }, tenant.token);
     assert.deepEqual(await tokens(), [{ user_id: tenant.user.user_id, token: 'device-A' }]);
 
+    const blank = await server.post('/api/saveFirebaseToken', { user_id: String(tenant.user.user_id), firebaseToken: '  ' }, tenant.token);
+    assert.equal(blank.status, 400, 'only the empty text signs out');
+
     await server.post('/api/saveFirebaseToken', { user_id: String(tenant.user.user_id), firebaseToken: '' }, tenant.token);
     assert.deepEqual(await tokens(), []);
   });

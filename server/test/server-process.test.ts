@@ -179,6 +179,7 @@ describe('the server process in production', () => {
       const login = await postJson(`${run.url}/api/app_login`, { email: DEMO_EMAILS.employee, password: DEMO_PASSWORD });
       assert.deepEqual(login, { status: 401, body: { error: 'UnAuthorised' } });
       assert.deepEqual(await (await fetch(`${run.url}/api/getNews`)).json(), []);
+      assert.deepEqual(await (await fetch(`${run.url}/api/getContact`)).json(), { address: '', contact_no: '', fax_no: '', email: '' });
       for (const [key, status] of [['orlanvik-dev-reader-key', 401], ['prod-reader-key-abcdefghijkl', 403]] as const) {
         const reply = await fetch(`${run.url}/reader/scan`, {
           method: 'POST',

@@ -23,8 +23,6 @@ export async function attendanceRoutes(app: FastifyInstance, deps: RouteDeps) {
 
   app.post<{ Body: { user_id: UserIdValue } }>('/api/getQRcode', { onRequest, schema: { body: ownUserBody } }, async (request, reply) => {
     if (refuseOtherUser(request, reply, request.body.user_id)) return reply;
-    // The code is a credential: no proxy or browser cache may keep a copy.
-    reply.header('cache-control', 'no-store');
     return issueQrCode(db, ctx, signedIn(request).id);
   });
 

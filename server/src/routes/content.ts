@@ -11,9 +11,6 @@ export async function contentRoutes(app: FastifyInstance, deps: RouteDeps) {
   app.get('/api/getNews', async (request) => listNews(db, deps.mediaFor(request)));
   app.get('/api/getActivity', async (request) => listActivities(db, deps.mediaFor(request)));
   app.get('/api/getAnnouncement', async () => listAnnouncements(db));
-  app.get('/api/getContact', async (_request, reply) => {
-    const contact = await contactRecord(db);
-    if (!contact) return reply.code(404).send({ error: 'No contact details have been published yet.' });
-    return contact;
-  });
+  // Until the operator publishes the details, the record is there with empty texts.
+  app.get('/api/getContact', async () => (await contactRecord(db)) ?? { address: '', contact_no: '', fax_no: '', email: '' });
 }

@@ -22,12 +22,13 @@ export async function inboxRoutes(app: FastifyInstance, deps: RouteDeps) {
     async (request, reply) => {
       if (refuseOtherUser(request, reply, request.body.user_id)) return reply;
       const user = signedIn(request);
-      const token = request.body.firebaseToken.trim();
+      const token = request.body.firebaseToken;
       if (token === '') {
         // The app's sign-out: this device stops receiving messages and its session ends.
         await clearPushTokenAndSignOut(db, ctx, user);
         return { message: 'Push registration cleared and signed out.' };
       }
+      if (token.trim() !== token || /\s/.test(token)) return reply.code(400).send({ error: 'firebaseToken must be a device token, or empty to sign out' });
       await savePushToken(db, ctx, user, token);
       return { message: 'Push token saved.' };
     },
