@@ -1,0 +1,74 @@
+import React, { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Palette } from './Palette';
+
+export type MessageProps = {
+  message?: string;
+  primary?: boolean;
+  danger?: boolean;
+  success?: boolean;
+  info?: boolean;
+  /** Counts only when it is a function; then an "X" hides the banner and calls it. */
+  onDismiss?: (() => void) | null;
+  /** Shows "Retry" unless the banner is dismissible. */
+  retry?: boolean;
+  retryFn?: () => void;
+};
+
+const UNAUTHORISED = 'UnAuthorised';
+
+export function bannerText(message: string | undefined): string | undefined {
+  return message === UNAUTHORISED ? 'Incorrect username or password.' : message;
+}
+
+export function bannerBackground(p: MessageProps): string | undefined {
+  if (p.primary) return Palette.primary;
+  if (p.danger) return Palette.danger;
+  if (p.success) return Palette.success;
+  if (p.info) return Palette.secondary;
+  return undefined;
+}
+
+/** A one-row banner. Once dismissed it stays hidden for the life of this instance. */
+export function Message(props: MessageProps) {
+  const { message, onDismiss, retry, retryFn } = props;
+  const [dismissed, setDismissed] = useState(false);
+  if (dismissed) return null;
+
+  const dismissible = typeof onDismiss === 'function';
+  return (
+    <View style={[styles.banner, { backgroundColor: bannerBackground(props) }]}>
+      <Text style={styles.text}>{bannerText(message)}</Text>
+      {retry && !dismissible ? (
+        <Pressable accessibilityRole="button" onPress={() => retryFn?.()}>
+          <Text style={styles.text}>Retry</Text>
+        </Pressable>
+      ) : null}
+      {dismissible ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Dismiss"
+          onPress={() => {
+            setDismissed(true);
+            onDismiss();
+          }}
+        >
+          <Text style={styles.text}>X</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: {
+    height: 42,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 10,
+  },
+  text: { color: Palette.white },
+});
+
+export default Message;

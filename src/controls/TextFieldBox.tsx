@@ -1,0 +1,100 @@
+/** The box, focus-tracked border and error line shared by `Input` and `InputLarge`. */
+import React, { useState, type ReactNode } from 'react';
+import {
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type StyleProp,
+  type TextInputProps,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+import { Palette } from './Palette';
+
+export type TextFieldProps = Omit<TextInputProps, 'style'> & {
+  /** A control beside the field, e.g. the pressable eye of a password field. */
+  icon?: ReactNode;
+  /** With an `icon`: "left" puts it before the field, "right" after; unset stacks it above. */
+  iconPosition?: 'left' | 'right';
+  error?: string;
+  /** Accepted for the callers' convenience; the placeholder is what the user sees as the name. */
+  label?: string;
+  /** Merged onto the text field itself, not onto its box. */
+  style?: StyleProp<TextStyle>;
+};
+
+type FocusEvent = Parameters<NonNullable<TextInputProps['onFocus']>>[0];
+type BlurEvent = Parameters<NonNullable<TextInputProps['onBlur']>>[0];
+
+export function borderColorFor(focused: boolean, error: string | undefined): string {
+  if (focused) return Palette.secondary;
+  if (error) return Palette.danger;
+  return Palette.grey;
+}
+
+function directionFor(hasIcon: boolean, iconPosition: TextFieldProps['iconPosition']): ViewStyle {
+  if (!hasIcon) return {};
+  if (iconPosition === 'left') return { flexDirection: 'row' };
+  if (iconPosition === 'right') return { flexDirection: 'row-reverse' };
+  return {};
+}
+
+export function TextFieldBox({
+  large,
+  icon,
+  iconPosition,
+  error,
+  label: _label,
+  style,
+  onFocus,
+  onBlur,
+  ...fieldProps
+}: TextFieldProps & { large: boolean }) {
+  const [focused, setFocused] = useState(false);
+  const hasIcon = icon !== undefined && icon !== null && icon !== false;
+
+  // The caller's focus handlers run as well as ours: letting them replace ours would freeze the border.
+  const handleFocus = (event: FocusEvent) => {
+    setFocused(true);
+    onFocus?.(event);
+  };
+  const handleBlur = (event: BlurEvent) => {
+    setFocused(false);
+    onBlur?.(event);
+  };
+
+  return (
+    <View>
+      <View
+        testID="text-field-box"
+        style={[
+          styles.box,
+          large ? styles.large : styles.single,
+          { alignItems: hasIcon ? 'center' : 'baseline', borderColor: borderColorFor(focused, error) },
+          directionFor(hasIcon, iconPosition),
+        ]}
+      >
+        {hasIcon ? icon : null}
+        <TextInput
+          style={[styles.field, large ? styles.multilineField : styles.singleField, style]}
+          multiline={large}
+          {...fieldProps}
+          onFocus={handleFocus}
+          onBlur={handleBlur}
+        />
+      </View>
+      {error ? <Text style={styles.error}>{` ${error} `}</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { backgroundColor: Palette.grey, borderWidth: 1.5 },
+  single: { height: 42 },
+  large: { height: 250 },
+  field: { flex: 1, width: '100%' },
+  singleField: { color: Palette.black },
+  multilineField: { textAlignVertical: 'top' },
+  error: { color: Palette.danger, fontSize: 12 },
+});
