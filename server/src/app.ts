@@ -27,7 +27,7 @@ export type LimitRules = Record<keyof Limiters, LimitRule>;
 const MINUTE = 60_000;
 
 export const DEFAULT_LIMITS: LimitRules = {
-  signInPerAddress: { max: 100, windowMs: 15 * MINUTE },
+  signInFailuresPerAddress: { max: 50, windowMs: 15 * MINUTE },
   signInFailuresPerAccount: { max: 10, windowMs: 15 * MINUTE },
   resetPerAddress: { max: 20, windowMs: 60 * MINUTE },
   resetPerAccount: { max: 5, windowMs: 60 * MINUTE },

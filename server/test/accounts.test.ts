@@ -255,7 +255,7 @@ describe('rate limits', () => {
     server = await startServer({
       limits: {
         signInFailuresPerAccount: { max: 3, windowMs: 60_000 },
-        signInPerAddress: { max: 8, windowMs: 60_000 },
+        signInFailuresPerAddress: { max: 8, windowMs: 60_000 },
         resetPerAccount: { max: 2, windowMs: 60_000 },
         resetPerAddress: { max: 3, windowMs: 60_000 },
       },
@@ -277,13 +277,15 @@ describe('rate limits', () => {
     await server.login(DEMO_EMAILS.visitor);
   });
 
-  test('one address cannot try more than its share of sign-ins, whatever the accounts', async () => {
+  test('one address cannot fail more than its share of sign-ins, whatever the accounts', async () => {
     server.clock.advance(61_000);
     const statuses: number[] = [];
     for (let i = 0; i < 9; i++) {
       statuses.push((await server.post('/api/app_login', { email: `user${i}@orlanvik.example`, password: 'x' })).status);
     }
     assert.deepEqual(statuses, [401, 401, 401, 401, 401, 401, 401, 401, 429]);
+    const blocked = await server.post('/api/app_login', { email: DEMO_EMAILS.employee, password: DEMO_PASSWORD });
+    assert.equal(blocked.status, 429, 'the right password is not tried either while the address is blocked');
   });
 
   test('reset requests are limited per account and per address', async () => {

@@ -15,14 +15,16 @@ export async function accountRoutes(app: FastifyInstance, deps: RouteDeps) {
     '/api/app_login',
     { schema: { body: objectBody({ email, password }) } },
     async (request, reply) => {
+      // Failures count against the account (guessing one password) and against the address
+      // (trying many accounts); both are checked before any hashing work is spent.
       const account = normaliseEmail(request.body.email);
-      const waitAccount = limits.signInFailuresPerAccount.blockedFor(account);
-      const waitAddress = limits.signInPerAddress.hit(request.ip);
-      if (waitAddress > 0 || waitAccount > 0) return tooMany(reply, Math.max(waitAddress, waitAccount));
+      const wait = Math.max(limits.signInFailuresPerAccount.blockedFor(account), limits.signInFailuresPerAddress.blockedFor(request.ip));
+      if (wait > 0) return tooMany(reply, wait);
 
       const result = await signIn(db, ctx, request.body.email, request.body.password);
       if (result.kind === 'bad-credentials') {
         limits.signInFailuresPerAccount.hit(account);
+        limits.signInFailuresPerAddress.hit(request.ip);
         return reply.code(401).send({ error: 'UnAuthorised' });
       }
       limits.signInFailuresPerAccount.reset(account);

@@ -14,7 +14,7 @@ declare module 'fastify' {
 }
 
 export interface Limiters {
-  signInPerAddress: RateLimiter;
+  signInFailuresPerAddress: RateLimiter;
   signInFailuresPerAccount: RateLimiter;
   resetPerAddress: RateLimiter;
   resetPerAccount: RateLimiter;
