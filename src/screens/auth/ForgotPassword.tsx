@@ -1,6 +1,43 @@
-import React from 'react';
-import Placeholder from '../Placeholder';
+import React, { useContext } from 'react';
+import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { RouteNames } from '../../app/RouteNames';
+import { goTo } from './navigation';
+import { log } from '../../backend/log';
+import { GlobalContext } from '../../state/GlobalProvider';
+import { submitResetRequest } from './actions';
+import { holdsMessage, REQUIRED, useForm } from './form';
+import { ForgotPasswordComponent } from './ForgotPasswordComponent';
 
-export default function ForgotPassword() {
-  return <Placeholder name="Forgot Password" />;
+export function ForgotPassword() {
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const { authState, authDispatch } = useContext(GlobalContext);
+  const { form, errors, setErrors, onChange } = useForm<'email'>();
+
+  log('data :>>', authState.resetPass);
+
+  const onSubmit = () => {
+    log('test button');
+    if (authState.loading) return;
+    if (!form.email) setErrors({ ...errors, email: REQUIRED });
+    const texts = Object.values(form) as string[];
+    const ready = texts.length === 1 && texts[0].trim() !== '' && !holdsMessage(errors);
+    if (!ready) {
+      log('Validation of data failed: ForgotPassword');
+      return;
+    }
+    submitResetRequest(form.email as string)(authDispatch);
+  };
+
+  return (
+    <ForgotPasswordComponent
+      resetPass={authState.resetPass}
+      errors={errors}
+      loading={authState.loading}
+      onChange={onChange}
+      onSubmit={onSubmit}
+      onBack={() => goTo(navigation, RouteNames.LOGIN)}
+    />
+  );
 }
+
+export default ForgotPassword;

@@ -1,6 +1,54 @@
-import React from 'react';
-import Placeholder from '../Placeholder';
+import React, { useContext } from 'react';
+import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { RouteNames } from '../../app/RouteNames';
+import { goTo } from './navigation';
+import { log } from '../../backend/log';
+import { GlobalContext } from '../../state/GlobalProvider';
+import { submitSignIn } from './actions';
+import { holdsMessage, REQUIRED, useForm, type ErrorMap } from './form';
+import { LoginComponent, type LoginField } from './LoginComponent';
 
-export default function Login() {
-  return <Placeholder name="Login" />;
+/** The banner's text: the `error` member of the last failure, when it is a non-empty text. */
+export function failureText(error: unknown): string | null {
+  if (typeof error !== 'object' || error === null) return null;
+  const text = (error as { error?: unknown }).error;
+  return typeof text === 'string' && text !== '' ? text : null;
 }
+
+export function Login() {
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const { authState, authDispatch } = useContext(GlobalContext);
+  const { form, errors, setErrors, onChange } = useForm<LoginField>();
+
+  const onSubmit = () => {
+    // The Enter key reaches here too, and must not start a second attempt while one runs.
+    if (authState.loading) return;
+    const next: ErrorMap<LoginField> = { ...errors };
+    if (!form.email) next.email = REQUIRED;
+    if (!form.password) next.password = REQUIRED;
+    setErrors(next);
+
+    const texts = Object.values(form) as string[];
+    const ready = texts.length === 2 && texts.every((text) => text.trim() !== '') && !holdsMessage(errors);
+    if (!ready) {
+      log('Validation of data failed: Login');
+      return;
+    }
+    log('attempting to log in');
+    submitSignIn(form.email as string, form.password as string, navigation)(authDispatch);
+  };
+
+  return (
+    <LoginComponent
+      onChange={onChange}
+      onSubmit={onSubmit}
+      errors={errors}
+      failure={failureText(authState.error)}
+      loading={authState.loading}
+      onForgotPassword={() => goTo(navigation, RouteNames.FORGOT_PASSWORD)}
+      onRegister={() => goTo(navigation, RouteNames.PUBLIC_REGISTER)}
+    />
+  );
+}
+
+export default Login;

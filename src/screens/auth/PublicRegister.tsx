@@ -1,6 +1,9 @@
 import React from 'react';
-import Placeholder from '../Placeholder';
+import { RegisterPublicComponent } from './RegisterPublicComponent';
 
-export default function PublicRegister() {
-  return <Placeholder name="Public Register" />;
+/** The route's screen: the form keeps all of its state itself. */
+export function PublicRegister() {
+  return <RegisterPublicComponent />;
 }
+
+export default PublicRegister;

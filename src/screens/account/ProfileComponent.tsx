@@ -1,0 +1,105 @@
+import React from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+import type { UserRecord } from '../../backend/types';
+import { Container } from '../../controls/Container';
+import { CustomButton } from '../../controls/CustomButton';
+import { Palette } from '../../controls/Palette';
+
+/** A field's value as the profile shows it; null when not set (absent, null, false, zero, ""). */
+function shown(value: unknown): string | null {
+  if (!value) return null;
+  // Objects from an unexpected reply are written out rather than handed to <Text>, which throws on them.
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
+/** The first access location; a present but empty list shows an empty value, not the fallback. */
+function firstAccess(access: unknown): string | null {
+  if (!access) return null;
+  if (Array.isArray(access)) return access.length > 0 ? (shown(access[0]) ?? '') : '';
+  return shown(access);
+}
+
+export interface ProfileRow {
+  title: string;
+  value: string;
+}
+
+export function profileRows(user: Partial<UserRecord> | null | undefined): ProfileRow[] {
+  const record: Partial<UserRecord> = user ?? {};
+  return [
+    { title: 'Staff ID', value: shown(record.staff_id) ?? 'Staff id not set' },
+    { title: 'Name', value: shown(record.name) ?? 'Name not set' },
+    { title: 'Designation', value: shown(record.designation) ?? 'Designation not set' },
+    { title: 'Department', value: shown(record.department) ?? 'Department not set' },
+    { title: 'Email', value: shown(record.email) ?? 'Email not set' },
+    { title: 'Mobile Number', value: shown(record.contact_no) ?? 'Mobile number' },
+    { title: 'Access Location', value: firstAccess(record.access) ?? 'Access location not set' },
+  ];
+}
+
+export interface ProfileComponentProps {
+  user: Partial<UserRecord> | null | undefined;
+  onChangePasswordButton: () => void;
+}
+
+export function ProfileComponent({ user, onChangePasswordButton }: ProfileComponentProps) {
+  const image =
+    typeof user?.profile_image === 'string' && user.profile_image !== '' ? user.profile_image : null;
+
+  return (
+    <Container style={styles.card}>
+      <View style={styles.pictureBackdrop}>
+        <Image
+          testID="profile-picture"
+          source={image ? { uri: image } : require('../../assets/images/profile.jpg')}
+          style={styles.picture}
+          accessibilityIgnoresInvertColors
+        />
+      </View>
+      <Text style={styles.username} testID="profile-username">
+        {shown(user?.username) ?? ' '}
+      </Text>
+      {profileRows(user).map((row) => (
+        <View key={row.title} style={styles.row}>
+          <Text style={styles.rowTitle}>{row.title}</Text>
+          <Text style={styles.rowValue} testID={`profile-value ${row.title}`}>
+            {row.value}
+          </Text>
+        </View>
+      ))}
+      <View style={styles.button}>
+        <CustomButton title="Change Password" white onPress={onChangePasswordButton} />
+      </View>
+    </Container>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    margin: 10,
+    padding: 20,
+    borderRadius: 12,
+    backgroundColor: Palette.primary,
+    alignItems: 'stretch',
+  },
+  pictureBackdrop: {
+    alignSelf: 'center',
+    borderRadius: 16,
+    backgroundColor: Palette.accent,
+    overflow: 'hidden',
+  },
+  picture: { width: 150, height: 150, borderRadius: 16 },
+  username: {
+    color: Palette.white,
+    fontSize: 20,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    marginVertical: 12,
+  },
+  row: { marginBottom: 12 },
+  rowTitle: { color: Palette.white, fontSize: 13, opacity: 0.85 },
+  rowValue: { color: Palette.white, fontSize: 16 },
+  button: { width: 200, alignSelf: 'center', marginTop: 8 },
+});
+
+export default ProfileComponent;

@@ -1,0 +1,95 @@
+import React, { useState } from 'react';
+import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { CustomButton } from '../../controls/CustomButton';
+import { Input } from '../../controls/Input';
+import { Message } from '../../controls/Message';
+import { Palette } from '../../controls/Palette';
+import type { ErrorMap } from './form';
+import { PasswordEye } from './PasswordEye';
+
+export type LoginField = 'email' | 'password';
+
+export interface LoginComponentProps {
+  onChange: (name: LoginField, text: string) => void;
+  onSubmit: () => void;
+  errors: ErrorMap<LoginField>;
+  /** The banner's text: the last failure's `error`, or nothing. */
+  failure?: string | null;
+  loading: boolean;
+  onForgotPassword: () => void;
+  onRegister: () => void;
+}
+
+export function LoginComponent({
+  onChange,
+  onSubmit,
+  errors,
+  failure,
+  loading,
+  onForgotPassword,
+  onRegister,
+}: LoginComponentProps) {
+  const [hidden, setHidden] = useState(true);
+
+  return (
+    <KeyboardAvoidingView
+      style={styles.fill}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      keyboardVerticalOffset={76}
+    >
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Image
+          source={require('../../assets/images/logo.png')}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityIgnoresInvertColors
+        />
+        <Text style={styles.title}>Please sign in to continue</Text>
+        {failure ? <Message danger message={failure} /> : null}
+        <View style={styles.form}>
+          <Input
+            placeholder="Email"
+            placeholderTextColor="#ffffff"
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="email"
+            onChangeText={(text: string) => onChange('email', text)}
+            error={errors.email ?? undefined}
+          />
+          <Input
+            placeholder="Password"
+            placeholderTextColor="#ffffff"
+            secureTextEntry={hidden}
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="current-password"
+            onChangeText={(text: string) => onChange('password', text)}
+            error={errors.password ?? undefined}
+            icon={<PasswordEye hidden={hidden} onToggle={() => setHidden((value) => !value)} />}
+            iconPosition="right"
+            onSubmitEditing={onSubmit}
+          />
+          <CustomButton title="Sign in" primary loading={loading} disabled={loading} onPress={onSubmit} />
+        </View>
+        <Text style={styles.link} accessibilityRole="link" onPress={onForgotPassword}>
+          Forgot your password?
+        </Text>
+        <Text style={styles.link} accessibilityRole="link" onPress={onRegister}>
+          Register for public access?
+        </Text>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { padding: 20, alignItems: 'stretch' },
+  logo: { width: 200, height: 250, alignSelf: 'center' },
+  title: { fontSize: 17, textAlign: 'center', marginBottom: 12 },
+  form: { gap: 12, marginTop: 8 },
+  link: { color: Palette.accent, textAlign: 'center', marginTop: 16, fontSize: 15 },
+});
+
+export default LoginComponent;

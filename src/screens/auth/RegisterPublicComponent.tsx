@@ -1,0 +1,171 @@
+/**
+ * The visitor registration form. It keeps all of its state itself: the store knows nothing of a
+ * registration until the backend has approved it and the visitor signs in.
+ */
+import React, { useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextInputProps,
+} from 'react-native';
+import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { RouteNames } from '../../app/RouteNames';
+import { goTo } from './navigation';
+import { showAlert } from '../../controls/alert';
+import { Palette } from '../../controls/Palette';
+import { isValidContactNumber, isValidEmail } from '../../controls/rules';
+import { createVisitor } from './actions';
+import { PasswordEye } from './PasswordEye';
+
+type Shown = 'none' | 'email' | 'contact' | 'mismatch';
+
+function Field(props: TextInputProps & { icon?: React.ReactNode }) {
+  const { icon, style, ...rest } = props;
+  return (
+    <View style={styles.box}>
+      <TextInput placeholderTextColor="#ffffff" style={[styles.field, style]} {...rest} />
+      {icon}
+    </View>
+  );
+}
+
+export function RegisterPublicComponent() {
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const [name, setName] = useState('');
+  const [nric, setNric] = useState('');
+  const [email, setEmail] = useState('');
+  const [contactNo, setContactNo] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [emailInvalid, setEmailInvalid] = useState(false);
+  // At most one of the three messages shows at a time, so one value holds them.
+  const [shown, setShown] = useState<Shown>('none');
+  const [sending, setSending] = useState(false);
+  // The flag in state reaches the handler only after a redraw; two quick presses would both see it
+  // off, so the ref is what stops a second registration from going out.
+  const sendingNow = useRef(false);
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [confirmationHidden, setConfirmationHidden] = useState(true);
+
+  const validateEmail = (text: string) => {
+    setEmail(text);
+    setEmailInvalid(!isValidEmail(text));
+  };
+
+  const onSignUp = async () => {
+    if (sendingNow.current) return;
+    if ([name, nric, email, contactNo, password, confirmation].some((text) => text === '')) {
+      showAlert('Please complete the form.');
+      return;
+    }
+    if (emailInvalid) return setShown('email');
+    if (!isValidContactNumber(contactNo)) return setShown('contact');
+    if (confirmation !== password) return setShown('mismatch');
+
+    sendingNow.current = true;
+    setSending(true);
+    const outcome = await createVisitor({ name, email, password, nric, contact_no: contactNo });
+    sendingNow.current = false;
+    setSending(false);
+    showAlert(outcome.title);
+    if (outcome.success) goTo(navigation, RouteNames.LOGIN);
+  };
+
+  return (
+    <KeyboardAvoidingView
+      style={styles.fill}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      keyboardVerticalOffset={76}
+    >
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text style={styles.title}>Enter details and wait for approval</Text>
+        <Field placeholder="Name" onChangeText={setName} autoComplete="name" />
+        <Field placeholder="IC / Passport" onChangeText={setNric} autoCapitalize="characters" />
+        {shown === 'email' ? <Text style={styles.message}>*invalid email</Text> : null}
+        <Field
+          placeholder="Email"
+          onChangeText={validateEmail}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="email"
+        />
+        {shown === 'contact' ? (
+          <Text style={styles.message}>*contact no not contain &apos;- , _ .&apos;</Text>
+        ) : null}
+        <Field placeholder="Contact No. (0123333333)" onChangeText={setContactNo} keyboardType="numeric" />
+        <Field
+          placeholder="Password"
+          onChangeText={setPassword}
+          secureTextEntry={passwordHidden}
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="new-password"
+          icon={<PasswordEye hidden={passwordHidden} onToggle={() => setPasswordHidden((value) => !value)} />}
+        />
+        {shown === 'mismatch' ? <Text style={styles.message}>Password not match</Text> : null}
+        <Field
+          placeholder="Confirmed Password"
+          onChangeText={setConfirmation}
+          secureTextEntry={confirmationHidden}
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="new-password"
+          icon={
+            <PasswordEye
+              hidden={confirmationHidden}
+              onToggle={() => setConfirmationHidden((value) => !value)}
+            />
+          }
+        />
+        <Pressable
+          style={styles.signUp}
+          onPress={onSignUp}
+          accessibilityRole="button"
+          accessibilityState={{ busy: sending }}
+        >
+          {sending ? <ActivityIndicator color={Palette.white} style={styles.spinner} /> : null}
+          <Text style={styles.signUpText}>Sign Up</Text>
+        </Pressable>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { padding: 20, gap: 12 },
+  title: { fontSize: 16, textAlign: 'center', marginBottom: 4 },
+  box: {
+    height: 42,
+    borderRadius: 4,
+    backgroundColor: Palette.grey,
+    paddingHorizontal: 10,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  field: { flex: 1, height: '100%', color: Palette.black },
+  message: { color: Palette.danger, fontSize: 13 },
+  signUp: {
+    width: '66.67%',
+    height: 42,
+    alignSelf: 'center',
+    marginTop: 8,
+    borderRadius: 4,
+    backgroundColor: Palette.primary,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  spinner: { marginRight: 8 },
+  signUpText: { color: Palette.white, fontSize: 16 },
+});
+
+export default RegisterPublicComponent;

@@ -1,0 +1,124 @@
+/** Backend actions of the sign-in stack: sign-in, password-reset request, visitor registration. */
+import { ApiClient, describeFailure, failureMessage } from '../../backend/ApiClient';
+import { LocalStore, StoreKeys } from '../../backend/LocalStore';
+import { timedRequest, TIMED_OUT } from '../../backend/TimedRequest';
+import { log } from '../../backend/log';
+import {
+  Endpoints,
+  type ClockState,
+  type CreateVisitorReply,
+  type CreateVisitorRequest,
+  type ForgotPasswordReply,
+  type LoginReply,
+  type UserRecord,
+} from '../../backend/types';
+import { localDate } from '../../controls/dates';
+import { RouteNames } from '../../app/RouteNames';
+import { ActionTypes, type Dispatch } from '../../state/ActionTypes';
+import type { ResetPassResult } from '../../state/auth';
+import { goTo, type Navigates } from './navigation';
+
+export const SIGN_IN_TIMEOUT_MS = 10000;
+export const RESET_TIMEOUT_MS = 30000;
+
+/** A step to be run with the dispatcher of the slice it reports to. */
+export type Step = (dispatch: Dispatch) => void;
+
+/** The day's first clock state, as the sign-in reply's user record gives it. */
+export function clockStateOf(user: UserRecord): ClockState {
+  return {
+    status: user.button_text === 'Clock-In',
+    button_text: user.button_text as string,
+    disabled: user.disable as boolean,
+  };
+}
+
+function isSignInReply(body: unknown): body is LoginReply {
+  if (typeof body !== 'object' || body === null) return false;
+  const { token, user } = body as Partial<LoginReply>;
+  return typeof token === 'string' && token !== '' && typeof user === 'object' && user !== null;
+}
+
+export function submitSignIn(email: string, password: string, navigation: Navigates): Step {
+  return (authDispatch) =>
+    timedRequest<unknown>({
+      timeoutMs: SIGN_IN_TIMEOUT_MS,
+      dispatch: authDispatch,
+      loading: { type: ActionTypes.LOGIN_LOADING },
+      failureType: ActionTypes.LOGIN_FAIL,
+      send: (signal) => ApiClient.post(Endpoints.login, { email, password }, { signal }),
+      onSuccess: (body) => {
+        // A 2xx without a token and a user record cannot sign anyone in; storing it would leave
+        // the app believing in a session that the backend never opened.
+        if (!isSignInReply(body)) {
+          log('Failed to login :>> reply without token or user record');
+          authDispatch({
+            type: ActionTypes.LOGIN_FAIL,
+            payload: { error: 'Unexpected reply from the server, please try again' },
+          });
+          return;
+        }
+        const { token, user } = body;
+        void LocalStore.setItem(StoreKeys.token, token);
+        void LocalStore.setItem(StoreKeys.user, JSON.stringify(user));
+        void LocalStore.setItem(StoreKeys.userId, JSON.stringify(user.user_id));
+        const clock = clockStateOf(user);
+        log('inside the login:', clock);
+        void LocalStore.setItem(StoreKeys.clockInStatus, JSON.stringify(clock));
+        void LocalStore.setItem(StoreKeys.clockInDate, localDate(new Date()));
+        authDispatch({ type: ActionTypes.LOGIN_SUCCESS, payload: body });
+        authDispatch({ type: ActionTypes.LOGIN_CLOCK, payload: clock });
+        goTo(navigation, RouteNames.PROFILE);
+      },
+      onFailure: (error) => log('Failed to login :>> ' + describeFailure(error)),
+      noReplyPayload: (error) => ({ error: failureMessage(error) + ', please try again' }),
+      timeoutPayload: { error: TIMED_OUT },
+      timeoutLog: 'Failed to login :>> timeout',
+    });
+}
+
+export function submitResetRequest(email: string): Step {
+  return (authDispatch) =>
+    timedRequest<ForgotPasswordReply | null>({
+      timeoutMs: RESET_TIMEOUT_MS,
+      dispatch: authDispatch,
+      loading: { type: ActionTypes.FORGOT_PASSWORD_LOADING },
+      failureType: ActionTypes.FORGOT_PASSWORD_FAIL,
+      send: (signal) => ApiClient.post(Endpoints.forgotPassword, { email }, { signal }),
+      onSuccess: (body) => {
+        const result: ResetPassResult = {
+          emailSent: true,
+          emailSentSuccess: body?.hasEmail,
+          emailFail: !body?.hasEmail,
+          message: body?.message,
+        };
+        authDispatch({ type: ActionTypes.FORGOT_PASSWORD_SUCCESS, payload: result });
+      },
+      onFailure: () => log('Failed to send reset request'),
+      noReplyPayload: (error) => ({ resetFail: failureMessage(error) + ', please try again' }),
+      timeoutPayload: { error: TIMED_OUT },
+    });
+}
+
+/** What the registration form shows after a reply: the alert's title and whether it succeeded. */
+export interface RegistrationOutcome {
+  success: boolean;
+  title: string;
+}
+
+/** Sends a visitor registration; never rejects: a failure becomes the outcome "Error". */
+export async function createVisitor(request: CreateVisitorRequest): Promise<RegistrationOutcome> {
+  let body: CreateVisitorReply | null;
+  try {
+    body = (await ApiClient.post<CreateVisitorReply | null>(Endpoints.createVisitor, request)).data;
+  } catch {
+    return { success: false, title: 'Error' };
+  }
+  log('res:', body?.success);
+  const success = body?.success === true;
+  const message = body?.message;
+  // A reply without a message still needs a title: the alert cannot show an empty one.
+  const title =
+    typeof message === 'string' && message !== '' ? message : success ? 'Registration received' : 'Error';
+  return { success, title };
+}
