@@ -1,6 +1,84 @@
-import React from 'react';
-import Placeholder from '../Placeholder';
+import React, { useContext, useRef } from 'react';
+import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { RouteNames } from '../../app/RouteNames';
+import { goTo } from '../auth/navigation';
+import { log } from '../../backend/log';
+import { ActionTypes } from '../../state/ActionTypes';
+import { GlobalContext } from '../../state/GlobalProvider';
+import { holdsMessage, REQUIRED, useForm, type ErrorMap } from '../auth/form';
+import { submitPasswordChange } from './actions';
+import { ChangePasswordComponent, type PasswordField } from './ChangePasswordComponent';
 
-export default function ChangePassword() {
-  return <Placeholder name="Change Password" />;
+export const MIN_PASSWORD_LENGTH = 8;
+export const MISMATCH = 'Passwords do not match';
+export const TOO_SHORT = 'Password too short';
+
+/** An edit of either new-password field leaves neither of the two with a message. */
+function clearNewPair(name: PasswordField, errors: ErrorMap<PasswordField>): ErrorMap<PasswordField> {
+  if (name !== 'newpass' && name !== 'confirmnewpass') return errors;
+  return { ...errors, newpass: null, confirmnewpass: null };
 }
+
+export function ChangePassword() {
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const { changePassState, changePassDispatch } = useContext(GlobalContext);
+  const { form, errors, setErrors, onChange } = useForm<PasswordField>(clearNewPair);
+  // Reading the stored user comes before the busy flag goes up; this covers that gap.
+  const starting = useRef(false);
+
+  const onSubmit = () => {
+    log('test button');
+    if (changePassState.loading || starting.current) return;
+    const { oldpass, newpass, confirmnewpass } = form;
+    const next: ErrorMap<PasswordField> = { ...errors };
+    if (!oldpass) next.oldpass = REQUIRED;
+    if (!newpass) next.newpass = REQUIRED;
+    if (!confirmnewpass) next.confirmnewpass = REQUIRED;
+    if (newpass !== confirmnewpass) {
+      log('passwords do not match');
+      next.newpass = MISMATCH;
+      next.confirmnewpass = MISMATCH;
+    }
+    if (newpass !== undefined && newpass.length < MIN_PASSWORD_LENGTH) {
+      log('password length too short');
+      next.newpass = TOO_SHORT;
+    }
+    setErrors(next);
+
+    const ready =
+      Object.keys(form).length === 3 &&
+      !holdsMessage(errors) &&
+      newpass !== undefined &&
+      newpass.length >= MIN_PASSWORD_LENGTH &&
+      newpass === confirmnewpass;
+    if (!ready) {
+      log('Validation of data failed: ChangePassword');
+      return;
+    }
+    starting.current = true;
+    void submitPasswordChange(
+      oldpass as string,
+      newpass,
+    )(changePassDispatch).finally(() => {
+      starting.current = false;
+    });
+  };
+
+  const onBack = () => {
+    changePassDispatch({ type: ActionTypes.CHANGE_PASS_RESET });
+    goTo(navigation, RouteNames.PROFILE);
+  };
+
+  return (
+    <ChangePasswordComponent
+      changePass={changePassState.changePass}
+      errors={errors}
+      loading={changePassState.loading}
+      onChange={onChange}
+      onSubmit={onSubmit}
+      onBack={onBack}
+    />
+  );
+}
+
+export default ChangePassword;

@@ -1,0 +1,295 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import type { ReactTestInstance } from 'react-test-renderer';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Message } from '../../controls/Message';
+import { deferred, type FakeReply } from '../../test/httpFake';
+import { advance, renderScreens, settle, withFakeBackend } from '../auth/renderScreens';
+import ChangePassword from './ChangePassword';
+import Profile from './Profile';
+
+const backend = withFakeBackend();
+
+const ENTRY = 'Enter your old password and new password to be changed';
+const DONE = 'Password has been changed';
+const REQUIRED = ' This field is required ';
+const MISMATCH = ' Passwords do not match ';
+const SHORT = ' Password too short ';
+
+const OLD = 'old-Secret-1';
+const NEW = 'new-Secret-2';
+
+type Field = 'Old password' | 'New password' | 'Confirm new password';
+const FIELDS: Field[] = ['Old password', 'New password', 'Confirm new password'];
+
+async function draw(user: unknown = { user_id: 42, name: 'Ada' }) {
+  if (user !== null) await AsyncStorage.setItem('user', JSON.stringify(user));
+  const rendered = await renderScreens({ Profile, 'Change Password': ChangePassword }, 'Profile');
+  fireEvent.press(screen.getByRole('button', { name: 'Change Password' }));
+  await screen.findByText(ENTRY);
+  return rendered;
+}
+
+function type(field: Field, text: string) {
+  fireEvent.changeText(screen.getByPlaceholderText(field), text);
+}
+
+const submit = () => fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
+
+/** The nearest enclosing host element (a View, not one of the components around it). */
+function hostParent(element: ReactTestInstance | null): ReactTestInstance | null {
+  let parent = element?.parent ?? null;
+  while (parent && typeof parent.type !== 'string') parent = parent.parent;
+  return parent;
+}
+
+/** The message under each field, in field order (null for none). */
+function messages(): (string | null)[] {
+  return FIELDS.map((field) => {
+    const fieldWithLine = hostParent(hostParent(screen.getByPlaceholderText(field)));
+    const line = within(fieldWithLine as ReactTestInstance).queryByText(/required|match|short/);
+    return line ? (line.props.children as string) : null;
+  });
+}
+
+function changeReply(reply: FakeReply | Promise<FakeReply>) {
+  backend.http.on('POST', 'api/changeNewPassword', () => reply);
+}
+
+describe('the check on "Submit"', () => {
+  test.each<[string, Partial<Record<Field, string>>, (string | null)[]]>([
+    ['nothing typed', {}, [REQUIRED, REQUIRED, REQUIRED]],
+    [
+      'a new password of 7 characters, confirmed',
+      { 'Old password': OLD, 'New password': '1234567', 'Confirm new password': '1234567' },
+      [null, SHORT, null],
+    ],
+    [
+      'new and confirmation differ',
+      { 'Old password': OLD, 'New password': NEW, 'Confirm new password': NEW + 'x' },
+      [null, MISMATCH, MISMATCH],
+    ],
+    [
+      'they differ and the new one is short',
+      { 'Old password': OLD, 'New password': 'short', 'Confirm new password': NEW },
+      [null, SHORT, MISMATCH],
+    ],
+    ['only the confirmation typed', { 'Confirm new password': NEW }, [REQUIRED, MISMATCH, MISMATCH]],
+    ['no old password', { 'New password': NEW, 'Confirm new password': NEW }, [REQUIRED, null, null]],
+  ])('%s: its messages, and nothing sent', async (_name, typed, expected) => {
+    await draw();
+    for (const [field, text] of Object.entries(typed)) type(field as Field, text);
+    submit();
+    await settle();
+    expect(messages()).toEqual(expected);
+    expect(backend.http.requests).toHaveLength(0);
+    expect(backend.lines).toContain('Validation of data failed: ChangePassword');
+  });
+
+  test('the log lines of a refused press, in order', async () => {
+    await draw();
+    type('Old password', OLD);
+    type('New password', 'short');
+    type('Confirm new password', 'shorter');
+    submit();
+    await settle();
+    expect(backend.lines).toEqual([
+      'test button',
+      'passwords do not match',
+      'password length too short',
+      'Validation of data failed: ChangePassword',
+    ]);
+  });
+
+  test.each([
+    ['8 characters', OLD, '12345678'],
+    ['spaces counted as characters', ' ', '        '],
+  ])('%s: the request goes out with the record own user id', async (_name, old, next) => {
+    changeReply({ status: 200, body: { success: false, message: 'Old password is wrong' } });
+    await draw();
+    type('Old password', old);
+    type('New password', next);
+    type('Confirm new password', next);
+    submit();
+    await settle();
+    expect(messages()).toEqual([null, null, null]);
+    expect(backend.http.requests.map((r) => [r.method, r.url, r.body])).toEqual([
+      ['POST', 'api/changeNewPassword', { user_id: 42, old_password: old, new_password: next }],
+    ]);
+  });
+
+  test('a text user id goes out as text', async () => {
+    changeReply({ status: 200, body: { success: true, message: 'Changed' } });
+    await draw({ user_id: 'u-7', name: 'Ada' });
+    type('Old password', OLD);
+    type('New password', NEW);
+    type('Confirm new password', NEW);
+    submit();
+    await settle();
+    expect(backend.http.requests[0].body).toEqual({ user_id: 'u-7', old_password: OLD, new_password: NEW });
+  });
+
+  test('erasing the new password says nothing until the next press; erasing the old one says required at once', async () => {
+    await draw();
+    type('New password', NEW);
+    type('New password', '');
+    type('Confirm new password', 'x');
+    type('Confirm new password', '');
+    expect(messages()).toEqual([null, null, null]);
+    type('Old password', OLD);
+    type('Old password', '');
+    expect(messages()).toEqual([REQUIRED, null, null]);
+  });
+
+  test('a message from an earlier press blocks until its field is edited', async () => {
+    changeReply({ status: 200, body: { success: true, message: 'Changed' } });
+    await draw();
+    type('New password', NEW);
+    type('Confirm new password', NEW);
+    submit();
+    await settle();
+    expect(messages()).toEqual([REQUIRED, null, null]);
+    type('Old password', OLD);
+    submit();
+    await settle();
+    expect(backend.http.requests).toHaveLength(1);
+  });
+});
+
+async function changePassword() {
+  type('Old password', OLD);
+  type('New password', NEW);
+  type('Confirm new password', NEW);
+  submit();
+  await settle();
+}
+
+describe('the outcome', () => {
+  test('a refusal: the backend message in the banner, the fields as typed, "Submit" again', async () => {
+    changeReply({ status: 200, body: { success: false, message: 'Old password is wrong' } });
+    await draw();
+    await changePassword();
+    expect(screen.getByText('Old password is wrong')).toBeTruthy();
+    expect(screen.getByText(ENTRY)).toBeTruthy();
+    for (const field of FIELDS) expect(screen.getByPlaceholderText(field)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Submit' })).not.toBeDisabled();
+
+    type('Old password', OLD + '!');
+    submit();
+    await settle();
+    expect(backend.http.requests).toHaveLength(2);
+    expect(backend.http.requests[1].body).toMatchObject({ old_password: OLD + '!', new_password: NEW });
+  });
+
+  test('a success: banner, "Password has been changed", no fields, and "Done" returns to the profile with a fresh screen next time', async () => {
+    changeReply({ status: 200, body: { success: true, message: 'Your password is changed' } });
+    const { store, stack } = await draw();
+    await changePassword();
+    expect(screen.getByText('Your password is changed')).toBeTruthy();
+    expect(screen.getByText(DONE)).toBeTruthy();
+    for (const field of FIELDS) expect(screen.queryByPlaceholderText(field)).toBeNull();
+    expect(backend.lines).toEqual([
+      'test button',
+      'changing password',
+      'Success :>> {"success":true,"message":"Your password is changed"}',
+    ]);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Done' }));
+    await settle();
+    expect(stack()).toEqual(['Profile']);
+    expect(store.current.changePassState).toMatchObject({ changePass: null, error: null, loading: false });
+
+    fireEvent.press(screen.getByRole('button', { name: 'Change Password' }));
+    await settle();
+    expect(screen.getByText(ENTRY)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Submit' })).toBeTruthy();
+  });
+
+  test('a success left by the back arrow is still shown when the screen is opened again', async () => {
+    changeReply({ status: 200, body: { success: true, message: 'Your password is changed' } });
+    const { navigation } = await draw();
+    await changePassword();
+    act(() => navigation.goBack());
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Change Password' }));
+    await settle();
+    expect(screen.getByText(DONE)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Done' })).toBeTruthy();
+  });
+
+  test.each<[string, FakeReply, unknown, string]>([
+    [
+      'an error status',
+      { status: 500, body: { error: 'boom' } },
+      { error: 'boom' },
+      'Failed to send change request: Request failed with status code 500 (status 500) {"error":"boom"}',
+    ],
+    [
+      'no answer',
+      { networkError: 'Network Error' },
+      { resetFail: 'Network Error, please try again' },
+      'Failed to send change request: Network Error',
+    ],
+  ])('%s: stored, not shown; the button comes back', async (_name, reply, stored, line) => {
+    changeReply(reply);
+    const { store } = await draw();
+    await changePassword();
+    expect(store.current.changePassState.error).toEqual(stored);
+    expect(screen.UNSAFE_queryAllByType(Message)).toHaveLength(0);
+    expect(screen.getByText(ENTRY)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Submit' })).not.toBeDisabled();
+    expect(backend.lines).toEqual(['test button', 'changing password', line]);
+  });
+
+  test('busy while waiting, presses ignored, and a time-out after 10000 ms', async () => {
+    const reply = deferred<FakeReply>();
+    changeReply(reply.promise);
+    const { store } = await draw();
+    await changePassword();
+    expect(screen.getByRole('button', { name: 'Submit' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Submit' })).toBeBusy();
+    submit();
+    await settle();
+    expect(backend.http.requests).toHaveLength(1);
+
+    await advance(9999);
+    expect(screen.getByRole('button', { name: 'Submit' })).toBeDisabled();
+    await advance(1);
+    expect(screen.getByRole('button', { name: 'Submit' })).not.toBeDisabled();
+    expect(store.current.changePassState.error).toEqual({ error: 'Timed out, no response' });
+    expect(backend.http.cancelled).toHaveLength(1);
+
+    reply.resolve({ status: 200, body: { success: true, message: 'late' } });
+    await settle();
+    expect(screen.queryByText(DONE)).toBeNull();
+    expect(store.current.changePassState.changePass).toBeNull();
+  });
+
+  test('two quick presses send one request', async () => {
+    changeReply({ status: 200, body: { success: false, message: 'no' } });
+    await draw();
+    type('Old password', OLD);
+    type('New password', NEW);
+    type('Confirm new password', NEW);
+    submit();
+    submit();
+    await settle();
+    expect(backend.http.requests).toHaveLength(1);
+  });
+
+  test('without a stored user nothing is sent and the screen stays as it was', async () => {
+    await draw(null);
+    await changePassword();
+    expect(backend.http.requests).toHaveLength(0);
+    expect(screen.getByText(ENTRY)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Submit' })).not.toBeDisabled();
+  });
+
+  test('no password reaches the log', async () => {
+    changeReply({ status: 401, body: { error: 'UnAuthorised' } });
+    await draw();
+    await changePassword();
+    const all = backend.lines.join('\n');
+    expect(all).not.toContain(OLD);
+    expect(all).not.toContain(NEW);
+  });
+});

@@ -1,0 +1,82 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Container } from '../../controls/Container';
+import { CustomButton } from '../../controls/CustomButton';
+import { Input } from '../../controls/Input';
+import { Message } from '../../controls/Message';
+import type { ChangePassResult } from '../../state/changePass';
+import type { ErrorMap } from '../auth/form';
+
+export type PasswordField = 'oldpass' | 'newpass' | 'confirmnewpass';
+
+export const CHANGE_PROMPT = 'Enter your old password and new password to be changed';
+
+const fields: {
+  name: PasswordField;
+  placeholder: string;
+  autoComplete: 'current-password' | 'new-password';
+}[] = [
+  { name: 'oldpass', placeholder: 'Old password', autoComplete: 'current-password' },
+  { name: 'newpass', placeholder: 'New password', autoComplete: 'new-password' },
+  { name: 'confirmnewpass', placeholder: 'Confirm new password', autoComplete: 'new-password' },
+];
+
+export interface ChangePasswordComponentProps {
+  changePass: ChangePassResult | null;
+  errors: ErrorMap<PasswordField>;
+  loading: boolean;
+  onChange: (name: PasswordField, text: string) => void;
+  onSubmit: () => void;
+  onBack: () => void;
+}
+
+export function ChangePasswordComponent({
+  changePass,
+  errors,
+  loading,
+  onChange,
+  onSubmit,
+  onBack,
+}: ChangePasswordComponentProps) {
+  const answered = Boolean(changePass?.changePassDone);
+  const changed = answered && Boolean(changePass?.changePassSuccess);
+  const message = typeof changePass?.message === 'string' ? changePass.message : '';
+
+  return (
+    <Container>
+      <View style={styles.column}>
+        {answered && message !== '' ? <Message danger message={message} /> : null}
+        <Text style={styles.line}>{changed ? 'Password has been changed' : CHANGE_PROMPT}</Text>
+        {changed
+          ? null
+          : fields.map((field) => (
+              <Input
+                key={field.name}
+                placeholder={field.placeholder}
+                placeholderTextColor="#ffffff"
+                secureTextEntry
+                autoCapitalize="none"
+                autoCorrect={false}
+                autoComplete={field.autoComplete}
+                onChangeText={(text: string) => onChange(field.name, text)}
+                error={errors[field.name] ?? undefined}
+              />
+            ))}
+        <CustomButton
+          title={changed ? 'Done' : 'Submit'}
+          primary
+          loading={loading}
+          disabled={loading}
+          onPress={changed ? onBack : onSubmit}
+        />
+      </View>
+    </Container>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { gap: 12 },
+  line: { fontSize: 16, textAlign: 'center', marginVertical: 8 },
+});
+
+export default ChangePasswordComponent;
