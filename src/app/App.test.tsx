@@ -1,8 +1,108 @@
 import React from 'react';
-import { render, screen } from '@testing-library/react-native';
+import { ActivityIndicator } from 'react-native';
+import { act, render, screen } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { captureLog, releaseLog } from '../backend/log';
 import App from './App';
+import { renderApp, renderReadyApp, seedStores, settle } from '../test/renderApp';
 
-test('shows the app name', () => {
+const getItem = AsyncStorage.getItem as jest.Mock;
+const userReads = () => getItem.mock.calls.filter(([key]) => key === 'user').length;
+const loginResets = (lines: string[]) => lines.filter((line) => line.startsWith('bruh :>> '));
+
+const employee = { user_id: 42, name: 'Ada Lim', username: 'ada', role: 'employee' };
+
+let lines: string[];
+beforeEach(() => {
+  jest.useFakeTimers();
+  lines = captureLog();
+});
+afterEach(() => {
+  releaseLog();
+  getItem.mockClear();
+  jest.useRealTimers();
+});
+
+describe('the stored-user check at start', () => {
+  // Reads of "user": the check's own (one per LOGIN_RESET) and one by each of the two user
+  // loaders (tab navigator and side menu) for the initial empty record.
+  test.each([
+    { stored: 'nothing', user: undefined, resets: ['bruh :>> false'], reads: 3, data: null, signedIn: false },
+    { stored: 'an empty text', user: '', resets: ['bruh :>> false'], reads: 3, data: null, signedIn: false },
+    {
+      stored: 'a user record',
+      user: employee,
+      resets: ['bruh :>> true', 'bruh :>> true'],
+      reads: 4,
+      data: employee,
+      signedIn: true,
+    },
+    // Presence is all the check looks at; the loader, which parses, leaves the empty record.
+    {
+      stored: 'a damaged record',
+      user: '{not json',
+      resets: ['bruh :>> true', 'bruh :>> true'],
+      reads: 4,
+      data: {},
+      signedIn: true,
+    },
+  ])('with $stored stored', async ({ user, resets, reads, data, signedIn }) => {
+    await seedStores({ user });
+    getItem.mockClear();
+    const app = await renderReadyApp();
+
+    expect(loginResets(lines)).toEqual(resets);
+    expect(userReads()).toBe(reads);
+    expect(app.store().authState.isLoggedIn).toBe(signedIn);
+    expect(app.store().authState.data).toEqual(data);
+    // Always the signed-in tree, on Home.
+    expect(screen.getByText('Stack Home')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Sign Out' }) !== null).toBe(signedIn);
+  });
+
+  test('shows the busy indicator until the read returns', async () => {
+    await seedStores({ user: employee });
+    let release!: () => void;
+    const real = getItem.getMockImplementation()!;
+    getItem.mockImplementationOnce((key: string) => new Promise((done) => (release = () => done(real(key)))));
+
+    renderApp();
+    // The held read blocks the store's queue, so there is nothing to wait for but React's work.
+    await act(async () => undefined);
+    expect(screen.queryByLabelText('Toggle menu')).toBeNull();
+    expect(screen.UNSAFE_queryByType(ActivityIndicator)).not.toBeNull();
+
+    release();
+    expect(await screen.findAllByLabelText('Toggle menu')).not.toHaveLength(0);
+  });
+
+  test('a store that cannot be read counts as no stored user instead of a spinner for ever', async () => {
+    await seedStores({ user: employee });
+    getItem.mockRejectedValueOnce(new Error('disk I/O error'));
+
+    const app = await renderReadyApp();
+
+    expect(loginResets(lines)[0]).toBe('bruh :>> false');
+    expect(lines).toContain('Failed to read stored user :>> disk I/O error');
+    expect(screen.getByText('Stack Home')).toBeTruthy();
+    // The loaders' own reads succeed, and fill in the user after all.
+    expect(app.store().authState.data).toEqual(employee);
+  });
+});
+
+test('App puts the whole tree inside the store', async () => {
+  await seedStores({ user: employee });
   render(<App />);
-  expect(screen.getByText('Orlanvik Pelloran')).toBeTruthy();
+  expect(await screen.findByText('Ada Lim')).toBeTruthy();
+  await settle();
+});
+
+test('loading the app configures the network-status service once, before anything is drawn', () => {
+  jest.isolateModules(() => {
+    const NetInfo = require('@react-native-community/netinfo');
+    NetInfo.configure.mockClear();
+    require('./App');
+    require('./App');
+    expect(NetInfo.configure).toHaveBeenCalledTimes(1);
+  });
 });

@@ -1,10 +1,13 @@
 import React from 'react';
-import { Text, View } from 'react-native';
+import { GlobalProvider } from '../state/GlobalProvider';
+import { AppNavContainer } from './AppNavContainer';
+// Loading this module configures the network-status service, before the app is first drawn.
+import './pushNotifications';
 
 export default function App() {
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Orlanvik Pelloran</Text>
-    </View>
+    <GlobalProvider>
+      <AppNavContainer />
+    </GlobalProvider>
   );
 }

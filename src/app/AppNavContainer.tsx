@@ -1,0 +1,95 @@
+import React, { useContext, useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import {
+  NavigationContainer,
+  createNavigationContainerRef,
+  type ParamListBase,
+} from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { AlertHost } from '../controls/alert';
+import { Palette } from '../controls/Palette';
+import { failureMessage } from '../backend/ApiClient';
+import { LocalStore, StoreKeys } from '../backend/LocalStore';
+import { log } from '../backend/log';
+import { ActionTypes } from '../state/ActionTypes';
+import { GlobalContext } from '../state/GlobalProvider';
+import { AuthNavigator } from './AuthNavigator';
+import { DrawerNavigator } from './DrawerNavigator';
+import { RouteNames, TreeNames } from './RouteNames';
+import { appConfig } from './appConfig';
+import { backToExisting } from './backToExisting';
+import { linking } from './linking';
+
+const RootStack = createStackNavigator();
+
+/** The app's one navigation container, for code that must navigate from outside a screen. */
+export const navigationRef = createNavigationContainerRef<ParamListBase>();
+
+/** Whether a user record is stored; a store that cannot be read counts as none. */
+async function userIsStored(): Promise<boolean> {
+  try {
+    return !!(await LocalStore.getItem(StoreKeys.user));
+  } catch (error) {
+    log('Failed to read stored user :>> ' + failureMessage(error));
+    return false;
+  }
+}
+
+function documentTitle(title: unknown, routeName: string | undefined): string {
+  const text = typeof title === 'string' && title !== '' ? title : routeName;
+  if (!text || routeName === RouteNames.STACK_HOME) return appConfig.displayName;
+  return `${text} · ${appConfig.displayName}`;
+}
+
+/** The navigation root: shows the tree once it knows whether a user record is stored. */
+export function AppNavContainer() {
+  const { authState, authDispatch } = useContext(GlobalContext);
+  const { isLoggedIn } = authState;
+  const [ready, setReady] = useState(false);
+
+  // Keeps the flag in line with the store: at start, and after sign-in and sign-out. The flag
+  // chooses no route.
+  useEffect(() => {
+    void userIsStored().then((stored) => {
+      setReady(true);
+      authDispatch({ type: ActionTypes.LOGIN_RESET, payload: { status: stored } });
+    });
+  }, [isLoggedIn, authDispatch]);
+
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      {ready ? (
+        <NavigationContainer
+          ref={navigationRef}
+          linking={linking}
+          // Screens navigate by name alone; a name that the calling screen's navigators lack is
+          // looked for in the navigators built below them (e.g. sign-in landing on "Profile").
+          navigationInChildEnabled
+          documentTitle={{ formatter: (options, route) => documentTitle(options?.title, route?.name) }}
+        >
+          <RootStack.Navigator
+            initialRouteName={TreeNames.DRAWER}
+            screenOptions={{ headerShown: false }}
+            UNSTABLE_router={backToExisting}
+          >
+            <RootStack.Screen name={TreeNames.DRAWER} component={DrawerNavigator} />
+            <RootStack.Screen name={TreeNames.AUTH} component={AuthNavigator} />
+          </RootStack.Navigator>
+        </NavigationContainer>
+      ) : (
+        <View style={styles.busy}>
+          <ActivityIndicator size="large" color={Palette.primary} />
+        </View>
+      )}
+      <AlertHost />
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  busy: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});
+
+export default AppNavContainer;

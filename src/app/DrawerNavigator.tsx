@@ -1,0 +1,29 @@
+import React, { useContext } from 'react';
+import { createDrawerNavigator } from '@react-navigation/drawer';
+import { Palette } from '../controls/Palette';
+import { GlobalContext } from '../state/GlobalProvider';
+import { TreeNames } from './RouteNames';
+import { TabNavigator } from './TabNavigator';
+import { getDrawerContent } from './SideMenu';
+
+const Drawer = createDrawerNavigator();
+
+/** The signed-in tree: the side menu slides in from the right over the tabs. */
+export function DrawerNavigator() {
+  const { authDispatch } = useContext(GlobalContext);
+  return (
+    <Drawer.Navigator
+      drawerContent={(props) => getDrawerContent(props.navigation, authDispatch)}
+      screenOptions={{
+        headerShown: false,
+        drawerPosition: 'right',
+        drawerType: 'front',
+        drawerStyle: { backgroundColor: Palette.primary },
+      }}
+    >
+      <Drawer.Screen name={TreeNames.TAB} component={TabNavigator} />
+    </Drawer.Navigator>
+  );
+}
+
+export default DrawerNavigator;

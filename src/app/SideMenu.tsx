@@ -1,0 +1,166 @@
+import React, { useContext } from 'react';
+import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { DrawerActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { useDrawerStatus } from '@react-navigation/drawer';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Icon } from '../controls/Icon';
+import { Palette } from '../controls/Palette';
+import { showAlert } from '../controls/alert';
+import type { Dispatch } from '../state/ActionTypes';
+import { GlobalContext } from '../state/GlobalProvider';
+import { RouteNames } from './RouteNames';
+import { logoutUser } from './logoutUser';
+import { navigateToProfile } from './navigateToProfile';
+import { defaultProfilePicture } from './pictures';
+import { useUserLoader } from './useUserLoader';
+import { filledText } from './userRecord';
+
+type MenuNavigation = Pick<NavigationProp<ParamListBase>, 'navigate' | 'dispatch'>;
+
+export interface SideMenuProps {
+  navigation: MenuNavigation;
+  authDispatch: Dispatch;
+}
+
+interface Entry {
+  label: string;
+  icon: string;
+  size: number;
+  onPress: () => void;
+}
+
+function MenuEntry({ label, icon, size, onPress }: Entry) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.entry}>
+      <View style={styles.entryIcon}>
+        <Icon type="MaterialIcon" name={icon} size={size} color={Palette.white} />
+      </View>
+      <Text style={styles.entryLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+// A closed panel lies just off the edge of a browser page, where Tab would still reach its
+// entries; hidden, it takes no focus. The transition keeps it drawn while it slides out.
+const closedOnWeb = {
+  visibility: 'hidden',
+  transitionProperty: 'visibility',
+  transitionDuration: '0.3s',
+} as unknown as ViewStyle;
+const openOnWeb = { visibility: 'visible' } as unknown as ViewStyle;
+
+/** The drawer's panel: who is signed in, the way to every section, and sign-out. */
+export function SideMenu({ navigation, authDispatch }: SideMenuProps) {
+  const { authState } = useContext(GlobalContext);
+  const data = authState.data;
+  const insets = useSafeAreaInsets();
+  const status = useDrawerStatus();
+  useUserLoader();
+
+  const toggle = () => navigation.dispatch(DrawerActions.toggleDrawer());
+  const go = (name: string) => () => navigation.navigate(name);
+
+  const handleLogout = () => {
+    toggle();
+    showAlert('Sign out', 'Are you sure you want to sign out?', [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Yes', onPress: () => logoutUser(authDispatch) },
+    ]);
+  };
+
+  const signedIn = data !== null;
+  const role = filledText(data, 'role');
+  const picture = filledText(data, 'profile_image');
+  const username = filledText(data, 'username');
+
+  const entries: Entry[] = [
+    { label: 'Home', icon: 'home', size: 30, onPress: go(RouteNames.HOME) },
+    {
+      label: 'Profile',
+      icon: 'account-circle',
+      size: 30,
+      onPress: () => navigateToProfile(navigation, data),
+    },
+  ];
+  if (signedIn) {
+    entries.push({
+      label: 'Clock In History',
+      icon: 'table-chart',
+      size: 30,
+      onPress: go(RouteNames.CLOCK_IN_HISTORY),
+    });
+  }
+  if (role === 'employee' || role === 'tenant') {
+    entries.push({
+      label: 'Notifications',
+      icon: 'notifications',
+      size: 30,
+      onPress: go(RouteNames.NOTIFICATIONS),
+    });
+  }
+  if (role === 'visitor') {
+    entries.push({ label: 'Visitor Pass', icon: 'badge', size: 30, onPress: go(RouteNames.VISITOR_PASS) });
+  }
+  entries.push(
+    { label: 'Feedback', icon: 'feedback', size: 28, onPress: go(RouteNames.FEEDBACK) },
+    { label: 'Contact Us', icon: 'headset-mic', size: 28, onPress: go(RouteNames.CONTACT_US) },
+    { label: 'About', icon: 'info-outline', size: 30, onPress: go(RouteNames.ABOUT_US) },
+  );
+  if (signedIn) entries.push({ label: 'Sign Out', icon: 'logout', size: 30, onPress: handleLogout });
+
+  return (
+    <View
+      style={[
+        styles.panel,
+        { paddingTop: insets.top, paddingBottom: insets.bottom },
+        Platform.OS === 'web' && (status === 'closed' ? closedOnWeb : openOnWeb),
+      ]}
+    >
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.top}>
+          <Icon
+            type="MaterialIcon"
+            name="arrow-back-ios"
+            size={25}
+            color={Palette.white}
+            accessibilityLabel="Close menu"
+            onPress={toggle}
+          />
+          <Image
+            testID="profile-picture"
+            source={picture ? { uri: picture } : defaultProfilePicture}
+            style={styles.picture}
+            accessibilityIgnoresInvertColors
+          />
+        </View>
+        <Text testID="side-menu-name" style={styles.name}>{filledText(data, 'name') ?? 'User'}</Text>
+        <Text testID="side-menu-username" style={styles.username}>{username ? '@' + username : ''}</Text>
+        <View testID="side-menu-entries" style={styles.entries}>
+          {entries.map((entry) => (
+            <MenuEntry key={entry.label} {...entry} />
+          ))}
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+/** Builds the drawer's panel from the drawer's navigation handle and the auth dispatcher. */
+export function getDrawerContent(navigation: MenuNavigation, authDispatch: Dispatch) {
+  return <SideMenu navigation={navigation} authDispatch={authDispatch} />;
+}
+
+const styles = StyleSheet.create({
+  panel: { flex: 1, backgroundColor: Palette.primary },
+  content: { padding: 16 },
+  top: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start' },
+  picture: { width: 150, height: 150, borderRadius: 75 },
+  name: { marginTop: 12, color: Palette.white, fontSize: 20, textAlign: 'right' },
+  username: { marginTop: 4, color: Palette.white, fontSize: 17, textAlign: 'right' },
+  entries: { marginTop: 24 },
+  entry: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
+  entryIcon: { width: 40, alignItems: 'center' },
+  entryLabel: { marginLeft: 12, color: Palette.white, fontSize: 17 },
+});
+
+export default SideMenu;

@@ -1,0 +1,86 @@
+import React, { useContext, type ReactNode } from 'react';
+import { useIsFocused } from '@react-navigation/native';
+import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
+import { Icon } from '../controls/Icon';
+import { Palette } from '../controls/Palette';
+import { GlobalContext } from '../state/GlobalProvider';
+import { RouteNames } from './RouteNames';
+import { Home_Stack } from './HomeStack';
+import {
+  AboutStack,
+  ClockInHistStack,
+  ContactUsStack,
+  FeedbackStack,
+  NotificationStack,
+  ProfileStack,
+  VisitorPassStack,
+} from './SectionStacks';
+import { navigateToProfile } from './navigateToProfile';
+import { useUserLoader } from './useUserLoader';
+
+const Tab = createBottomTabNavigator();
+
+/**
+ * Draws the tab's stack only while the tab is shown, so leaving the tab discards the stack and
+ * every entry builds it anew (the toolkit keeps tabs mounted once visited).
+ */
+function OnlyWhileFocused({ children }: { children: ReactNode }) {
+  const focused = useIsFocused();
+  return focused ? <>{children}</> : null;
+}
+
+const rebuiltOnEntry = ({ children }: { children: React.ReactElement }) => (
+  <OnlyWhileFocused>{children}</OnlyWhileFocused>
+);
+
+function barIcon(name: string) {
+  function BarIcon() {
+    return <Icon type="MaterialIcon" name={name} size={25} color={Palette.black} />;
+  }
+  return BarIcon;
+}
+
+/** Reached only by navigation: no button in the bar. */
+const hiddenTab: BottomTabNavigationOptions = {
+  tabBarButton: () => null,
+  tabBarItemStyle: { display: 'none' },
+};
+
+export function TabNavigator() {
+  const { authState } = useContext(GlobalContext);
+  useUserLoader();
+
+  return (
+    <Tab.Navigator
+      initialRouteName={RouteNames.HOME}
+      screenOptions={{ headerShown: false, tabBarActiveTintColor: Palette.black }}
+    >
+      <Tab.Screen
+        name={RouteNames.HOME}
+        component={Home_Stack}
+        layout={rebuiltOnEntry}
+        options={{ tabBarLabel: 'Home', tabBarIcon: barIcon('home') }}
+      />
+      <Tab.Screen
+        name={RouteNames.PROFILE}
+        component={ProfileStack}
+        layout={rebuiltOnEntry}
+        options={{ tabBarLabel: 'Profile', tabBarIcon: barIcon('account-circle') }}
+        listeners={({ navigation }) => ({
+          tabPress: (event) => {
+            event.preventDefault();
+            navigateToProfile(navigation, authState.data);
+          },
+        })}
+      />
+      <Tab.Screen name={RouteNames.CLOCK_IN_HISTORY} component={ClockInHistStack} options={hiddenTab} />
+      <Tab.Screen name={RouteNames.NOTIFICATIONS} component={NotificationStack} options={hiddenTab} />
+      <Tab.Screen name={RouteNames.VISITOR_PASS} component={VisitorPassStack} options={hiddenTab} />
+      <Tab.Screen name={RouteNames.FEEDBACK} component={FeedbackStack} options={hiddenTab} />
+      <Tab.Screen name={RouteNames.CONTACT_US} component={ContactUsStack} options={hiddenTab} />
+      <Tab.Screen name={RouteNames.ABOUT_US} component={AboutStack} options={hiddenTab} />
+    </Tab.Navigator>
+  );
+}
+
+export default TabNavigator;

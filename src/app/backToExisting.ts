@@ -1,0 +1,23 @@
+import type { NavigationAction, ParamListBase, Router, StackNavigationState } from '@react-navigation/native';
+
+type StackState = StackNavigationState<ParamListBase>;
+
+/**
+ * Router override for every stack of the app: a navigation to a name that is already in the
+ * stack goes back to the nearest screen of that name instead of pushing a second one (the
+ * toolkit does that only when asked with `pop`). Screens navigate by name alone and rely on it,
+ * e.g. "Change Password" returning to "Profile".
+ */
+export function backToExisting<Action extends NavigationAction>(
+  original: Router<StackState, Action>,
+): Partial<Router<StackState, Action>> {
+  return {
+    getStateForAction(state, action, options) {
+      if (action.type === 'NAVIGATE' && action.payload && !('pop' in action.payload && action.payload.pop)) {
+        const popping = { ...action, payload: { ...action.payload, pop: true } } as Action;
+        return original.getStateForAction(state, popping, options);
+      }
+      return original.getStateForAction(state, action, options);
+    },
+  };
+}

@@ -1,0 +1,52 @@
+/**
+ * Sign-out's half of the push registration: tells the backend that the device's push token no
+ * longer belongs to the signed-out user, then lets go of the bearer token.
+ */
+import { ApiClient, failureMessage } from '../../backend/ApiClient';
+import { LocalStore, StoreKeys } from '../../backend/LocalStore';
+import { log } from '../../backend/log';
+import { Endpoints, type SaveFirebaseTokenReply, type SaveFirebaseTokenRequest } from '../../backend/types';
+
+/**
+ * Both reads are issued before this function first yields, so they are queued ahead of the
+ * removals that sign-out issues right after calling it and see the signed-in values. The token
+ * is removed only after the reply: the clearing request itself must still carry it.
+ */
+export async function clearFirebaseToken(): Promise<void> {
+  const reads = Promise.all([LocalStore.getItem(StoreKeys.userId), LocalStore.getItem(StoreKeys.token)]);
+  let userId: string | null;
+  let token: string | null;
+  try {
+    [userId, token] = await reads;
+  } catch (error) {
+    // Without the stored values there is nothing to clear at the backend, but sign-out must
+    // still not leave the bearer token behind.
+    log('Save firebase token error: ' + failureMessage(error));
+    await LocalStore.removeItem(StoreKeys.token);
+    return;
+  }
+
+  try {
+    const body: SaveFirebaseTokenRequest = { user_id: userId, firebaseToken: '' };
+    const reply = await ApiClient.post<SaveFirebaseTokenReply>(Endpoints.saveFirebaseToken, body);
+    log(reply.data?.message);
+  } catch (error) {
+    log('Save firebase token error: ' + failureMessage(error));
+  }
+
+  await removeTokenIfStill(token);
+}
+
+/** A sign-in that completed meanwhile has stored a token of its own; that one stays. */
+async function removeTokenIfStill(expected: string | null): Promise<void> {
+  let current: string | null;
+  try {
+    current = await LocalStore.getItem(StoreKeys.token);
+  } catch (error) {
+    log('Failed to read token :>> ' + failureMessage(error));
+    return;
+  }
+  if (current !== null && current === expected) await LocalStore.removeItem(StoreKeys.token);
+}
+
+export default clearFirebaseToken;
