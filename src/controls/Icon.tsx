@@ -8,6 +8,7 @@
 import React, { Suspense, lazy, type ComponentType } from 'react';
 import { Pressable, View, type ColorValue, type TextProps } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { GlyphBoundary } from './GlyphBoundary';
 import { ICON_SET_LOADERS } from './iconLoaders';
 
 /** What every set's icon component accepts. Glyph names differ per set, hence plain text. */
@@ -52,9 +53,11 @@ export function Icon({ type, onPress, accessibilityLabel, ...glyphProps }: IconP
   const size = glyphProps.size ?? DEFAULT_SIZE;
   const emptyBox = <View style={{ width: size, height: size }} />;
   const glyph = Font ? (
-    <Suspense fallback={emptyBox}>
-      <Font {...glyphProps} accessibilityLabel={onPress ? undefined : accessibilityLabel} />
-    </Suspense>
+    <GlyphBoundary fallback={emptyBox}>
+      <Suspense fallback={emptyBox}>
+        <Font {...glyphProps} accessibilityLabel={onPress ? undefined : accessibilityLabel} />
+      </Suspense>
+    </GlyphBoundary>
   ) : (
     emptyBox
   );

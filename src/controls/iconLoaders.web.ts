@@ -3,6 +3,9 @@
  * first page carries only the Material Icons glyph map. (Jest cannot run `import()` without VM
  * modules, so the phone variant is the one exercised by the test suite.)
  */
+// The chunk loader behind `import()` is installed by the expo package's side effects; the app's
+// entry registers the root through AppRegistry alone and would not load it otherwise.
+import 'expo';
 import type { IconSetLoader } from './iconLoaders';
 
 export const ICON_SET_LOADERS: Readonly<Record<string, IconSetLoader>> = {
