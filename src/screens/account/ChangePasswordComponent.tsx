@@ -54,6 +54,7 @@ export function ChangePasswordComponent({
                 key={field.name}
                 placeholder={field.placeholder}
                 placeholderTextColor="#ffffff"
+                style={styles.field}
                 secureTextEntry
                 autoCapitalize="none"
                 autoCorrect={false}
@@ -75,6 +76,8 @@ export function ChangePasswordComponent({
 }
 
 const styles = StyleSheet.create({
+  // The typed text keeps clear of the box's edges.
+  field: { paddingHorizontal: 10 },
   column: { gap: 12 },
   line: { fontSize: 16, textAlign: 'center', marginVertical: 8 },
 });

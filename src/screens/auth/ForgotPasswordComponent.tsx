@@ -39,6 +39,7 @@ export function ForgotPasswordComponent({
           <Input
             placeholder="Email"
             placeholderTextColor="#ffffff"
+            style={styles.field}
             autoCapitalize="none"
             autoCorrect={false}
             onChangeText={(text: string) => onChange('email', text)}
@@ -59,6 +60,8 @@ export function ForgotPasswordComponent({
 }
 
 const styles = StyleSheet.create({
+  // The typed text keeps clear of the box's edges.
+  field: { paddingHorizontal: 10 },
   column: { gap: 12 },
   line: { fontSize: 16, textAlign: 'center', marginVertical: 8 },
 });
