@@ -1,0 +1,128 @@
+/**
+ * The account screens in the browser against the real server: sign-in from the guest prompt,
+ * staying signed in across a reload, sign-out, password change and visitor registration.
+ */
+import type { Page } from '@playwright/test';
+import { test, expect, demo, DEMO_PASSWORD, openApp } from './harness';
+
+// Screens below the top of a stack stay in the page, hidden: every lookup takes the visible one.
+const field = (page: Page, placeholder: string) =>
+  page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true });
+const button = (page: Page, name: string) =>
+  page.getByRole('button', { name, exact: true }).filter({ visible: true });
+const text = (page: Page, words: string) => page.getByText(words, { exact: true }).filter({ visible: true });
+
+/** A guest presses the Profile tab, accepts the prompt and gets the sign-in screen. */
+async function openSignInFromPrompt(page: Page) {
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  const prompt = page.getByRole('alertdialog');
+  await expect(prompt).toContainText('Please login to proceed');
+  await prompt.getByRole('button', { name: 'OK' }).click();
+  await expect(text(page, 'Please sign in to continue')).toBeVisible();
+}
+
+async function signIn(page: Page, email: string, password: string) {
+  await field(page, 'Email').fill(email);
+  await field(page, 'Password').fill(password);
+  await button(page, 'Sign in').click();
+}
+
+async function signOut(page: Page) {
+  await button(page, 'Toggle menu').click();
+  await text(page, 'Sign Out').click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Yes' }).click();
+}
+
+test('a guest signs in from the prompt, stays signed in across a reload, and signs out in place', async ({
+  page,
+}) => {
+  await openApp(page);
+  await openSignInFromPrompt(page);
+
+  await signIn(page, demo.employee, 'not-the-password');
+  await expect(text(page, 'Incorrect username or password.')).toBeVisible();
+  // The password is masked, and the eye reveals it.
+  await expect(field(page, 'Password')).toHaveAttribute('type', 'password');
+  await button(page, 'Show password').click();
+  await expect(field(page, 'Password')).not.toHaveAttribute('type', 'password');
+
+  await signIn(page, demo.employee, DEMO_PASSWORD);
+  await expect(page.getByTestId('profile-value Name')).toHaveText('Aina Rahman');
+  await expect(page.getByTestId('profile-value Staff ID')).toHaveText('OP-0142');
+  await expect(page.getByTestId('profile-value Access Location')).toHaveText('Tower A, Level 3');
+  await expect(text(page, 'Please sign in to continue')).toHaveCount(0);
+
+  await page.reload();
+  await expect(text(page, 'OP-0142')).toBeVisible();
+
+  await signOut(page);
+  await expect(text(page, 'Staff id not set')).toBeVisible();
+  await expect(text(page, 'OP-0142')).toHaveCount(0);
+});
+
+test('a signed-in employee changes the password and signs in with the new one', async ({ page }) => {
+  const newPassword = 'fresh-Password-42';
+  await openApp(page);
+  await openSignInFromPrompt(page);
+  await signIn(page, demo.employee, DEMO_PASSWORD);
+  await expect(text(page, 'OP-0142')).toBeVisible();
+
+  await button(page, 'Change Password').click();
+  await field(page, 'Old password').fill(DEMO_PASSWORD);
+  await field(page, 'New password').fill('short');
+  await field(page, 'Confirm new password').fill('short');
+  await button(page, 'Submit').click();
+  await expect(text(page, 'Password too short')).toBeVisible();
+
+  await field(page, 'New password').fill(newPassword);
+  await field(page, 'Confirm new password').fill(newPassword);
+  await button(page, 'Submit').click();
+  await expect(text(page, 'Password has been changed')).toBeVisible();
+  await expect(text(page, 'Your password has been changed.')).toBeVisible();
+  await button(page, 'Done').click();
+  await expect(text(page, 'OP-0142')).toBeVisible();
+
+  await signOut(page);
+  await expect(text(page, 'Staff id not set')).toBeVisible();
+  await openSignInFromPrompt(page);
+  await signIn(page, demo.employee, DEMO_PASSWORD);
+  await expect(text(page, 'Incorrect username or password.')).toBeVisible();
+  await signIn(page, demo.employee, newPassword);
+  await expect(text(page, 'OP-0142')).toBeVisible();
+});
+
+test('a new visitor registers, waits for approval, and signs in once approved', async ({ page, server }) => {
+  const email = 'grace.visitor@visitors.example';
+  const password = 'visitor-Pass-7';
+  await openApp(page);
+  await openSignInFromPrompt(page);
+  await text(page, 'Register for public access?').click();
+  await expect(text(page, 'Enter details and wait for approval')).toBeVisible();
+
+  await field(page, 'Name').fill('Grace Visitor');
+  await field(page, 'IC / Passport').fill('A7654321');
+  await field(page, 'Email').fill(email);
+  await field(page, 'Contact No. (0123333333)').fill('0123333333');
+  await field(page, 'Password').fill(password);
+  await field(page, 'Confirmed Password').fill(password + 'x');
+  await button(page, 'Sign Up').click();
+  await expect(text(page, 'Password not match')).toBeVisible();
+
+  await field(page, 'Confirmed Password').fill(password);
+  await button(page, 'Sign Up').click();
+  const notice = page.getByRole('alertdialog');
+  await expect(notice).toContainText('waiting for approval');
+  await notice.getByRole('button', { name: 'OK' }).click();
+  await expect(text(page, 'Please sign in to continue')).toBeVisible();
+
+  await signIn(page, email, password);
+  await expect(
+    page.getByText(/^Your registration is waiting for approval/).filter({ visible: true }),
+  ).toBeVisible();
+
+  expect(await server.admin('approve-visitor', email)).toContain('Approved');
+  await signIn(page, email, password);
+  await expect(page.getByTestId('profile-value Name')).toHaveText('Grace Visitor');
+  await expect(page.getByTestId('profile-value Email')).toHaveText(email);
+  await expect(text(page, 'Please sign in to continue')).toHaveCount(0);
+});
