@@ -5,6 +5,7 @@ import { GlobalContext } from '../state/GlobalProvider';
 import { TreeNames } from './RouteNames';
 import { TabNavigator } from './TabNavigator';
 import { getDrawerContent } from './SideMenu';
+import { drawerOutOfHistory } from './drawerOutOfHistory';
 
 const Drawer = createDrawerNavigator();
 
@@ -14,6 +15,7 @@ export function DrawerNavigator() {
   return (
     <Drawer.Navigator
       drawerContent={(props) => getDrawerContent(props.navigation, authDispatch)}
+      UNSTABLE_router={drawerOutOfHistory}
       screenOptions={{
         headerShown: false,
         drawerPosition: 'right',

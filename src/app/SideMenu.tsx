@@ -133,8 +133,12 @@ export function SideMenu({ navigation, authDispatch }: SideMenuProps) {
             accessibilityIgnoresInvertColors
           />
         </View>
-        <Text testID="side-menu-name" style={styles.name}>{filledText(data, 'name') ?? 'User'}</Text>
-        <Text testID="side-menu-username" style={styles.username}>{username ? '@' + username : ''}</Text>
+        <Text testID="side-menu-name" style={styles.name}>
+          {filledText(data, 'name') ?? 'User'}
+        </Text>
+        <Text testID="side-menu-username" style={styles.username}>
+          {username ? '@' + username : ''}
+        </Text>
         <View testID="side-menu-entries" style={styles.entries}>
           {entries.map((entry) => (
             <MenuEntry key={entry.label} {...entry} />

@@ -53,6 +53,8 @@ export function TabNavigator() {
   return (
     <Tab.Navigator
       initialRouteName={RouteNames.HOME}
+      // Back returns to the tab shown before, on a phone and in a browser alike.
+      backBehavior="history"
       screenOptions={{ headerShown: false, tabBarActiveTintColor: Palette.black }}
     >
       <Tab.Screen
