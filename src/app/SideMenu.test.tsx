@@ -289,6 +289,21 @@ describe('sign-out', () => {
     expect(lines.join('\n')).not.toMatch(/tok-secret|qr-secret/);
   });
 
+  test('when the stored values cannot be read, nothing is sent and the token still goes', async () => {
+    const { app, alerts } = await startSignOut();
+    getItem.mockImplementation((key: string) =>
+      key === 'user_id' ? Promise.reject(new Error('disk I/O error')) : realGetItem(key),
+    );
+
+    await alerts.press('Yes');
+    await settle();
+
+    expect(http.requests).toEqual([]);
+    expect(lines).toContain('Save firebase token error: disk I/O error');
+    expect(await storedItem('token')).toBeNull();
+    expect(app.store().authState.data).toBeNull();
+  });
+
   test('a sign-in that completes while the clearing request is pending keeps its new token', async () => {
     const reply = deferred<FakeReply>();
     http.on('POST', 'api/saveFirebaseToken', () => reply.promise);
