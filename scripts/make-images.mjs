@@ -1,5 +1,6 @@
 /**
- * Draws the app's own pictures: the sign-in logo (PNG, with transparency) and the default profile
+ * Draws the app's own pictures: the sign-in logo and the header's icon (PNG, with transparency) and
+ * the default profile
  * picture (drawn as PNG, then encoded as JPEG with ImageMagick's `convert`).
  *
  *   node scripts/make-images.mjs
@@ -104,6 +105,31 @@ function logo() {
   );
 }
 
+/** The header's picture: the logo's towers on a white disc, drawn at 3x for sharp phone screens. */
+function headerIcon() {
+  const s = 120;
+  const k = s / 160; // the logo's ring spans 160 units around its centre (100, 118)
+  const at = (x, y) => [(x - 100) * k + s / 2, (y - 118) * k + s / 2];
+  const box = (x0, y0, x1, y1, r) => {
+    const [a, b] = at(x0, y0);
+    const [c, d] = at(x1, y1);
+    return roundedBox(a, b, c, d, r * k);
+  };
+  const towers = union(box(62, 92, 86, 160, 4), box(90, 62, 114, 160, 4), box(118, 80, 142, 160, 4));
+  const [, horizonY] = at(0, 160);
+  return paint(
+    s,
+    s,
+    [0, 0, 0, 0],
+    [
+      [circle(s / 2, s / 2, 80 * k), white],
+      [ring(s / 2, s / 2, 74 * k, 9 * k), gold],
+      [below(circle(s / 2, s / 2, 62 * k), horizonY), blue],
+      [towers, gold],
+    ],
+  );
+}
+
 /** The default profile picture: a light silhouette on the accent backdrop. */
 function profile() {
   const s = 300;
@@ -121,6 +147,7 @@ function profile() {
 }
 
 writeFileSync(join(images, 'logo.png'), logo());
+writeFileSync(join(images, 'orlanvik-icon.png'), headerIcon());
 
 const work = mkdtempSync(join(tmpdir(), 'zadiza-images-'));
 try {
@@ -138,4 +165,4 @@ try {
 } finally {
   rmSync(work, { recursive: true, force: true });
 }
-console.log('wrote logo.png and profile.jpg in ' + images);
+console.log('wrote logo.png, orlanvik-icon.png and profile.jpg in ' + images);

@@ -87,6 +87,23 @@ export const LocalStore = {
     );
   },
 
+  /**
+   * Removes the key only while it still holds `expected`, as one step of the queue, so a write
+   * issued meanwhile (a new sign-in's token) can never be lost between the check and the removal.
+   * Resolves whether it removed the key.
+   */
+  removeItemIf(key: StoreKey, expected: string): Promise<boolean> {
+    const backing = backingFor(key);
+    return enqueue(async () => {
+      if ((await backing.get(key)) !== expected) return false;
+      await backing.remove(key);
+      return true;
+    }).catch((error) => {
+      log(`Failed to remove ${key} :>> ${failureMessage(error)}`);
+      return false;
+    });
+  },
+
   /** Resolves once every operation issued so far has been applied. */
   settled(): Promise<void> {
     return enqueue(async () => undefined);

@@ -54,6 +54,19 @@ describe('LocalStore', () => {
     expect(await LocalStore.getItem(key)).toBe('value');
   });
 
+  test.each([
+    ['a new token written before the conditional removal stays', ['write', 'removeIf'], 'new'],
+    ['a new token written right after it stays', ['removeIf', 'write'], 'new'],
+    ['with no new token the old one goes', ['removeIf'], null],
+  ])('%s', async (_name, order, left) => {
+    await LocalStore.setItem(StoreKeys.token, 'old');
+    for (const step of order) {
+      if (step === 'write') void LocalStore.setItem(StoreKeys.token, 'new');
+      else void LocalStore.removeItemIf(StoreKeys.token, 'old');
+    }
+    expect(await LocalStore.getItem(StoreKeys.token)).toBe(left);
+  });
+
   test('a failed operation is reported without stopping those behind it', async () => {
     jest.mocked(AsyncStorage.setItem).mockRejectedValueOnce(new Error('disk full'));
     const lines = captureLog();

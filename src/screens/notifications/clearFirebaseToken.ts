@@ -34,19 +34,8 @@ export async function clearFirebaseToken(): Promise<void> {
     log('Save firebase token error: ' + failureMessage(error));
   }
 
-  await removeTokenIfStill(token);
-}
-
-/** A sign-in that completed meanwhile has stored a token of its own; that one stays. */
-async function removeTokenIfStill(expected: string | null): Promise<void> {
-  let current: string | null;
-  try {
-    current = await LocalStore.getItem(StoreKeys.token);
-  } catch (error) {
-    log('Failed to read token :>> ' + failureMessage(error));
-    return;
-  }
-  if (current !== null && current === expected) await LocalStore.removeItem(StoreKeys.token);
+  // A sign-in that completed meanwhile has stored a token of its own; that one stays.
+  if (token !== null) await LocalStore.removeItemIf(StoreKeys.token, token);
 }
 
 export default clearFirebaseToken;
