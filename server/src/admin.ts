@@ -72,7 +72,9 @@ const OPTIONS = {
   email: { type: 'string' },
 } as const;
 
-type Values = ReturnType<typeof parseArgs<{ options: typeof OPTIONS; allowPositionals: true; strict: true }>>['values'];
+type Values = ReturnType<
+  typeof parseArgs<{ options: typeof OPTIONS; allowPositionals: true; strict: true }>
+>['values'];
 
 function need(values: Values, name: keyof Values): string {
   const value = values[name];
@@ -89,14 +91,23 @@ function pictureReference(value: string | undefined): string {
   if (value === undefined || value === '') return '';
   if (/^https:\/\/\S+$/.test(value)) return value;
   // Only a plain file name: nothing outside the media folder can be named.
-  if (!/^[A-Za-z0-9_-]+(\.[A-Za-z0-9_-]+)*\.png$/.test(value) || !fs.existsSync(path.join(MEDIA_ROOT, value))) {
-    throw new UsageError(`--image must name a .png file in server/assets/media or be an https address (got "${value}")`);
+  if (
+    !/^[A-Za-z0-9_-]+(\.[A-Za-z0-9_-]+)*\.png$/.test(value) ||
+    !fs.existsSync(path.join(MEDIA_ROOT, value))
+  ) {
+    throw new UsageError(
+      `--image must name a .png file in server/assets/media or be an https address (got "${value}")`,
+    );
   }
   return value;
 }
 
 async function userIdByEmail(db: Db, email: string): Promise<number | null> {
-  const row = await db.selectFrom('users').select('id').where('email', '=', normaliseEmail(email)).executeTakeFirst();
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where('email', '=', normaliseEmail(email))
+    .executeTakeFirst();
   return row?.id ?? null;
 }
 
@@ -112,14 +123,29 @@ export async function runAdmin(argv: string[], handle: DatabaseHandle, io: Admin
     return command ? 0 : 2;
   }
   const now = io.now ?? (() => new Date());
-  const ctx: ServiceContext = { now, timeZone: 'UTC', hasher: createPasswordHasher(io.scrypt), tokenTtlDays: 30, qrTtlMinutes: 1440 };
+  const ctx: ServiceContext = {
+    now,
+    timeZone: 'UTC',
+    hasher: createPasswordHasher(io.scrypt),
+    tokenTtlDays: 30,
+    qrTtlMinutes: 1440,
+  };
   const db = handle.db;
 
   try {
-    const { values, positionals } = parseArgs({ args: rest, options: OPTIONS, allowPositionals: true, strict: true });
+    const { values, positionals } = parseArgs({
+      args: rest,
+      options: OPTIONS,
+      allowPositionals: true,
+      strict: true,
+    });
     switch (command) {
       case 'list-visitors': {
-        let query = db.selectFrom('users').select(['id', 'email', 'name', 'status', 'created_at']).where('role', '=', 'visitor').orderBy('id');
+        let query = db
+          .selectFrom('users')
+          .select(['id', 'email', 'name', 'status', 'created_at'])
+          .where('role', '=', 'visitor')
+          .orderBy('id');
         if (values.waiting) query = query.where('status', '=', 'pending');
         const rows = await query.execute();
         if (rows.length === 0) io.out('No visitor accounts.');
@@ -129,7 +155,10 @@ export async function runAdmin(argv: string[], handle: DatabaseHandle, io: Admin
       case 'approve-visitor':
       case 'reject-visitor': {
         const email = onePositional(positionals, 'e-mail address');
-        const outcome = command === 'approve-visitor' ? await approveVisitor(db, ctx, email) : await rejectVisitor(db, email);
+        const outcome =
+          command === 'approve-visitor'
+            ? await approveVisitor(db, ctx, email)
+            : await rejectVisitor(db, email);
         if (outcome === 'not-found') {
           io.err(`No visitor account uses ${email}.`);
           return 1;
@@ -138,7 +167,11 @@ export async function runAdmin(argv: string[], handle: DatabaseHandle, io: Admin
           io.err(`The account of ${email} is not waiting for approval.`);
           return 1;
         }
-        io.out(outcome === 'approved' ? `Approved ${email}: the visitor can sign in now.` : `Rejected the registration of ${email}.`);
+        io.out(
+          outcome === 'approved'
+            ? `Approved ${email}: the visitor can sign in now.`
+            : `Rejected the registration of ${email}.`,
+        );
         return 0;
       }
       case 'set-password': {
@@ -168,16 +201,28 @@ export async function runAdmin(argv: string[], handle: DatabaseHandle, io: Admin
         let query = db
           .selectFrom('visitor_passes')
           .innerJoin('users', 'users.id', 'visitor_passes.user_id')
-          .select(['visitor_passes.id', 'users.email', 'visit_purpose', 'from_date', 'from_time', 'to_date', 'to_time', 'visitor_passes.status'])
+          .select([
+            'visitor_passes.id',
+            'users.email',
+            'visit_purpose',
+            'from_date',
+            'from_time',
+            'to_date',
+            'to_time',
+            'visitor_passes.status',
+          ])
           .orderBy('visitor_passes.id');
         if (values.status) {
-          if (!['Pending', 'Approved', 'Rejected'].includes(values.status)) throw new UsageError('--status must be Pending, Approved or Rejected');
+          if (!['Pending', 'Approved', 'Rejected'].includes(values.status))
+            throw new UsageError('--status must be Pending, Approved or Rejected');
           query = query.where('visitor_passes.status', '=', values.status);
         }
         const rows = await query.execute();
         if (rows.length === 0) io.out('No visit requests.');
         for (const r of rows) {
-          io.out(`#${r.id}\t${r.status}\t${r.email}\t${r.from_date} ${r.from_time} - ${r.to_date} ${r.to_time}\t${r.visit_purpose}`);
+          io.out(
+            `#${r.id}\t${r.status}\t${r.email}\t${r.from_date} ${r.from_time} - ${r.to_date} ${r.to_time}\t${r.visit_purpose}`,
+          );
         }
         return 0;
       }
@@ -197,7 +242,11 @@ export async function runAdmin(argv: string[], handle: DatabaseHandle, io: Admin
         return 0;
       }
       case 'post-news': {
-        const id = await postNews(db, ctx, { title: need(values, 'title'), content: need(values, 'content'), image: pictureReference(values.image) });
+        const id = await postNews(db, ctx, {
+          title: need(values, 'title'),
+          content: need(values, 'content'),
+          image: pictureReference(values.image),
+        });
         io.out(`News #${id} published.`);
         return 0;
       }
@@ -211,7 +260,10 @@ export async function runAdmin(argv: string[], handle: DatabaseHandle, io: Admin
         return 0;
       }
       case 'post-announcement': {
-        const id = await postAnnouncement(db, ctx, { title: need(values, 'title'), description: need(values, 'description') });
+        const id = await postAnnouncement(db, ctx, {
+          title: need(values, 'title'),
+          description: need(values, 'description'),
+        });
         io.out(`Announcement #${id} published.`);
         return 0;
       }
@@ -243,13 +295,19 @@ export async function runAdmin(argv: string[], handle: DatabaseHandle, io: Admin
       case 'list-feedback': {
         const rows = await db.selectFrom('feedback').selectAll().orderBy('id', 'desc').execute();
         if (rows.length === 0) io.out('No feedback yet.');
-        for (const r of rows) io.out(`#${r.id}\t${r.created_at}\t${r.name} <${r.email}>\t${r.contact_no}\n    ${r.message.replace(/\n/g, '\n    ')}`);
+        for (const r of rows)
+          io.out(
+            `#${r.id}\t${r.created_at}\t${r.name} <${r.email}>\t${r.contact_no}\n    ${r.message.replace(/\n/g, '\n    ')}`,
+          );
         return 0;
       }
       case 'list-outbox': {
         const rows = await db.selectFrom('outbox').selectAll().orderBy('id').execute();
         if (rows.length === 0) io.out('The outbox is empty.');
-        for (const r of rows) io.out(`#${r.id}\t${r.created_at}\tto ${r.recipient}\t${r.subject}\n    ${r.body.replace(/\n/g, '\n    ')}`);
+        for (const r of rows)
+          io.out(
+            `#${r.id}\t${r.created_at}\tto ${r.recipient}\t${r.subject}\n    ${r.body.replace(/\n/g, '\n    ')}`,
+          );
         return 0;
       }
       default:

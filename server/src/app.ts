@@ -83,7 +83,8 @@ function originOf(request: FastifyRequest, config: Config): string | null {
   if (config.publicUrl) return config.publicUrl;
   const host = request.host;
   // The Host header is the client's word: use it only when it looks like a host name.
-  if (typeof host !== 'string' || !/^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)) return null;
+  if (typeof host !== 'string' || !/^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host))
+    return null;
   return `${request.protocol}://${host}`;
 }
 
@@ -113,7 +114,9 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     bodyLimit: BODY_LIMIT_BYTES,
     trustProxy: config.trustProxy,
     return503OnClosing: true,
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
+    ajv: {
+      customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },
+    },
   });
 
   const deps: RouteDeps = {
@@ -151,7 +154,12 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   });
 
   app.addHook('onResponse', async (request, reply) => {
-    log.request({ method: request.method, url: request.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) });
+    log.request({
+      method: request.method,
+      url: request.url,
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime),
+    });
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -172,7 +180,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     const urlPath = pathOnly(request.url);
     if (webRoot && (request.method === 'GET' || request.method === 'HEAD') && !isReservedPath(urlPath)) {
       // The web app gives its screens addresses: a reload of /Profile must answer the app.
-      return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').sendFile('index.html', webRoot);
+      return reply
+        .header('cache-control', 'no-cache')
+        .type('text/html; charset=utf-8')
+        .sendFile('index.html', webRoot);
     }
     return reply.code(404).send({ error: 'Not found' });
   });

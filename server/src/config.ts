@@ -45,7 +45,8 @@ function wholeNumber(env: Env, name: string, fallback: number, min: number, max:
   if (raw === undefined) return fallback;
   if (!/^\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
   const value = Number(raw);
-  if (value < min || value > max) throw new ConfigError(`${name} must lie between ${min} and ${max}, got ${value}`);
+  if (value < min || value > max)
+    throw new ConfigError(`${name} must lie between ${min} and ${max}, got ${value}`);
   return value;
 }
 
@@ -82,7 +83,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const qrTtlMinutes = attempt(() => wholeNumber(env, 'QR_TTL_MINUTES', 1440, 1, 43200), 1440);
 
   const siteTimeZone = text(env, 'SITE_TIME_ZONE') ?? 'UTC';
-  if (!isValidTimeZone(siteTimeZone)) problems.push(`SITE_TIME_ZONE "${siteTimeZone}" is not a known time zone`);
+  if (!isValidTimeZone(siteTimeZone))
+    problems.push(`SITE_TIME_ZONE "${siteTimeZone}" is not a known time zone`);
 
   const databaseUrl = databaseUrlFrom(env);
   if (!/^(sqlite:|postgres:|postgresql:)/.test(databaseUrl)) {
@@ -91,15 +93,21 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
 
   let readerKey = text(env, 'READER_KEY');
   if (mode === 'production') {
-    if (!readerKey) problems.push('READER_KEY must be set when NODE_ENV=production (the gate readers authenticate with it)');
-    else if (readerKey === DEVELOPMENT_READER_KEY) problems.push('READER_KEY must not be the development key in production');
+    if (!readerKey)
+      problems.push(
+        'READER_KEY must be set when NODE_ENV=production (the gate readers authenticate with it)',
+      );
+    else if (readerKey === DEVELOPMENT_READER_KEY)
+      problems.push('READER_KEY must not be the development key in production');
     else if (readerKey.length < 16) problems.push('READER_KEY must be at least 16 characters long');
   }
   readerKey ??= DEVELOPMENT_READER_KEY;
 
   // Production never creates demo accounts, so the demo password has no meaning there.
-  const demoPassword = env.DEMO_PASSWORD !== undefined && env.DEMO_PASSWORD !== '' ? env.DEMO_PASSWORD : DEFAULT_DEMO_PASSWORD;
-  if (mode === 'demo' && demoPassword.length < 8) problems.push('DEMO_PASSWORD must be at least 8 characters long');
+  const demoPassword =
+    env.DEMO_PASSWORD !== undefined && env.DEMO_PASSWORD !== '' ? env.DEMO_PASSWORD : DEFAULT_DEMO_PASSWORD;
+  if (mode === 'demo' && demoPassword.length < 8)
+    problems.push('DEMO_PASSWORD must be at least 8 characters long');
 
   const webRootRaw = text(env, 'WEB_ROOT');
   const webRoot = webRootRaw ? path.resolve(cwd, webRootRaw) : undefined;
@@ -119,7 +127,13 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const trustRaw = text(env, 'TRUST_PROXY');
   let trustProxy: boolean | string[] = false;
   if (trustRaw && trustRaw !== 'false') {
-    trustProxy = trustRaw === 'true' ? true : trustRaw.split(',').map((part) => part.trim()).filter(Boolean);
+    trustProxy =
+      trustRaw === 'true'
+        ? true
+        : trustRaw
+            .split(',')
+            .map((part) => part.trim())
+            .filter(Boolean);
   }
 
   const levelRaw = text(env, 'LOG_LEVEL') ?? 'info';

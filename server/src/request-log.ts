@@ -25,11 +25,23 @@ export function createLog(stream: Writable | NodeJS.WritableStream, level: LogLe
   };
   return {
     request(entry) {
-      if (level === 'info') write({ level: 'info', method: entry.method, url: pathOnly(entry.url), status: entry.status, ms: entry.ms });
+      if (level === 'info')
+        write({
+          level: 'info',
+          method: entry.method,
+          url: pathOnly(entry.url),
+          status: entry.status,
+          ms: entry.ms,
+        });
     },
     fault(entry) {
       if (level === 'silent') return;
-      const error = entry.error as { name?: unknown; code?: unknown; message?: unknown; stack?: unknown } | null;
+      const error = entry.error as {
+        name?: unknown;
+        code?: unknown;
+        message?: unknown;
+        stack?: unknown;
+      } | null;
       write({
         level: 'error',
         method: entry.method,

@@ -48,7 +48,13 @@ async function main() {
   if (config.mode === 'demo') {
     const seeded = await seedDemoData(
       database.db,
-      { now: () => new Date(), timeZone: config.siteTimeZone, hasher: createPasswordHasher(), tokenTtlDays: config.tokenTtlDays, qrTtlMinutes: config.qrTtlMinutes },
+      {
+        now: () => new Date(),
+        timeZone: config.siteTimeZone,
+        hasher: createPasswordHasher(),
+        tokenTtlDays: config.tokenTtlDays,
+        qrTtlMinutes: config.qrTtlMinutes,
+      },
       config.demoPassword,
     );
     if (seeded) process.stderr.write('Demo data created in the empty database.\n');

@@ -2,10 +2,23 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { runAdmin } from '../src/admin';
 import { createPasswordHasher, parseHash, PRODUCTION_SCRYPT } from '../src/services/passwords';
-import { DEMO_EMAILS, DEMO_PASSWORD, fetchPicture, LIGHT_SCRYPT, PNG_SIGNATURE, startServer, type TestServer } from './helpers';
+import {
+  DEMO_EMAILS,
+  DEMO_PASSWORD,
+  fetchPicture,
+  LIGHT_SCRYPT,
+  PNG_SIGNATURE,
+  startServer,
+  type TestServer,
+} from './helpers';
 
 function silentIo(lines: string[] = []) {
-  return { out: (l: string) => lines.push(l), err: (l: string) => lines.push(l), readSecret: async () => '', scrypt: LIGHT_SCRYPT };
+  return {
+    out: (l: string) => lines.push(l),
+    err: (l: string) => lines.push(l),
+    readSecret: async () => '',
+    scrypt: LIGHT_SCRYPT,
+  };
 }
 
 describe('sign-in', () => {
@@ -15,8 +28,11 @@ describe('sign-in', () => {
   });
   after(() => server.close());
 
-  test('the demo employee gets a token and the full user record with today\'s clock button', async () => {
-    const reply = await server.post('/api/app_login', { email: DEMO_EMAILS.employee, password: DEMO_PASSWORD });
+  test("the demo employee gets a token and the full user record with today's clock button", async () => {
+    const reply = await server.post('/api/app_login', {
+      email: DEMO_EMAILS.employee,
+      password: DEMO_PASSWORD,
+    });
     assert.equal(reply.status, 200);
     const { token, user } = reply.body;
     assert.equal(typeof token, 'string');
@@ -85,7 +101,13 @@ describe('visitor registration and approval', () => {
   });
   after(() => server.close());
 
-  const form = { name: 'Farid Osman', email: 'farid@guest.example', password: 'visit-me-123', nric: 'A99887766', contact_no: '0123333333' };
+  const form = {
+    name: 'Farid Osman',
+    email: 'farid@guest.example',
+    password: 'visit-me-123',
+    nric: 'A99887766',
+    contact_no: '0123333333',
+  };
 
   test('a registration waits for approval, and approval through the operator CLI lets the visitor in', async () => {
     const created = await server.post('/api/createVisitor', form);
@@ -104,7 +126,11 @@ describe('visitor registration and approval', () => {
     assert.equal(await runAdmin(['list-visitors', '--waiting'], server.handle, silentIo(lines)), 0);
     assert.ok(lines.some((l) => l.includes(form.email)));
     assert.equal(await runAdmin(['approve-visitor', form.email], server.handle, silentIo(lines)), 0);
-    assert.equal(await runAdmin(['approve-visitor', form.email], server.handle, silentIo(lines)), 1, 'an approved account is no longer waiting');
+    assert.equal(
+      await runAdmin(['approve-visitor', form.email], server.handle, silentIo(lines)),
+      1,
+      'an approved account is no longer waiting',
+    );
 
     const { user } = await server.login(form.email, form.password);
     assert.equal(user.role, 'visitor');
@@ -144,7 +170,11 @@ describe('visitor registration and approval', () => {
       assert.equal(reply.status, 200);
       assert.equal(reply.body.success, false);
       assert.equal(typeof reply.body.message, 'string');
-      const row = await server.handle.db.selectFrom('users').select('id').where('email', '=', String(email).trim().toLowerCase()).executeTakeFirst();
+      const row = await server.handle.db
+        .selectFrom('users')
+        .select('id')
+        .where('email', '=', String(email).trim().toLowerCase())
+        .executeTakeFirst();
       assert.equal(row, undefined);
     });
   }
@@ -183,7 +213,10 @@ describe('password reset request', () => {
     const { token } = await server.login(DEMO_EMAILS.tenant);
     const io = { ...silentIo(), readSecret: async () => 'fresh-password-1' };
     assert.equal(await runAdmin(['set-password', DEMO_EMAILS.tenant], server.handle, io), 0);
-    assert.equal((await server.post('/api/app_login', { email: DEMO_EMAILS.tenant, password: DEMO_PASSWORD })).status, 401);
+    assert.equal(
+      (await server.post('/api/app_login', { email: DEMO_EMAILS.tenant, password: DEMO_PASSWORD })).status,
+      401,
+    );
     await server.login(DEMO_EMAILS.tenant, 'fresh-password-1');
     const stale = await server.post('/api/getNotificationByUser', { user_id: '2' }, token);
     assert.equal(stale.status, 401);
@@ -207,7 +240,11 @@ describe('password change and sessions', () => {
       { old_password: DEMO_PASSWORD, new_password: '1234567', pattern: /8 characters/ },
     ];
     for (const c of cases) {
-      const reply = await server.post('/api/changeNewPassword', { user_id: user.user_id, old_password: c.old_password, new_password: c.new_password }, token);
+      const reply = await server.post(
+        '/api/changeNewPassword',
+        { user_id: user.user_id, old_password: c.old_password, new_password: c.new_password },
+        token,
+      );
       assert.equal(reply.status, 200);
       assert.equal(reply.body.success, false);
       assert.match(reply.body.message, c.pattern);
@@ -218,34 +255,70 @@ describe('password change and sessions', () => {
   test('a change keeps the asking session, ends the others, and the new password (8 characters) works', async () => {
     const first = await server.login(DEMO_EMAILS.employee);
     const second = await server.login(DEMO_EMAILS.employee);
-    const reply = await server.post('/api/changeNewPassword', { user_id: first.user.user_id, old_password: DEMO_PASSWORD, new_password: '12345678' }, first.token);
+    const reply = await server.post(
+      '/api/changeNewPassword',
+      { user_id: first.user.user_id, old_password: DEMO_PASSWORD, new_password: '12345678' },
+      first.token,
+    );
     assert.deepEqual(reply.body.success, true);
     assert.equal(typeof reply.body.message, 'string');
 
-    assert.equal((await server.post('/api/getClockInHistory', { user_id: first.user.user_id }, first.token)).status, 200);
-    assert.equal((await server.post('/api/getClockInHistory', { user_id: first.user.user_id }, second.token)).status, 401);
-    assert.equal((await server.post('/api/app_login', { email: DEMO_EMAILS.employee, password: DEMO_PASSWORD })).status, 401);
+    assert.equal(
+      (await server.post('/api/getClockInHistory', { user_id: first.user.user_id }, first.token)).status,
+      200,
+    );
+    assert.equal(
+      (await server.post('/api/getClockInHistory', { user_id: first.user.user_id }, second.token)).status,
+      401,
+    );
+    assert.equal(
+      (await server.post('/api/app_login', { email: DEMO_EMAILS.employee, password: DEMO_PASSWORD })).status,
+      401,
+    );
     await server.login(DEMO_EMAILS.employee, '12345678');
   });
 
   test('sign-out (an empty push token) answers, then ends only that session', async () => {
     const phone = await server.login(DEMO_EMAILS.tenant);
     const tablet = await server.login(DEMO_EMAILS.tenant);
-    const out = await server.post('/api/saveFirebaseToken', { user_id: String(phone.user.user_id), firebaseToken: '' }, phone.token);
+    const out = await server.post(
+      '/api/saveFirebaseToken',
+      { user_id: String(phone.user.user_id), firebaseToken: '' },
+      phone.token,
+    );
     assert.equal(out.status, 200);
     assert.equal(typeof out.body.message, 'string');
-    const after = await server.post('/api/getNotificationByUser', { user_id: String(phone.user.user_id) }, phone.token);
+    const after = await server.post(
+      '/api/getNotificationByUser',
+      { user_id: String(phone.user.user_id) },
+      phone.token,
+    );
     assert.equal(after.status, 401);
     assert.equal(typeof after.body.error, 'string');
-    assert.equal((await server.post('/api/getNotificationByUser', { user_id: String(tablet.user.user_id) }, tablet.token)).status, 200);
+    assert.equal(
+      (
+        await server.post(
+          '/api/getNotificationByUser',
+          { user_id: String(tablet.user.user_id) },
+          tablet.token,
+        )
+      ).status,
+      200,
+    );
   });
 
   test('a session expires after TOKEN_TTL_DAYS', async () => {
     const { token, user } = await server.login(DEMO_EMAILS.visitor);
     server.clock.advance(29 * 24 * 3600_000);
-    assert.equal((await server.post('/api/getVisitorPass', { user_id: String(user.user_id) }, token)).status, 200);
+    assert.equal(
+      (await server.post('/api/getVisitorPass', { user_id: String(user.user_id) }, token)).status,
+      200,
+    );
     server.clock.advance(1 * 24 * 3600_000 + 1000);
-    assert.equal((await server.post('/api/getVisitorPass', { user_id: String(user.user_id) }, token)).status, 401);
+    assert.equal(
+      (await server.post('/api/getVisitorPass', { user_id: String(user.user_id) }, token)).status,
+      401,
+    );
   });
 });
 
@@ -265,9 +338,15 @@ describe('rate limits', () => {
 
   test('repeated wrong passwords lock the account for a while, also against the right one', async () => {
     for (let i = 0; i < 3; i++) {
-      assert.equal((await server.post('/api/app_login', { email: DEMO_EMAILS.visitor, password: 'guess-' + i })).status, 401);
+      assert.equal(
+        (await server.post('/api/app_login', { email: DEMO_EMAILS.visitor, password: 'guess-' + i })).status,
+        401,
+      );
     }
-    const locked = await server.post('/api/app_login', { email: DEMO_EMAILS.visitor, password: DEMO_PASSWORD });
+    const locked = await server.post('/api/app_login', {
+      email: DEMO_EMAILS.visitor,
+      password: DEMO_PASSWORD,
+    });
     assert.equal(locked.status, 429);
     assert.equal(typeof locked.body.error, 'string');
     assert.ok(Number(locked.headers.get('retry-after')) > 0);
@@ -281,17 +360,23 @@ describe('rate limits', () => {
     server.clock.advance(61_000);
     const statuses: number[] = [];
     for (let i = 0; i < 9; i++) {
-      statuses.push((await server.post('/api/app_login', { email: `user${i}@orlanvik.example`, password: 'x' })).status);
+      statuses.push(
+        (await server.post('/api/app_login', { email: `user${i}@orlanvik.example`, password: 'x' })).status,
+      );
     }
     assert.deepEqual(statuses, [401, 401, 401, 401, 401, 401, 401, 401, 429]);
-    const blocked = await server.post('/api/app_login', { email: DEMO_EMAILS.employee, password: DEMO_PASSWORD });
+    const blocked = await server.post('/api/app_login', {
+      email: DEMO_EMAILS.employee,
+      password: DEMO_PASSWORD,
+    });
     assert.equal(blocked.status, 429, 'the right password is not tried either while the address is blocked');
   });
 
   test('reset requests are limited per account and per address', async () => {
     server.clock.advance(61_000);
     const tenant = [];
-    for (let i = 0; i < 3; i++) tenant.push((await server.post('/api/app_forgotPassword', { email: DEMO_EMAILS.tenant })).status);
+    for (let i = 0; i < 3; i++)
+      tenant.push((await server.post('/api/app_forgotPassword', { email: DEMO_EMAILS.tenant })).status);
     assert.deepEqual(tenant, [200, 200, 429]);
     const other = await server.post('/api/app_forgotPassword', { email: DEMO_EMAILS.employee });
     assert.equal(other.status, 429, 'the address has used up its three requests');
@@ -311,6 +396,10 @@ describe('password hashes', () => {
     assert.equal(await production.verify('correct horse', weak), true);
     assert.equal(await production.verify('correct horsE', strong), false);
     assert.notEqual(await light.hash('correct horse'), weak, 'every hash has its own salt');
-    assert.equal(await light.verify('x', 'scrypt$1099511627776$8$1$AAAA$AAAA'), false, 'an absurd stored cost is refused, not attempted');
+    assert.equal(
+      await light.verify('x', 'scrypt$1099511627776$8$1$AAAA$AAAA'),
+      false,
+      'an absurd stored cost is refused, not attempted',
+    );
   });
 });

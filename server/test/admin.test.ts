@@ -6,7 +6,11 @@ import { REPO_ROOT, startServer, TSX_LOADER, type TestServer } from './helpers';
 
 const ADMIN = path.join(REPO_ROOT, 'server/src/admin.ts');
 
-function admin(databaseUrl: string, args: string[], input?: string): Promise<{ code: number | null; stdout: string; stderr: string }> {
+function admin(
+  databaseUrl: string,
+  args: string[],
+  input?: string,
+): Promise<{ code: number | null; stdout: string; stderr: string }> {
   return new Promise((resolve) => {
     const child = spawn(process.execPath, ['--import', TSX_LOADER, ADMIN, ...args], {
       cwd: REPO_ROOT,
@@ -34,7 +38,18 @@ describe('the operator command line beside a running server', () => {
   test('help names every command', async () => {
     const { code, stdout } = await admin(url, ['help']);
     assert.equal(code, 0);
-    for (const command of ['approve-visitor', 'approve-visit', 'reject-visit', 'post-news', 'post-activity', 'post-announcement', 'notify', 'list-feedback', 'list-outbox', 'set-password']) {
+    for (const command of [
+      'approve-visitor',
+      'approve-visit',
+      'reject-visit',
+      'post-news',
+      'post-activity',
+      'post-announcement',
+      'notify',
+      'list-feedback',
+      'list-outbox',
+      'set-password',
+    ]) {
       assert.match(stdout, new RegExp(`\\b${command}\\b`), command);
     }
     const unknown = await admin(url, ['make-coffee']);
@@ -43,7 +58,13 @@ describe('the operator command line beside a running server', () => {
   });
 
   test('approves a waiting visitor and sets a password read from standard input, while the server runs', async () => {
-    const form = { name: 'Rina', email: 'rina@guest.example', password: 'first-pass-1', nric: 'P1', contact_no: '0123' };
+    const form = {
+      name: 'Rina',
+      email: 'rina@guest.example',
+      password: 'first-pass-1',
+      nric: 'P1',
+      contact_no: '0123',
+    };
     assert.equal((await server.post('/api/createVisitor', form)).body.success, true);
 
     const approved = await admin(url, ['approve-visitor', form.email]);

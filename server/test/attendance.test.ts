@@ -4,7 +4,12 @@ import { DEMO_EMAILS, READER_KEY, startServer, TestClock, type TestServer } from
 
 const ZONE = 'Asia/Kuala_Lumpur'; // UTC+8, no daylight saving
 
-function scan(server: TestServer, code: unknown, location: unknown = 'Main Gate', key: string | null = READER_KEY) {
+function scan(
+  server: TestServer,
+  code: unknown,
+  location: unknown = 'Main Gate',
+  key: string | null = READER_KEY,
+) {
   const headers: Record<string, string> = {};
   if (key !== null) headers.authorization = `Reader ${key}`;
   return server.request('POST', '/reader/scan', { body: { qr_access: code, location }, headers });
@@ -17,11 +22,14 @@ async function attendanceCount(server: TestServer): Promise<number> {
 describe('QR codes and the gate reader', () => {
   let server: TestServer;
   before(async () => {
-    server = await startServer({ config: { siteTimeZone: ZONE, qrTtlMinutes: 60 }, clock: new TestClock(new Date('2024-03-05T15:30:00Z')) });
+    server = await startServer({
+      config: { siteTimeZone: ZONE, qrTtlMinutes: 60 },
+      clock: new TestClock(new Date('2024-03-05T15:30:00Z')),
+    });
   });
   after(() => server.close());
 
-  test('a fetched code, scanned at the gate, shows up first in the history with the site\'s date and time', async () => {
+  test("a fetched code, scanned at the gate, shows up first in the history with the site's date and time", async () => {
     const { token, user } = await server.login(DEMO_EMAILS.employee);
     const qr = await server.post('/api/getQRcode', { user_id: user.user_id }, token);
     assert.equal(qr.status, 200);
@@ -70,7 +78,12 @@ describe('QR codes and the gate reader', () => {
     const refusals: Array<{ name: string; send: () => ReturnType<typeof scan>; status: number }> = [
       { name: 'no header', send: () => scan(server, current, 'Main Gate', null), status: 401 },
       { name: 'wrong key', send: () => scan(server, current, 'Main Gate', READER_KEY + 'x'), status: 401 },
-      { name: 'a user token in place of the key', send: () => server.request('POST', '/reader/scan', { body: { qr_access: current, location: 'Gate' }, token }), status: 401 },
+      {
+        name: 'a user token in place of the key',
+        send: () =>
+          server.request('POST', '/reader/scan', { body: { qr_access: current, location: 'Gate' }, token }),
+        status: 401,
+      },
       { name: 'unknown code', send: () => scan(server, 'OP1.made-up-code'), status: 403 },
       { name: 'replaced code', send: () => scan(server, old), status: 403 },
       { name: 'blank location', send: () => scan(server, current, '   '), status: 400 },
@@ -96,32 +109,45 @@ describe('work-from-home clock button', () => {
   let employee: { token: string; user: { user_id: number } };
   before(async () => {
     // 23:00 on 5 March in Kuala Lumpur; in UTC it would still be mid-afternoon of the 5th.
-    server = await startServer({ config: { siteTimeZone: ZONE }, clock: new TestClock(new Date('2024-03-05T15:00:00Z')) });
+    server = await startServer({
+      config: { siteTimeZone: ZONE },
+      clock: new TestClock(new Date('2024-03-05T15:00:00Z')),
+    });
     employee = await server.login(DEMO_EMAILS.employee);
   });
   after(() => server.close());
 
-  const submit = (userId: number | string, token = employee.token) => server.post('/api/workAtHomeSubmit', { user_id: userId }, token);
+  const submit = (userId: number | string, token = employee.token) =>
+    server.post('/api/workAtHomeSubmit', { user_id: userId }, token);
   const buttonAtSignIn = async () => {
     const { user } = await server.login(DEMO_EMAILS.employee);
     return { button_text: user.button_text, disable: user.disable };
   };
 
-  test('Clock-In, Clock-Out, then Disabled until the next day on the site\'s calendar', async () => {
+  test("Clock-In, Clock-Out, then Disabled until the next day on the site's calendar", async () => {
     assert.deepEqual(await buttonAtSignIn(), { button_text: 'Clock-In', disable: false });
 
     const first = await submit(employee.user.user_id);
     assert.equal(first.status, 200);
-    assert.deepEqual([first.body.success, first.body.button_text, first.body.disable], [true, 'Clock-Out', false]);
+    assert.deepEqual(
+      [first.body.success, first.body.button_text, first.body.disable],
+      [true, 'Clock-Out', false],
+    );
     assert.deepEqual(await buttonAtSignIn(), { button_text: 'Clock-Out', disable: false });
 
     server.clock.advance(30 * 60_000); // 23:30 local
     const second = await submit(String(employee.user.user_id));
-    assert.deepEqual([second.body.success, second.body.button_text, second.body.disable], [true, 'Disabled', true]);
+    assert.deepEqual(
+      [second.body.success, second.body.button_text, second.body.disable],
+      [true, 'Disabled', true],
+    );
 
     const third = await submit(employee.user.user_id);
     assert.equal(third.status, 200);
-    assert.deepEqual([third.body.success, third.body.button_text, third.body.disable], [false, 'Disabled', true]);
+    assert.deepEqual(
+      [third.body.success, third.body.button_text, third.body.disable],
+      [false, 'Disabled', true],
+    );
     assert.deepEqual(await buttonAtSignIn(), { button_text: 'Disabled', disable: true });
 
     server.clock.set('2024-03-05T15:59:59Z'); // 23:59:59 local
@@ -131,7 +157,11 @@ describe('work-from-home clock button', () => {
     const nextDay = await submit(employee.user.user_id);
     assert.deepEqual([nextDay.body.success, nextDay.body.button_text], [true, 'Clock-Out']);
 
-    const history = await server.post('/api/getClockInHistory', { user_id: employee.user.user_id }, employee.token);
+    const history = await server.post(
+      '/api/getClockInHistory',
+      { user_id: employee.user.user_id },
+      employee.token,
+    );
     const wfh = history.body.filter((r: { location: string }) => r.location === 'Work From Home');
     assert.deepEqual(
       wfh.map((r: { scan_date: string; scan_time: string }) => `${r.scan_date} ${r.scan_time}`),
@@ -160,7 +190,7 @@ describe('history and remarks', () => {
   });
   after(() => server.close());
 
-  test('the history is the user\'s own records, newest first, with the members the table reads', async () => {
+  test("the history is the user's own records, newest first, with the members the table reads", async () => {
     const { token, user } = await server.login(DEMO_EMAILS.employee);
     server.clock.advance(60_000);
     await server.post('/api/workAtHomeSubmit', { user_id: user.user_id }, token);
@@ -169,10 +199,19 @@ describe('history and remarks', () => {
     assert.ok(history.body.length >= 3);
     assert.equal(history.body[0].location, 'Work From Home');
     for (const record of history.body) {
-      assert.deepEqual(Object.keys(record).sort(), ['id', 'location', 'remarks', 'scan_date', 'scan_time', 'user_id']);
+      assert.deepEqual(Object.keys(record).sort(), [
+        'id',
+        'location',
+        'remarks',
+        'scan_date',
+        'scan_time',
+        'user_id',
+      ]);
       assert.equal(record.user_id, user.user_id);
     }
-    const stamps = history.body.map((r: { scan_date: string; scan_time: string }) => `${r.scan_date} ${r.scan_time}`);
+    const stamps = history.body.map(
+      (r: { scan_date: string; scan_time: string }) => `${r.scan_date} ${r.scan_time}`,
+    );
     assert.deepEqual(stamps, [...stamps].sort().reverse());
 
     const tenant = await server.login(DEMO_EMAILS.tenant);
@@ -180,25 +219,45 @@ describe('history and remarks', () => {
     assert.deepEqual(empty.body, []);
   });
 
-  test('a remark is set once, on the user\'s own record only', async () => {
+  test("a remark is set once, on the user's own record only", async () => {
     const { token, user } = await server.login(DEMO_EMAILS.employee);
     const [record] = (await server.post('/api/getClockInHistory', { user_id: user.user_id }, token)).body;
 
-    const saved = await server.post('/api/submitAttendanceRemark', { user_id: user.user_id, attendance_id: record.id, remarks: ' ' }, token);
+    const saved = await server.post(
+      '/api/submitAttendanceRemark',
+      { user_id: user.user_id, attendance_id: record.id, remarks: ' ' },
+      token,
+    );
     assert.equal(saved.status, 200);
     assert.equal(saved.body.success, true);
 
-    const again = await server.post('/api/submitAttendanceRemark', { user_id: user.user_id, attendance_id: String(record.id), remarks: 'second' }, token);
+    const again = await server.post(
+      '/api/submitAttendanceRemark',
+      { user_id: user.user_id, attendance_id: String(record.id), remarks: 'second' },
+      token,
+    );
     assert.equal(again.status, 409);
     assert.equal(typeof again.body.error, 'string');
 
     const tenant = await server.login(DEMO_EMAILS.tenant);
-    const foreign = await server.post('/api/submitAttendanceRemark', { user_id: tenant.user.user_id, attendance_id: record.id, remarks: 'not mine' }, tenant.token);
+    const foreign = await server.post(
+      '/api/submitAttendanceRemark',
+      { user_id: tenant.user.user_id, attendance_id: record.id, remarks: 'not mine' },
+      tenant.token,
+    );
     assert.equal(foreign.status, 404);
-    const missing = await server.post('/api/submitAttendanceRemark', { user_id: user.user_id, attendance_id: 999999, remarks: 'x' }, token);
+    const missing = await server.post(
+      '/api/submitAttendanceRemark',
+      { user_id: user.user_id, attendance_id: 999999, remarks: 'x' },
+      token,
+    );
     assert.equal(missing.status, 404);
 
     const history = (await server.post('/api/getClockInHistory', { user_id: user.user_id }, token)).body;
-    assert.equal(history.find((r: { id: number }) => r.id === record.id).remarks, ' ', 'the remark is kept as sent');
+    assert.equal(
+      history.find((r: { id: number }) => r.id === record.id).remarks,
+      ' ',
+      'the remark is kept as sent',
+    );
   });
 });

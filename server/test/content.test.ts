@@ -1,10 +1,23 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { runAdmin } from '../src/admin';
-import { DEMO_EMAILS, demoIds, fetchPicture, LIGHT_SCRYPT, PNG_SIGNATURE, startServer, type TestServer } from './helpers';
+import {
+  DEMO_EMAILS,
+  demoIds,
+  fetchPicture,
+  LIGHT_SCRYPT,
+  PNG_SIGNATURE,
+  startServer,
+  type TestServer,
+} from './helpers';
 
 function io(lines: string[] = []) {
-  return { out: (l: string) => lines.push(l), err: (l: string) => lines.push(l), readSecret: async () => '', scrypt: LIGHT_SCRYPT };
+  return {
+    out: (l: string) => lines.push(l),
+    err: (l: string) => lines.push(l),
+    readSecret: async () => '',
+    scrypt: LIGHT_SCRYPT,
+  };
 }
 
 async function assertPicture(url: string, server: TestServer) {
@@ -57,11 +70,23 @@ describe('public content', () => {
     const latest = (await server.get('/api/getLatestAnnouncement')).body;
     assert.deepEqual(latest, all.slice(0, 5));
     for (const a of latest) {
-      assert.deepEqual(Object.keys(a).sort(), ['announcement_desc', 'announcement_title', 'created_at', 'id']);
+      assert.deepEqual(Object.keys(a).sort(), [
+        'announcement_desc',
+        'announcement_title',
+        'created_at',
+        'id',
+      ]);
     }
 
     server.clock.advance(60_000);
-    assert.equal(await runAdmin(['post-announcement', '--title', 'Gate B closed', '--description', 'Use gate A.'], server.handle, { ...io(), now: server.clock.now }), 0);
+    assert.equal(
+      await runAdmin(
+        ['post-announcement', '--title', 'Gate B closed', '--description', 'Use gate A.'],
+        server.handle,
+        { ...io(), now: server.clock.now },
+      ),
+      0,
+    );
     const updated = (await server.get('/api/getLatestAnnouncement')).body;
     assert.equal(updated.length, 5);
     assert.equal(updated[0].announcement_title, 'Gate B closed');
@@ -71,8 +96,22 @@ describe('public content', () => {
   test('news and activities posted by the operator appear in the lists, and pictures are checked', async () => {
     server.clock.advance(60_000);
     const at = { ...io(), now: server.clock.now };
-    assert.equal(await runAdmin(['post-news', '--title', 'Canteen reopens', '--content', 'New menu.', '--image', 'news-2.png'], server.handle, at), 0);
-    assert.equal(await runAdmin(['post-activity', '--title', 'Chess club', '--description', 'Tuesdays.'], server.handle, at), 0);
+    assert.equal(
+      await runAdmin(
+        ['post-news', '--title', 'Canteen reopens', '--content', 'New menu.', '--image', 'news-2.png'],
+        server.handle,
+        at,
+      ),
+      0,
+    );
+    assert.equal(
+      await runAdmin(
+        ['post-activity', '--title', 'Chess club', '--description', 'Tuesdays.'],
+        server.handle,
+        at,
+      ),
+      0,
+    );
     const news = (await server.get('/api/getNews')).body;
     assert.equal(news[0].news_title, 'Canteen reopens');
     await assertPicture(news[0].news_image, server);
@@ -80,9 +119,22 @@ describe('public content', () => {
     assert.equal(activity[0].activity_title, 'Chess club');
     assert.equal(activity[0].activity_image, '');
 
-    for (const image of ['../../package.json', 'missing.png', '/etc/passwd.png', 'http://insecure.example/x.png']) {
+    for (const image of [
+      '../../package.json',
+      'missing.png',
+      '/etc/passwd.png',
+      'http://insecure.example/x.png',
+    ]) {
       const lines: string[] = [];
-      assert.equal(await runAdmin(['post-news', '--title', 't', '--content', 'c', '--image', image], server.handle, io(lines)), 2, image);
+      assert.equal(
+        await runAdmin(
+          ['post-news', '--title', 't', '--content', 'c', '--image', image],
+          server.handle,
+          io(lines),
+        ),
+        2,
+        image,
+      );
     }
     assert.equal((await server.get('/api/getNews')).body.length, 4);
   });
@@ -92,9 +144,24 @@ describe('public content', () => {
     assert.equal(reply.status, 200);
     assert.deepEqual(Object.keys(reply.body).sort(), ['address', 'contact_no', 'email', 'fax_no']);
     assert.match(reply.body.address, /\n/);
-    const args = ['set-contact', '--address', '1 New Road', '--contact-no', '+60 3 1', '--fax-no', '+60 3 2', '--email', 'desk@orlanvik.example'];
+    const args = [
+      'set-contact',
+      '--address',
+      '1 New Road',
+      '--contact-no',
+      '+60 3 1',
+      '--fax-no',
+      '+60 3 2',
+      '--email',
+      'desk@orlanvik.example',
+    ];
     assert.equal(await runAdmin(args, server.handle, io()), 0);
-    assert.deepEqual((await server.get('/api/getContact')).body, { address: '1 New Road', contact_no: '+60 3 1', fax_no: '+60 3 2', email: 'desk@orlanvik.example' });
+    assert.deepEqual((await server.get('/api/getContact')).body, {
+      address: '1 New Road',
+      contact_no: '+60 3 1',
+      fax_no: '+60 3 2',
+      email: 'desk@orlanvik.example',
+    });
   });
 
   test('a missing picture is a JSON 404, and no path leaves the media folder', async () => {
@@ -113,7 +180,12 @@ describe('feedback', () => {
   });
   after(() => server.close());
 
-  const form = { name: 'Lim', email: 'lim@mail.example', contact_no: '0123333333', message: 'The lifts are slow.' };
+  const form = {
+    name: 'Lim',
+    email: 'lim@mail.example',
+    contact_no: '0123333333',
+    message: 'The lifts are slow.',
+  };
 
   test('guests and signed-in users send feedback; the operator reads it', async () => {
     const guest = await server.post('/api/submitFeedback', form);
@@ -168,44 +240,108 @@ describe('notifications and push tokens', () => {
 
   test('each user reads only their own notifications, newest first, in the nested shape', async () => {
     const employee = await server.login(DEMO_EMAILS.employee);
-    const reply = await server.post('/api/getNotificationByUser', { user_id: String(employee.user.user_id) }, employee.token);
+    const reply = await server.post(
+      '/api/getNotificationByUser',
+      { user_id: String(employee.user.user_id) },
+      employee.token,
+    );
     assert.equal(reply.status, 200);
     assert.equal(reply.body.length, 3);
     for (const entry of reply.body) {
-      assert.deepEqual(Object.keys(entry.notification).sort(), ['descriptions', 'short_descriptions', 'title']);
+      assert.deepEqual(Object.keys(entry.notification).sort(), [
+        'descriptions',
+        'short_descriptions',
+        'title',
+      ]);
     }
     assert.equal(reply.body[0].notification.title, 'Training session');
 
     server.clock.advance(60_000);
     const lines: string[] = [];
-    const args = ['notify', DEMO_EMAILS.employee, '--title', 'Parking', '--short', 'Bay 12 is yours', '--description', 'From Monday.'];
+    const args = [
+      'notify',
+      DEMO_EMAILS.employee,
+      '--title',
+      'Parking',
+      '--short',
+      'Bay 12 is yours',
+      '--description',
+      'From Monday.',
+    ];
     assert.equal(await runAdmin(args, server.handle, { ...io(lines), now: server.clock.now }), 0);
-    const updated = (await server.post('/api/getNotificationByUser', { user_id: employee.user.user_id }, employee.token)).body;
-    assert.deepEqual(updated[0].notification, { title: 'Parking', short_descriptions: 'Bay 12 is yours', descriptions: 'From Monday.' });
+    const updated = (
+      await server.post('/api/getNotificationByUser', { user_id: employee.user.user_id }, employee.token)
+    ).body;
+    assert.deepEqual(updated[0].notification, {
+      title: 'Parking',
+      short_descriptions: 'Bay 12 is yours',
+      descriptions: 'From Monday.',
+    });
 
     const visitor = await server.login(DEMO_EMAILS.visitor);
-    assert.deepEqual((await server.post('/api/getNotificationByUser', { user_id: String(visitor.user.user_id) }, visitor.token)).body, []);
-    assert.equal(await runAdmin(['notify', 'nobody@orlanvik.example', '--title', 'a', '--short', 'b'], server.handle, io()), 1);
+    assert.deepEqual(
+      (
+        await server.post(
+          '/api/getNotificationByUser',
+          { user_id: String(visitor.user.user_id) },
+          visitor.token,
+        )
+      ).body,
+      [],
+    );
+    assert.equal(
+      await runAdmin(
+        ['notify', 'nobody@orlanvik.example', '--title', 'a', '--short', 'b'],
+        server.handle,
+        io(),
+      ),
+      1,
+    );
   });
 
   test('a device token is saved for the session, moves with the device to another user, and sign-out clears it', async () => {
     const employee = await server.login(DEMO_EMAILS.employee);
     const tenant = await server.login(DEMO_EMAILS.tenant);
-    const tokens = () => server.handle.db.selectFrom('push_tokens').select(['user_id', 'token']).orderBy('id').execute();
+    const tokens = () =>
+      server.handle.db.selectFrom('push_tokens').select(['user_id', 'token']).orderBy('id').execute();
 
-    const saved = await server.post('/api/saveFirebaseToken', { user_id: String(employee.user.user_id), firebaseToken: 'device-A' }, employee.token);
+    const saved = await server.post(
+      '/api/saveFirebaseToken',
+      { user_id: String(employee.user.user_id), firebaseToken: 'device-A' },
+      employee.token,
+    );
     assert.equal(saved.status, 200);
     assert.equal(typeof saved.body.message, 'string');
-    await server.post('/api/saveFirebaseToken', { user_id: String(employee.user.user_id), firebaseToken: 'device-A' }, employee.token);
-    assert.deepEqual(await tokens(), [{ user_id: employee.user.user_id, token: 'device-A' }], 'registering again does not duplicate');
+    await server.post(
+      '/api/saveFirebaseToken',
+      { user_id: String(employee.user.user_id), firebaseToken: 'device-A' },
+      employee.token,
+    );
+    assert.deepEqual(
+      await tokens(),
+      [{ user_id: employee.user.user_id, token: 'device-A' }],
+      'registering again does not duplicate',
+    );
 
-    await server.post('/api/saveFirebaseToken', { user_id: String(tenant.user.user_id), firebaseToken: 'device-A' }, tenant.token);
+    await server.post(
+      '/api/saveFirebaseToken',
+      { user_id: String(tenant.user.user_id), firebaseToken: 'device-A' },
+      tenant.token,
+    );
     assert.deepEqual(await tokens(), [{ user_id: tenant.user.user_id, token: 'device-A' }]);
 
-    const blank = await server.post('/api/saveFirebaseToken', { user_id: String(tenant.user.user_id), firebaseToken: '  ' }, tenant.token);
+    const blank = await server.post(
+      '/api/saveFirebaseToken',
+      { user_id: String(tenant.user.user_id), firebaseToken: '  ' },
+      tenant.token,
+    );
     assert.equal(blank.status, 400, 'only the empty text signs out');
 
-    await server.post('/api/saveFirebaseToken', { user_id: String(tenant.user.user_id), firebaseToken: '' }, tenant.token);
+    await server.post(
+      '/api/saveFirebaseToken',
+      { user_id: String(tenant.user.user_id), firebaseToken: '' },
+      tenant.token,
+    );
     assert.deepEqual(await tokens(), []);
   });
 });
@@ -217,7 +353,13 @@ describe('visitor passes', () => {
   });
   after(() => server.close());
 
-  const visit = { from_date: '2024-03-15', to_date: '2024-03-15', from_time: '07:30:00', to_time: '09:05:00', visit_purpose: 'Delivery of samples' };
+  const visit = {
+    from_date: '2024-03-15',
+    to_date: '2024-03-15',
+    from_time: '07:30:00',
+    to_time: '09:05:00',
+    visit_purpose: 'Delivery of samples',
+  };
 
   test('a new request is Pending, listed first, and the operator decides it once', async () => {
     const { token, user } = await server.login(DEMO_EMAILS.visitor);
@@ -226,7 +368,11 @@ describe('visitor passes', () => {
     assert.equal(before[0].status, 'Approved');
 
     server.clock.advance(60_000);
-    const added = await server.post('/api/addNewVisitTime', { user_id: String(user.user_id), ...visit }, token);
+    const added = await server.post(
+      '/api/addNewVisitTime',
+      { user_id: String(user.user_id), ...visit },
+      token,
+    );
     assert.equal(added.status, 200);
     assert.equal(added.body.success, true);
     assert.equal(typeof added.body.message, 'string');
@@ -236,7 +382,14 @@ describe('visitor passes', () => {
     const { id, ...shown } = list[0];
     assert.equal(typeof id, 'number');
     assert.deepEqual(
-      { visit_purpose: shown.visit_purpose, from_date: shown.from_date, from_time: shown.from_time, to_date: shown.to_date, to_time: shown.to_time, status: shown.status },
+      {
+        visit_purpose: shown.visit_purpose,
+        from_date: shown.from_date,
+        from_time: shown.from_time,
+        to_date: shown.to_date,
+        to_time: shown.to_time,
+        status: shown.status,
+      },
       { ...visit, status: 'Pending' },
     );
 
@@ -244,7 +397,11 @@ describe('visitor passes', () => {
     assert.equal(await runAdmin(['list-visits', '--status', 'Pending'], server.handle, io(lines)), 0);
     assert.ok(lines.some((l) => l.startsWith(`#${id}\t`)));
     assert.equal(await runAdmin(['approve-visit', String(id)], server.handle, io()), 0);
-    assert.equal(await runAdmin(['reject-visit', String(id)], server.handle, io()), 1, 'a decided request stays decided');
+    assert.equal(
+      await runAdmin(['reject-visit', String(id)], server.handle, io()),
+      1,
+      'a decided request stays decided',
+    );
     assert.equal(await runAdmin(['approve-visit', '424242'], server.handle, io()), 1);
     const decided = (await server.post('/api/getVisitorPass', { user_id: String(user.user_id) }, token)).body;
     assert.equal(decided[0].status, 'Approved');
@@ -261,19 +418,33 @@ describe('visitor passes', () => {
     test(`a request with ${c.name} is refused with a message and not stored`, async () => {
       const { token, user } = await server.login(DEMO_EMAILS.visitor);
       const count = (await server.handle.db.selectFrom('visitor_passes').select('id').execute()).length;
-      const reply = await server.post('/api/addNewVisitTime', { user_id: String(user.user_id), ...visit, ...c.change }, token);
+      const reply = await server.post(
+        '/api/addNewVisitTime',
+        { user_id: String(user.user_id), ...visit, ...c.change },
+        token,
+      );
       assert.equal(reply.status, 200);
       assert.equal(reply.body.success, false);
       assert.equal(typeof reply.body.message, 'string');
-      assert.equal((await server.handle.db.selectFrom('visitor_passes').select('id').execute()).length, count);
+      assert.equal(
+        (await server.handle.db.selectFrom('visitor_passes').select('id').execute()).length,
+        count,
+      );
     });
   }
 
   test('employees and tenants have no visitor pass', async () => {
     for (const email of [DEMO_EMAILS.employee, DEMO_EMAILS.tenant]) {
       const { token, user } = await server.login(email);
-      assert.equal((await server.post('/api/getVisitorPass', { user_id: String(user.user_id) }, token)).status, 403);
-      assert.equal((await server.post('/api/addNewVisitTime', { user_id: String(user.user_id), ...visit }, token)).status, 403);
+      assert.equal(
+        (await server.post('/api/getVisitorPass', { user_id: String(user.user_id) }, token)).status,
+        403,
+      );
+      assert.equal(
+        (await server.post('/api/addNewVisitTime', { user_id: String(user.user_id), ...visit }, token))
+          .status,
+        403,
+      );
     }
   });
 });

@@ -79,13 +79,18 @@ export class TestServer {
     await this.handle.close();
   }
 
-  async request<T = Json>(method: string, route: string, options: { body?: unknown; raw?: string; token?: string; headers?: Record<string, string> } = {}): Promise<Reply<T>> {
+  async request<T = Json>(
+    method: string,
+    route: string,
+    options: { body?: unknown; raw?: string; token?: string; headers?: Record<string, string> } = {},
+  ): Promise<Reply<T>> {
     const headers: Record<string, string> = { ...options.headers };
     if (options.token) headers.authorization = `Bearer ${options.token}`;
     let body: string | undefined;
     if (options.raw !== undefined) body = options.raw;
     else if (options.body !== undefined) body = JSON.stringify(options.body);
-    if (body !== undefined && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) headers['content-type'] = 'application/json';
+    if (body !== undefined && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-type'))
+      headers['content-type'] = 'application/json';
     const response = await fetch(this.url + route, { method, headers, body });
     const text = await response.text();
     let parsed: unknown = undefined;
@@ -112,7 +117,11 @@ export class TestServer {
   }
 
   /** Adds an active account directly, for tests that need more people than the demo data. */
-  async addUser(email: string, role: 'employee' | 'tenant' | 'visitor', password = DEMO_PASSWORD): Promise<number> {
+  async addUser(
+    email: string,
+    role: 'employee' | 'tenant' | 'visitor',
+    password = DEMO_PASSWORD,
+  ): Promise<number> {
     const hash = await createPasswordHasher(LIGHT_SCRYPT).hash(password);
     const row = await this.handle.db
       .insertInto('users')
@@ -143,7 +152,13 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
 }
 
 export function lightContext(clock: TestClock, timeZone: string): ServiceContext {
-  return { now: clock.now, timeZone, hasher: createPasswordHasher(LIGHT_SCRYPT), tokenTtlDays: 30, qrTtlMinutes: 1440 };
+  return {
+    now: clock.now,
+    timeZone,
+    hasher: createPasswordHasher(LIGHT_SCRYPT),
+    tokenTtlDays: 30,
+    qrTtlMinutes: 1440,
+  };
 }
 
 export async function startServer(options: StartOptions = {}): Promise<TestServer> {
@@ -159,7 +174,15 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
       done();
     },
   });
-  const app = await buildApp({ config, database: handle, now: clock.now, logStream, scrypt: LIGHT_SCRYPT, limits: options.limits, webRoot: options.webRoot });
+  const app = await buildApp({
+    config,
+    database: handle,
+    now: clock.now,
+    logStream,
+    scrypt: LIGHT_SCRYPT,
+    limits: options.limits,
+    webRoot: options.webRoot,
+  });
   if (options.seed !== false) {
     await seedDemoData(handle.db, lightContext(clock, config.siteTimeZone), DEMO_PASSWORD);
   }
@@ -169,15 +192,27 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
   return new TestServer(dir, dbFile, `http://127.0.0.1:${address.port}`, app, handle, clock, chunks);
 }
 
-export async function demoIds(server: TestServer): Promise<{ employee: number; tenant: number; visitor: number }> {
+export async function demoIds(
+  server: TestServer,
+): Promise<{ employee: number; tenant: number; visitor: number }> {
   const rows = await server.handle.db.selectFrom('users').select(['id', 'email']).execute();
   const id = (email: string) => rows.find((r) => r.email === email)!.id;
-  return { employee: id(DEMO_EMAILS.employee), tenant: id(DEMO_EMAILS.tenant), visitor: id(DEMO_EMAILS.visitor) };
+  return {
+    employee: id(DEMO_EMAILS.employee),
+    tenant: id(DEMO_EMAILS.tenant),
+    visitor: id(DEMO_EMAILS.visitor),
+  };
 }
 
 export const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
-export async function fetchPicture(url: string): Promise<{ status: number; type: string | null; bytes: Buffer }> {
+export async function fetchPicture(
+  url: string,
+): Promise<{ status: number; type: string | null; bytes: Buffer }> {
   const response = await fetch(url);
-  return { status: response.status, type: response.headers.get('content-type'), bytes: Buffer.from(await response.arrayBuffer()) };
+  return {
+    status: response.status,
+    type: response.headers.get('content-type'),
+    bytes: Buffer.from(await response.arrayBuffer()),
+  };
 }

@@ -42,26 +42,58 @@ describe('acting for another user', () => {
     tokens.employee = (await server.login('intruder.employee@orlanvik.example')).token;
     tokens.visitor = (await server.login('intruder.visitor@orlanvik.example')).token;
     const victim = await server.login(DEMO_EMAILS.employee);
-    await server.post('/api/saveFirebaseToken', { user_id: String(ids.employee), firebaseToken: 'victim-device' }, victim.token);
-    victimAttendance = (await server.post('/api/getClockInHistory', { user_id: ids.employee }, victim.token)).body[0].id;
+    await server.post(
+      '/api/saveFirebaseToken',
+      { user_id: String(ids.employee), firebaseToken: 'victim-device' },
+      victim.token,
+    );
+    victimAttendance = (await server.post('/api/getClockInHistory', { user_id: ids.employee }, victim.token))
+      .body[0].id;
   });
   after(() => server.close());
 
   // Each attacker has the victim's role, so that only the user_id can be the reason for a refusal.
-  const cases: Array<{ path: string; attacker: 'employee' | 'visitor'; body: (id: number | string) => Record<string, unknown> }> = [
+  const cases: Array<{
+    path: string;
+    attacker: 'employee' | 'visitor';
+    body: (id: number | string) => Record<string, unknown>;
+  }> = [
     { path: '/api/workAtHomeSubmit', attacker: 'employee', body: (id) => ({ user_id: id }) },
     { path: '/api/getQRcode', attacker: 'employee', body: (id) => ({ user_id: id }) },
     { path: '/api/getClockInHistory', attacker: 'employee', body: (id) => ({ user_id: id }) },
-    { path: '/api/submitAttendanceRemark', attacker: 'employee', body: (id) => ({ user_id: id, attendance_id: victimAttendance, remarks: 'forged' }) },
-    { path: '/api/changeNewPassword', attacker: 'employee', body: (id) => ({ user_id: id, old_password: DEMO_PASSWORD, new_password: 'taken-over-1' }) },
+    {
+      path: '/api/submitAttendanceRemark',
+      attacker: 'employee',
+      body: (id) => ({ user_id: id, attendance_id: victimAttendance, remarks: 'forged' }),
+    },
+    {
+      path: '/api/changeNewPassword',
+      attacker: 'employee',
+      body: (id) => ({ user_id: id, old_password: DEMO_PASSWORD, new_password: 'taken-over-1' }),
+    },
     { path: '/api/getNotificationByUser', attacker: 'employee', body: (id) => ({ user_id: id }) },
-    { path: '/api/saveFirebaseToken', attacker: 'employee', body: (id) => ({ user_id: id, firebaseToken: 'attacker-device' }) },
-    { path: '/api/saveFirebaseToken', attacker: 'employee', body: (id) => ({ user_id: id, firebaseToken: '' }) },
+    {
+      path: '/api/saveFirebaseToken',
+      attacker: 'employee',
+      body: (id) => ({ user_id: id, firebaseToken: 'attacker-device' }),
+    },
+    {
+      path: '/api/saveFirebaseToken',
+      attacker: 'employee',
+      body: (id) => ({ user_id: id, firebaseToken: '' }),
+    },
     { path: '/api/getVisitorPass', attacker: 'visitor', body: (id) => ({ user_id: id }) },
     {
       path: '/api/addNewVisitTime',
       attacker: 'visitor',
-      body: (id) => ({ user_id: id, from_date: '2024-04-01', to_date: '2024-04-01', from_time: '09:00:00', to_time: '10:00:00', visit_purpose: 'x' }),
+      body: (id) => ({
+        user_id: id,
+        from_date: '2024-04-01',
+        to_date: '2024-04-01',
+        from_time: '09:00:00',
+        to_time: '10:00:00',
+        visit_purpose: 'x',
+      }),
     },
   ];
 
@@ -74,7 +106,11 @@ describe('acting for another user', () => {
       test(`${c.path} with another user's id as a ${form}: 403 and nothing changes`, async () => {
         const victimId = c.attacker === 'employee' ? ids.employee : ids.visitor;
         const before = await snapshot(server);
-        const reply = await server.post(c.path, c.body(form === 'number' ? victimId : String(victimId)), tokens[c.attacker]);
+        const reply = await server.post(
+          c.path,
+          c.body(form === 'number' ? victimId : String(victimId)),
+          tokens[c.attacker],
+        );
         assert.equal(reply.status, 403);
         assert.deepEqual(Object.keys(reply.body), ['error']);
         assert.deepEqual(await snapshot(server), before);
@@ -82,7 +118,7 @@ describe('acting for another user', () => {
     }
   }
 
-  test('the same requests with the caller\'s own id are accepted (the table above tests the id, not the endpoint)', async () => {
+  test("the same requests with the caller's own id are accepted (the table above tests the id, not the endpoint)", async () => {
     const own = await server.login('intruder.employee@orlanvik.example');
     const reply = await server.post('/api/getQRcode', { user_id: String(own.user.user_id) }, own.token);
     assert.equal(reply.status, 200);
@@ -95,7 +131,11 @@ describe('requests without a valid session', () => {
   before(async () => {
     server = await startServer();
     const session = await server.login(DEMO_EMAILS.employee);
-    await server.post('/api/saveFirebaseToken', { user_id: String(session.user.user_id), firebaseToken: '' }, session.token);
+    await server.post(
+      '/api/saveFirebaseToken',
+      { user_id: String(session.user.user_id), firebaseToken: '' },
+      session.token,
+    );
     ended = session.token;
   });
   after(() => server.close());
@@ -108,7 +148,10 @@ describe('requests without a valid session', () => {
   ];
   for (const path of USER_ENDPOINTS) {
     test(`${path} answers 401`, async () => {
-      for (const [name, h] of [...headers, ['an ended session', { authorization: `Bearer ${ended}` }] as [string, Record<string, string>]]) {
+      for (const [name, h] of [
+        ...headers,
+        ['an ended session', { authorization: `Bearer ${ended}` }] as [string, Record<string, string>],
+      ]) {
         const reply = await server.request('POST', path, { body: { user_id: 1 }, headers: h });
         assert.equal(reply.status, 401, name);
         assert.equal(typeof reply.body.error, 'string', name);
@@ -138,12 +181,22 @@ describe('bad bodies', () => {
     '/api/getNotificationByUser': { user_id: '1' },
     '/api/saveFirebaseToken': { user_id: '1', firebaseToken: 't' },
     '/api/getVisitorPass': { user_id: '1' },
-    '/api/addNewVisitTime': { user_id: '1', from_date: 'd', to_date: 'd', from_time: 't', to_time: 't', visit_purpose: 'p' },
+    '/api/addNewVisitTime': {
+      user_id: '1',
+      from_date: 'd',
+      to_date: 'd',
+      from_time: 't',
+      to_time: 't',
+      visit_purpose: 'p',
+    },
     '/api/submitFeedback': { name: 'n', email: 'e', contact_no: 'c', message: 'm' },
     '/reader/scan': { qr_access: 'q', location: 'l' },
   };
 
-  const headersFor = (path: string): Record<string, string> => (path === '/reader/scan' ? { authorization: `Reader ${READER_KEY}` } : { authorization: `Bearer ${token}` });
+  const headersFor = (path: string): Record<string, string> =>
+    path === '/reader/scan'
+      ? { authorization: `Reader ${READER_KEY}` }
+      : { authorization: `Bearer ${token}` };
 
   for (const [path, body] of Object.entries(valid)) {
     const first = Object.keys(body)[0];
@@ -157,18 +210,33 @@ describe('bad bodies', () => {
       { name: `${first} as an object`, raw: JSON.stringify({ ...body, [first]: { $gt: '' } }), status: 400 },
       { name: `${first} as true`, raw: JSON.stringify({ ...body, [first]: true }), status: 400 },
       { name: 'an unknown member', raw: JSON.stringify({ ...body, role: 'admin' }), status: 400 },
-      { name: 'a prototype-polluting member', raw: JSON.stringify(body).replace('{', '{"__proto__":{"x":1},'), status: 400 },
+      {
+        name: 'a prototype-polluting member',
+        raw: JSON.stringify(body).replace('{', '{"__proto__":{"x":1},'),
+        status: 400,
+      },
       { name: 'form encoding', raw: 'a=1', type: 'application/x-www-form-urlencoded', status: 415 },
-      { name: 'a body over the size limit', raw: JSON.stringify({ ...body, [first]: 'x'.repeat(70 * 1024) }), status: 413 },
+      {
+        name: 'a body over the size limit',
+        raw: JSON.stringify({ ...body, [first]: 'x'.repeat(70 * 1024) }),
+        status: 413,
+      },
     ];
     if ('user_id' in body) {
       for (const bad of [1.5, 0, -3, '', 'abc', '1 OR 1=1', '0x1F', null, [1]]) {
-        variants.push({ name: `user_id ${JSON.stringify(bad)}`, raw: JSON.stringify({ ...body, user_id: bad }), status: 400 });
+        variants.push({
+          name: `user_id ${JSON.stringify(bad)}`,
+          raw: JSON.stringify({ ...body, user_id: bad }),
+          status: 400,
+        });
       }
     }
     test(`${path}: bad bodies get a JSON error and never a 5xx`, async () => {
       for (const v of variants) {
-        const reply = await server.request('POST', path, { raw: v.raw, headers: { ...headersFor(path), 'content-type': v.type ?? 'application/json' } });
+        const reply = await server.request('POST', path, {
+          raw: v.raw,
+          headers: { ...headersFor(path), 'content-type': v.type ?? 'application/json' },
+        });
         assert.equal(reply.status, v.status, `${v.name}: ${reply.text}`);
         assert.deepEqual(Object.keys(reply.body ?? {}), ['error'], v.name);
         assert.equal(typeof reply.body.error, 'string', v.name);
@@ -178,7 +246,13 @@ describe('bad bodies', () => {
   }
 
   test('an unknown address or method is a JSON 404', async () => {
-    for (const [method, path] of [['GET', '/api/nothing'], ['GET', '/api/getQRcode'], ['POST', '/api/getNews'], ['GET', '/reader/scan'], ['GET', '/']]) {
+    for (const [method, path] of [
+      ['GET', '/api/nothing'],
+      ['GET', '/api/getQRcode'],
+      ['POST', '/api/getNews'],
+      ['GET', '/reader/scan'],
+      ['GET', '/'],
+    ]) {
       const reply = await server.request(method, path);
       assert.equal(reply.status, 404, `${method} ${path}`);
       assert.deepEqual(Object.keys(reply.body), ['error']);
@@ -203,7 +277,11 @@ describe('cross-origin calls', () => {
 
   test('a preflight from another origin is allowed for the bearer header', async () => {
     const reply = await server.request('OPTIONS', '/api/app_login', {
-      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
+      headers: {
+        origin: 'http://localhost:8081',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,content-type',
+      },
     });
     assert.equal(reply.status, 204);
     assert.equal(reply.headers.get('access-control-allow-origin'), '*');
@@ -212,7 +290,10 @@ describe('cross-origin calls', () => {
   });
 
   test('answers, refusals included, carry the allow-origin header and no cookies', async () => {
-    for (const reply of [await server.get('/api/getNews'), await server.post('/api/getQRcode', { user_id: 1 })]) {
+    for (const reply of [
+      await server.get('/api/getNews'),
+      await server.post('/api/getQRcode', { user_id: 1 }),
+    ]) {
       assert.equal(reply.headers.get('access-control-allow-origin'), '*');
       assert.equal(reply.headers.get('set-cookie'), null);
     }
@@ -231,22 +312,42 @@ describe('the log', () => {
     await server.addUser('logged@orlanvik.example', 'employee', secretPassword);
     const { token, user } = await server.login('logged@orlanvik.example', secretPassword);
     const qr = (await server.post('/api/getQRcode', { user_id: user.user_id }, token)).body.qr_access;
-    const scan = await server.request('POST', '/reader/scan', { body: { qr_access: qr, location: 'Main Gate' }, headers: { authorization: `Reader ${READER_KEY}` } });
+    const scan = await server.request('POST', '/reader/scan', {
+      body: { qr_access: qr, location: 'Main Gate' },
+      headers: { authorization: `Reader ${READER_KEY}` },
+    });
     assert.equal(scan.status, 201);
-    await server.request('POST', '/api/app_login', { raw: `{"email":"logged@orlanvik.example","password":"${secretPassword}"`, headers: { 'content-type': 'application/json' } });
-    await server.post('/api/app_login', { email: 'logged@orlanvik.example', password: secretPassword + '-wrong' });
+    await server.request('POST', '/api/app_login', {
+      raw: `{"email":"logged@orlanvik.example","password":"${secretPassword}"`,
+      headers: { 'content-type': 'application/json' },
+    });
+    await server.post('/api/app_login', {
+      email: 'logged@orlanvik.example',
+      password: secretPassword + '-wrong',
+    });
     await server.request('POST', `/api/changeNewPassword?password=${secretPassword}`, {
       body: { user_id: user.user_id, old_password: secretPassword, new_password: 'Another-Secret-99' },
       token,
     });
 
     const log = server.logs();
-    const lines = log.trim().split('\n').map((l) => JSON.parse(l));
-    assert.ok(lines.some((l) => l.method === 'POST' && l.url === '/api/app_login' && l.status === 200 && typeof l.ms === 'number'));
+    const lines = log
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l));
+    assert.ok(
+      lines.some(
+        (l) =>
+          l.method === 'POST' && l.url === '/api/app_login' && l.status === 200 && typeof l.ms === 'number',
+      ),
+    );
     assert.ok(lines.some((l) => l.url === '/api/getQRcode' && l.status === 200));
     assert.ok(lines.some((l) => l.url === '/reader/scan' && l.status === 201));
     assert.ok(lines.some((l) => l.url === '/api/app_login' && l.status === 400));
-    assert.ok(lines.some((l) => l.url === '/api/changeNewPassword'), 'the query string is cut off');
+    assert.ok(
+      lines.some((l) => l.url === '/api/changeNewPassword'),
+      'the query string is cut off',
+    );
     for (const secret of [secretPassword, 'Another-Secret-99', token, qr, READER_KEY, 'Bearer', 'Reader ']) {
       assert.ok(!log.includes(secret), `the log holds ${secret.slice(0, 6)}…`);
     }

@@ -23,7 +23,11 @@ function baseEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
 }
 
 function launch(cwd: string, env: Record<string, string>) {
-  const child = spawn(process.execPath, ['--import', TSX_LOADER, SERVER], { cwd, env: baseEnv(env), stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, ['--import', TSX_LOADER, SERVER], {
+    cwd,
+    env: baseEnv(env),
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let out = '';
   let err = '';
   child.stdout!.on('data', (d) => (out += d));
@@ -35,7 +39,10 @@ function launch(cwd: string, env: Record<string, string>) {
 async function start(cwd: string, env: Record<string, string>): Promise<Running> {
   const run = launch(cwd, env);
   const url = await new Promise<string>((resolve, reject) => {
-    const guard = setTimeout(() => reject(new Error(`no start line; stderr: ${run.stderr()}`)), START_GUARD_MS);
+    const guard = setTimeout(
+      () => reject(new Error(`no start line; stderr: ${run.stderr()}`)),
+      START_GUARD_MS,
+    );
     const check = () => {
       const match = LINE.exec(run.stdout().split('\n')[0]);
       if (match) {
@@ -54,13 +61,18 @@ async function stop(run: Running, signal: NodeJS.Signals = 'SIGTERM'): Promise<n
   return run.exit;
 }
 
-function rawGet(url: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+function rawGet(
+  url: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
   return new Promise((resolve, reject) => {
     http
       .get(url, { headers }, (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
       })
       .on('error', reject);
   });
@@ -78,7 +90,8 @@ async function postJson(url: string, body: unknown, token?: string) {
 describe('the server process in demo mode, with the web build', () => {
   const dir = tempDir();
   const web = path.join(dir, 'web');
-  const indexHtml = '<!doctype html><html><body><div id="root"></div><script src="/_expo/static/js/web/entry-abc123.js"></script></body></html>';
+  const indexHtml =
+    '<!doctype html><html><body><div id="root"></div><script src="/_expo/static/js/web/entry-abc123.js"></script></body></html>';
   const bundle = `/* bundle */\n${'console.log("orlanvik");\n'.repeat(400)}`;
   const env = { WEB_ROOT: 'web', SITE_TIME_ZONE: 'Asia/Kuala_Lumpur' };
   let run: Running;
@@ -98,7 +111,10 @@ describe('the server process in demo mode, with the web build', () => {
   test('announces itself in one line, creates the database named in .env, and seeds the demo accounts', async () => {
     assert.match(run.stdout(), /^Orlanvik Pelloran server listening on http:\/\/127\.0\.0\.1:\d+\n$/);
     assert.ok(fs.existsSync(path.join(dir, 'custom/zadiza.sqlite')));
-    const reply = await postJson(`${run.url}/api/app_login`, { email: DEMO_EMAILS.employee, password: DEMO_PASSWORD });
+    const reply = await postJson(`${run.url}/api/app_login`, {
+      email: DEMO_EMAILS.employee,
+      password: DEMO_PASSWORD,
+    });
     assert.equal(reply.status, 200);
     assert.equal(reply.body.user.role, 'employee');
   });
@@ -120,7 +136,12 @@ describe('the server process in demo mode, with the web build', () => {
     assert.equal(gz.headers['content-encoding'], 'gzip');
     assert.ok(gz.body.length < bundle.length / 4);
 
-    for (const address of ['/_expo/static/js/web/entry-old999.js', '/api/nothing', '/reader/nothing', '/media/nothing.png']) {
+    for (const address of [
+      '/_expo/static/js/web/entry-old999.js',
+      '/api/nothing',
+      '/reader/nothing',
+      '/media/nothing.png',
+    ]) {
       const reply = await rawGet(run.url + address);
       assert.equal(reply.status, 404, address);
       assert.deepEqual(Object.keys(JSON.parse(reply.body.toString())), ['error'], address);
@@ -128,18 +149,37 @@ describe('the server process in demo mode, with the web build', () => {
   });
 
   test('SIGTERM closes cleanly, and a restart keeps sessions, attendance and content without seeding twice', async () => {
-    const { body } = await postJson(`${run.url}/api/app_login`, { email: DEMO_EMAILS.tenant, password: DEMO_PASSWORD });
-    const clockIn = await postJson(`${run.url}/api/workAtHomeSubmit`, { user_id: body.user.user_id }, body.token);
+    const { body } = await postJson(`${run.url}/api/app_login`, {
+      email: DEMO_EMAILS.tenant,
+      password: DEMO_PASSWORD,
+    });
+    const clockIn = await postJson(
+      `${run.url}/api/workAtHomeSubmit`,
+      { user_id: body.user.user_id },
+      body.token,
+    );
     assert.equal(clockIn.body.button_text, 'Clock-Out');
-    await postJson(`${run.url}/api/submitFeedback`, { name: 'a', email: 'a@b.example', contact_no: '1', message: 'kept' });
+    await postJson(`${run.url}/api/submitFeedback`, {
+      name: 'a',
+      email: 'a@b.example',
+      contact_no: '1',
+      message: 'kept',
+    });
 
     assert.equal(await stop(run, 'SIGTERM'), 0);
     run = await start(dir, env);
 
-    const history = await postJson(`${run.url}/api/getClockInHistory`, { user_id: body.user.user_id }, body.token);
+    const history = await postJson(
+      `${run.url}/api/getClockInHistory`,
+      { user_id: body.user.user_id },
+      body.token,
+    );
     assert.equal(history.status, 200, 'the session survived the restart');
     assert.equal(history.body[0].location, 'Work From Home');
-    const again = await postJson(`${run.url}/api/app_login`, { email: DEMO_EMAILS.tenant, password: DEMO_PASSWORD });
+    const again = await postJson(`${run.url}/api/app_login`, {
+      email: DEMO_EMAILS.tenant,
+      password: DEMO_PASSWORD,
+    });
     assert.equal(again.body.user.button_text, 'Clock-Out');
     const news = await (await fetch(`${run.url}/api/getNews`)).json();
     assert.equal(news.length, 3);
@@ -160,7 +200,8 @@ describe('the server process refusing to start', () => {
   test('settings that make no sense are named', async () => {
     const run = launch(tempDir(), { SITE_TIME_ZONE: 'Mars/Olympus', PORT: 'eighty', TOKEN_TTL_DAYS: '0' });
     assert.equal(await run.exit, 1);
-    for (const name of ['SITE_TIME_ZONE', 'PORT', 'TOKEN_TTL_DAYS']) assert.match(run.stderr(), new RegExp(name));
+    for (const name of ['SITE_TIME_ZONE', 'PORT', 'TOKEN_TTL_DAYS'])
+      assert.match(run.stderr(), new RegExp(name));
   });
 
   test('a WEB_ROOT without index.html is refused', async () => {
@@ -174,13 +215,27 @@ describe('the server process refusing to start', () => {
 
 describe('the server process in production', () => {
   test('creates no demo account and accepts only the configured reader key', async () => {
-    const run = await start(tempDir(), { NODE_ENV: 'production', READER_KEY: 'prod-reader-key-abcdefghijkl' });
+    const run = await start(tempDir(), {
+      NODE_ENV: 'production',
+      READER_KEY: 'prod-reader-key-abcdefghijkl',
+    });
     try {
-      const login = await postJson(`${run.url}/api/app_login`, { email: DEMO_EMAILS.employee, password: DEMO_PASSWORD });
+      const login = await postJson(`${run.url}/api/app_login`, {
+        email: DEMO_EMAILS.employee,
+        password: DEMO_PASSWORD,
+      });
       assert.deepEqual(login, { status: 401, body: { error: 'UnAuthorised' } });
       assert.deepEqual(await (await fetch(`${run.url}/api/getNews`)).json(), []);
-      assert.deepEqual(await (await fetch(`${run.url}/api/getContact`)).json(), { address: '', contact_no: '', fax_no: '', email: '' });
-      for (const [key, status] of [['orlanvik-dev-reader-key', 401], ['prod-reader-key-abcdefghijkl', 403]] as const) {
+      assert.deepEqual(await (await fetch(`${run.url}/api/getContact`)).json(), {
+        address: '',
+        contact_no: '',
+        fax_no: '',
+        email: '',
+      });
+      for (const [key, status] of [
+        ['orlanvik-dev-reader-key', 401],
+        ['prod-reader-key-abcdefghijkl', 403],
+      ] as const) {
         const reply = await fetch(`${run.url}/reader/scan`, {
           method: 'POST',
           headers: { 'content-type': 'application/json', authorization: `Reader ${key}` },

@@ -24,7 +24,7 @@ const CHECKPOINT_INTERVAL_MS = 30_000;
 export function sqlitePathFromUrl(url: string, cwd: string = process.cwd()): string {
   let rest = url.slice('sqlite:'.length);
   if (rest.startsWith('//')) rest = rest.slice(2);
-  if (rest === '' ) throw new Error('DATABASE_URL names no SQLite file');
+  if (rest === '') throw new Error('DATABASE_URL names no SQLite file');
   if (rest === ':memory:') return rest;
   return path.resolve(cwd, rest);
 }

@@ -1,11 +1,21 @@
 /** The schema's history, applied in order by Kysely's migrator. Never edit a released step: add one. */
-import { Migrator, sql, type Kysely, type Migration, type MigrationProvider, type CreateTableBuilder } from 'kysely';
+import {
+  Migrator,
+  sql,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+  type CreateTableBuilder,
+} from 'kysely';
 import type { DialectName } from './connection';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyDb = Kysely<any>;
 
-function withId<T extends string>(table: CreateTableBuilder<T, never>, dialect: DialectName): CreateTableBuilder<T, 'id'> {
+function withId<T extends string>(
+  table: CreateTableBuilder<T, never>,
+  dialect: DialectName,
+): CreateTableBuilder<T, 'id'> {
   return dialect === 'postgres'
     ? table.addColumn('id', 'serial', (col) => col.primaryKey())
     : table.addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement());
@@ -18,7 +28,9 @@ function initialSchema(dialect: DialectName): Migration {
         .addColumn('email', 'text', (c) => c.notNull().unique())
         .addColumn('password_hash', 'text', (c) => c.notNull())
         .addColumn('role', 'text', (c) => c.notNull().check(sqlIn('role', ['employee', 'tenant', 'visitor'])))
-        .addColumn('status', 'text', (c) => c.notNull().check(sqlIn('status', ['active', 'pending', 'rejected'])))
+        .addColumn('status', 'text', (c) =>
+          c.notNull().check(sqlIn('status', ['active', 'pending', 'rejected'])),
+        )
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('username', 'text', (c) => c.notNull())
         .addColumn('staff_id', 'text', (c) => c.notNull().defaultTo(''))
@@ -36,7 +48,11 @@ function initialSchema(dialect: DialectName): Migration {
         .addColumn('position', 'integer', (c) => c.notNull())
         .addColumn('location', 'text', (c) => c.notNull())
         .execute();
-      await db.schema.createIndex('user_access_user').on('user_access').columns(['user_id', 'position']).execute();
+      await db.schema
+        .createIndex('user_access_user')
+        .on('user_access')
+        .columns(['user_id', 'position'])
+        .execute();
 
       await withId(db.schema.createTable('sessions'), dialect)
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
@@ -107,11 +123,17 @@ function initialSchema(dialect: DialectName): Migration {
         .addColumn('descriptions', 'text', (c) => c.notNull())
         .addColumn('created_at', 'text', (c) => c.notNull())
         .execute();
-      await db.schema.createIndex('notifications_user').on('notifications').columns(['user_id', 'id']).execute();
+      await db.schema
+        .createIndex('notifications_user')
+        .on('notifications')
+        .columns(['user_id', 'id'])
+        .execute();
 
       await withId(db.schema.createTable('push_tokens'), dialect)
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-        .addColumn('session_id', 'integer', (c) => c.notNull().unique().references('sessions.id').onDelete('cascade'))
+        .addColumn('session_id', 'integer', (c) =>
+          c.notNull().unique().references('sessions.id').onDelete('cascade'),
+        )
         .addColumn('token', 'text', (c) => c.notNull())
         .addColumn('updated_at', 'text', (c) => c.notNull())
         .execute();
@@ -124,11 +146,17 @@ function initialSchema(dialect: DialectName): Migration {
         .addColumn('from_time', 'text', (c) => c.notNull())
         .addColumn('to_date', 'text', (c) => c.notNull())
         .addColumn('to_time', 'text', (c) => c.notNull())
-        .addColumn('status', 'text', (c) => c.notNull().check(sqlIn('status', ['Pending', 'Approved', 'Rejected'])))
+        .addColumn('status', 'text', (c) =>
+          c.notNull().check(sqlIn('status', ['Pending', 'Approved', 'Rejected'])),
+        )
         .addColumn('created_at', 'text', (c) => c.notNull())
         .addColumn('decided_at', 'text')
         .execute();
-      await db.schema.createIndex('visitor_passes_user').on('visitor_passes').columns(['user_id', 'id']).execute();
+      await db.schema
+        .createIndex('visitor_passes_user')
+        .on('visitor_passes')
+        .columns(['user_id', 'id'])
+        .execute();
 
       await withId(db.schema.createTable('feedback'), dialect)
         .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))

@@ -19,9 +19,14 @@ export async function isEmpty(db: Db): Promise<boolean> {
 /** Seeds only an empty database, so a restart never duplicates the demo content. */
 export async function seedDemoData(db: Db, ctx: ServiceContext, demoPassword: string): Promise<boolean> {
   if (!(await isEmpty(db))) return false;
-  const hashes = await Promise.all([ctx.hasher.hash(demoPassword), ctx.hasher.hash(demoPassword), ctx.hasher.hash(demoPassword)]);
+  const hashes = await Promise.all([
+    ctx.hasher.hash(demoPassword),
+    ctx.hasher.hash(demoPassword),
+    ctx.hasher.hash(demoPassword),
+  ]);
   const now = ctx.now();
-  const ago = (days: number, hours = 0) => new Date(now.getTime() - days * DAY - hours * 3_600_000).toISOString();
+  const ago = (days: number, hours = 0) =>
+    new Date(now.getTime() - days * DAY - hours * 3_600_000).toISOString();
 
   await db.transaction().execute(async (trx) => {
     const people = [
@@ -69,7 +74,13 @@ export async function seedDemoData(db: Db, ctx: ServiceContext, demoPassword: st
     for (const [index, { access, ...person }] of people.entries()) {
       const row = await trx
         .insertInto('users')
-        .values({ ...person, password_hash: hashes[index], status: 'active', created_at: ago(90), approved_at: ago(90) })
+        .values({
+          ...person,
+          password_hash: hashes[index],
+          status: 'active',
+          created_at: ago(90),
+          approved_at: ago(90),
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       ids.push(row.id);
@@ -88,40 +99,124 @@ export async function seedDemoData(db: Db, ctx: ServiceContext, demoPassword: st
     await trx
       .insertInto('news')
       .values([
-        { title: 'New headquarters wing opens', content: 'The east wing of our headquarters opens to staff and tenants next Monday, with forty new meeting rooms and a roof garden.', image: 'news-1.png', created_at: ago(2) },
-        { title: 'Solar panels on Tower B', content: 'Tower B now draws a fifth of its power from the panels installed on its roof this spring.', image: 'news-2.png', created_at: ago(9) },
-        { title: 'Annual report published', content: 'The annual report for the last financial year is available at the reception desk and from the service desk.', image: 'news-3.png', created_at: ago(20) },
+        {
+          title: 'New headquarters wing opens',
+          content:
+            'The east wing of our headquarters opens to staff and tenants next Monday, with forty new meeting rooms and a roof garden.',
+          image: 'news-1.png',
+          created_at: ago(2),
+        },
+        {
+          title: 'Solar panels on Tower B',
+          content:
+            'Tower B now draws a fifth of its power from the panels installed on its roof this spring.',
+          image: 'news-2.png',
+          created_at: ago(9),
+        },
+        {
+          title: 'Annual report published',
+          content:
+            'The annual report for the last financial year is available at the reception desk and from the service desk.',
+          image: 'news-3.png',
+          created_at: ago(20),
+        },
       ])
       .execute();
 
     await trx
       .insertInto('activities')
       .values([
-        { title: 'Family day at the lake park', description: 'Games, food stalls and a fun run for staff, tenants and their families. Sign up at the lobby counter.', image: 'activity-1.png', created_at: ago(1) },
-        { title: 'Lunchtime badminton league', description: 'Teams of four play every Wednesday at 12:30 in the sports hall on Level 2.', image: 'activity-2.png', created_at: ago(6) },
-        { title: 'Blood donation drive', description: 'The mobile donation unit visits the main lobby on Friday from 09:00 to 15:00.', image: 'activity-3.png', created_at: ago(15) },
+        {
+          title: 'Family day at the lake park',
+          description:
+            'Games, food stalls and a fun run for staff, tenants and their families. Sign up at the lobby counter.',
+          image: 'activity-1.png',
+          created_at: ago(1),
+        },
+        {
+          title: 'Lunchtime badminton league',
+          description: 'Teams of four play every Wednesday at 12:30 in the sports hall on Level 2.',
+          image: 'activity-2.png',
+          created_at: ago(6),
+        },
+        {
+          title: 'Blood donation drive',
+          description: 'The mobile donation unit visits the main lobby on Friday from 09:00 to 15:00.',
+          image: 'activity-3.png',
+          created_at: ago(15),
+        },
       ])
       .execute();
 
     await trx
       .insertInto('announcements')
       .values([
-        { title: 'Lift maintenance in Tower A', description: 'Lifts 3 and 4 of Tower A are out of service on Saturday between 08:00 and 14:00.', created_at: ago(0, 3) },
-        { title: 'Car park B1 resurfacing', description: 'Car park B1 closes for resurfacing next weekend. Please use level B2.', created_at: ago(1, 2) },
-        { title: 'Fire drill on Thursday', description: 'A fire drill takes place on Thursday at 10:00. Please follow the wardens to the assembly points.', created_at: ago(3) },
-        { title: 'New visitor registration counter', description: 'Visitors now register at the counter left of the main entrance.', created_at: ago(5) },
-        { title: 'Public holiday opening hours', description: 'The buildings open from 09:00 to 17:00 on the coming public holiday.', created_at: ago(8) },
-        { title: 'Water supply interruption', description: 'Water supply to Tower B is interrupted on Sunday from 01:00 to 05:00.', created_at: ago(12) },
+        {
+          title: 'Lift maintenance in Tower A',
+          description: 'Lifts 3 and 4 of Tower A are out of service on Saturday between 08:00 and 14:00.',
+          created_at: ago(0, 3),
+        },
+        {
+          title: 'Car park B1 resurfacing',
+          description: 'Car park B1 closes for resurfacing next weekend. Please use level B2.',
+          created_at: ago(1, 2),
+        },
+        {
+          title: 'Fire drill on Thursday',
+          description:
+            'A fire drill takes place on Thursday at 10:00. Please follow the wardens to the assembly points.',
+          created_at: ago(3),
+        },
+        {
+          title: 'New visitor registration counter',
+          description: 'Visitors now register at the counter left of the main entrance.',
+          created_at: ago(5),
+        },
+        {
+          title: 'Public holiday opening hours',
+          description: 'The buildings open from 09:00 to 17:00 on the coming public holiday.',
+          created_at: ago(8),
+        },
+        {
+          title: 'Water supply interruption',
+          description: 'Water supply to Tower B is interrupted on Sunday from 01:00 to 05:00.',
+          created_at: ago(12),
+        },
       ])
       .execute();
 
     await trx
       .insertInto('notifications')
       .values([
-        { user_id: employeeId, title: 'Welcome to Orlanvik Pelloran', short_descriptions: 'Your account is ready', descriptions: 'Use the QR tile at the gate and the WFH tile when working from home.', created_at: ago(30) },
-        { user_id: employeeId, title: 'Access card renewal', short_descriptions: 'Renew by the end of the month', descriptions: 'Your access card expires soon. Visit the security office on Level 1 to renew it.', created_at: ago(4) },
-        { user_id: employeeId, title: 'Training session', short_descriptions: 'Fire safety, Thursday 14:00', descriptions: 'You are booked for the fire safety training in Meeting Room 3A.', created_at: ago(1) },
-        { user_id: tenantId, title: 'Tenant meeting', short_descriptions: 'Quarterly tenant meeting', descriptions: 'The quarterly tenant meeting is held in the auditorium on the first Monday of next month.', created_at: ago(3) },
+        {
+          user_id: employeeId,
+          title: 'Welcome to Orlanvik Pelloran',
+          short_descriptions: 'Your account is ready',
+          descriptions: 'Use the QR tile at the gate and the WFH tile when working from home.',
+          created_at: ago(30),
+        },
+        {
+          user_id: employeeId,
+          title: 'Access card renewal',
+          short_descriptions: 'Renew by the end of the month',
+          descriptions: 'Your access card expires soon. Visit the security office on Level 1 to renew it.',
+          created_at: ago(4),
+        },
+        {
+          user_id: employeeId,
+          title: 'Training session',
+          short_descriptions: 'Fire safety, Thursday 14:00',
+          descriptions: 'You are booked for the fire safety training in Meeting Room 3A.',
+          created_at: ago(1),
+        },
+        {
+          user_id: tenantId,
+          title: 'Tenant meeting',
+          short_descriptions: 'Quarterly tenant meeting',
+          descriptions:
+            'The quarterly tenant meeting is held in the auditorium on the first Monday of next month.',
+          created_at: ago(3),
+        },
       ])
       .execute();
 
@@ -135,7 +230,15 @@ export async function seedDemoData(db: Db, ctx: ServiceContext, demoPassword: st
         scans.map(({ days, location }) => {
           const at = new Date(now.getTime() - days * DAY);
           const { date, time } = siteMoment(at, ctx.timeZone);
-          return { user_id: employeeId, scan_date: date, scan_time: time, location, remarks: null, source: 'reader', created_at: at.toISOString() };
+          return {
+            user_id: employeeId,
+            scan_date: date,
+            scan_time: time,
+            location,
+            remarks: null,
+            source: 'reader',
+            created_at: at.toISOString(),
+          };
         }),
       )
       .execute();

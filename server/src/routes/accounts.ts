@@ -1,9 +1,26 @@
 /** Sign-in, password reset request, visitor registration and password change. */
 import type { FastifyInstance } from 'fastify';
-import { changePassword, registerVisitor, requestPasswordReset, signIn, userRecord, type VisitorRegistration } from '../services/accounts';
+import {
+  changePassword,
+  registerVisitor,
+  requestPasswordReset,
+  signIn,
+  userRecord,
+  type VisitorRegistration,
+} from '../services/accounts';
 import { MAX_PASSWORD_LENGTH } from '../services/context';
 import { normaliseEmail } from '../services/rules';
-import { objectBody, refuseOtherUser, requireUser, signedIn, text, tooMany, userIdSchema, type RouteDeps, type UserIdValue } from './http';
+import {
+  objectBody,
+  refuseOtherUser,
+  requireUser,
+  signedIn,
+  text,
+  tooMany,
+  userIdSchema,
+  type RouteDeps,
+  type UserIdValue,
+} from './http';
 
 const email = text(320);
 const password = text(MAX_PASSWORD_LENGTH);
@@ -18,7 +35,10 @@ export async function accountRoutes(app: FastifyInstance, deps: RouteDeps) {
       // Failures count against the account (guessing one password) and against the address
       // (trying many accounts); both are checked before any hashing work is spent.
       const account = normaliseEmail(request.body.email);
-      const wait = Math.max(limits.signInFailuresPerAccount.blockedFor(account), limits.signInFailuresPerAddress.blockedFor(request.ip));
+      const wait = Math.max(
+        limits.signInFailuresPerAccount.blockedFor(account),
+        limits.signInFailuresPerAddress.blockedFor(request.ip),
+      );
       if (wait > 0) return tooMany(reply, wait);
 
       const result = await signIn(db, ctx, request.body.email, request.body.password);
@@ -29,9 +49,14 @@ export async function accountRoutes(app: FastifyInstance, deps: RouteDeps) {
       }
       limits.signInFailuresPerAccount.reset(account);
       if (result.kind === 'waiting') {
-        return reply.code(401).send({ error: 'Your registration is waiting for approval. Please try again once it has been approved.' });
+        return reply
+          .code(401)
+          .send({
+            error: 'Your registration is waiting for approval. Please try again once it has been approved.',
+          });
       }
-      if (result.kind === 'refused') return reply.code(401).send({ error: 'This account has been refused or closed.' });
+      if (result.kind === 'refused')
+        return reply.code(401).send({ error: 'This account has been refused or closed.' });
       const user = await userRecord(db, ctx, result.userId, deps.mediaFor(request));
       return { token: result.token, user };
     },
@@ -74,7 +99,13 @@ export async function accountRoutes(app: FastifyInstance, deps: RouteDeps) {
       // Guessing the old password through a stolen session counts against the account like sign-in.
       const wait = limits.signInFailuresPerAccount.blockedFor(user.email);
       if (wait > 0) return tooMany(reply, wait);
-      const result = await changePassword(db, ctx, user, request.body.old_password, request.body.new_password);
+      const result = await changePassword(
+        db,
+        ctx,
+        user,
+        request.body.old_password,
+        request.body.new_password,
+      );
       if (result.wrongOldPassword) limits.signInFailuresPerAccount.hit(user.email);
       return { success: result.success, message: result.message };
     },

@@ -42,7 +42,10 @@ export const userIdSchema = {
 
 export type UserIdValue = number | string;
 
-export function objectBody(properties: Record<string, unknown>, required: string[] = Object.keys(properties)) {
+export function objectBody(
+  properties: Record<string, unknown>,
+  required: string[] = Object.keys(properties),
+) {
   return { type: 'object', properties, required, additionalProperties: false } as const;
 }
 
@@ -91,7 +94,12 @@ export function refuseOtherUser(request: FastifyRequest, reply: FastifyReply, us
   return true;
 }
 
-export function refuseRole(request: FastifyRequest, reply: FastifyReply, allowed: readonly string[], what: string): boolean {
+export function refuseRole(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  allowed: readonly string[],
+  what: string,
+): boolean {
   const user = signedIn(request);
   if (allowed.includes(user.role)) return false;
   void reply.code(403).send({ error: `${what} is not available to the ${user.role} role.` });

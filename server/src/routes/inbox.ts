@@ -1,7 +1,24 @@
 /** Notifications, push-token registration (and sign-out), and feedback. */
 import type { FastifyInstance } from 'fastify';
-import { clearPushTokenAndSignOut, notificationsFor, savePushToken, submitFeedback, type FeedbackForm } from '../services/inbox';
-import { objectBody, recogniseUser, refuseOtherUser, requireUser, signedIn, text, tooMany, userIdSchema, type RouteDeps, type UserIdValue } from './http';
+import {
+  clearPushTokenAndSignOut,
+  notificationsFor,
+  savePushToken,
+  submitFeedback,
+  type FeedbackForm,
+} from '../services/inbox';
+import {
+  objectBody,
+  recogniseUser,
+  refuseOtherUser,
+  requireUser,
+  signedIn,
+  text,
+  tooMany,
+  userIdSchema,
+  type RouteDeps,
+  type UserIdValue,
+} from './http';
 
 export async function inboxRoutes(app: FastifyInstance, deps: RouteDeps) {
   const { db, ctx, limits } = deps;
@@ -28,7 +45,8 @@ export async function inboxRoutes(app: FastifyInstance, deps: RouteDeps) {
         await clearPushTokenAndSignOut(db, ctx, user);
         return { message: 'Push registration cleared and signed out.' };
       }
-      if (token.trim() !== token || /\s/.test(token)) return reply.code(400).send({ error: 'firebaseToken must be a device token, or empty to sign out' });
+      if (token.trim() !== token || /\s/.test(token))
+        return reply.code(400).send({ error: 'firebaseToken must be a device token, or empty to sign out' });
       await savePushToken(db, ctx, user, token);
       return { message: 'Push token saved.' };
     },
@@ -38,7 +56,9 @@ export async function inboxRoutes(app: FastifyInstance, deps: RouteDeps) {
     '/api/submitFeedback',
     {
       onRequest: recogniseUser(deps),
-      schema: { body: objectBody({ name: text(200), email: text(320), contact_no: text(64), message: text(5000) }) },
+      schema: {
+        body: objectBody({ name: text(200), email: text(320), contact_no: text(64), message: text(5000) }),
+      },
     },
     async (request, reply) => {
       const wait = limits.feedbackPerAddress.hit(request.ip);

@@ -17,7 +17,9 @@ export async function readerRoutes(app: FastifyInstance, deps: RouteDeps) {
         const match = typeof header === 'string' ? /^Reader[ ]+(\S+)\s*$/.exec(header) : null;
         if (!match || !sameSecret(match[1], config.readerKey)) {
           limits.readerFailuresPerAddress.hit(request.ip);
-          return reply.code(401).send({ error: 'Unknown reader: send the header "Authorization: Reader <key>".' });
+          return reply
+            .code(401)
+            .send({ error: 'Unknown reader: send the header "Authorization: Reader <key>".' });
         }
       },
       schema: { body: objectBody({ qr_access: text(512, 1), location: text(200, 1) }) },

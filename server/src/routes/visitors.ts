@@ -1,7 +1,17 @@
 /** A visitor's pass requests. */
 import type { FastifyInstance } from 'fastify';
 import { listPasses, requestVisit, type VisitRequest } from '../services/visitors';
-import { objectBody, refuseOtherUser, refuseRole, requireUser, signedIn, text, userIdSchema, type RouteDeps, type UserIdValue } from './http';
+import {
+  objectBody,
+  refuseOtherUser,
+  refuseRole,
+  requireUser,
+  signedIn,
+  text,
+  userIdSchema,
+  type RouteDeps,
+  type UserIdValue,
+} from './http';
 
 const VISITOR_ONLY = ['visitor'] as const;
 
@@ -38,7 +48,13 @@ export async function visitorRoutes(app: FastifyInstance, deps: RouteDeps) {
       if (refuseOtherUser(request, reply, request.body.user_id)) return reply;
       if (refuseRole(request, reply, VISITOR_ONLY, 'The visitor pass')) return reply;
       const { from_date, to_date, from_time, to_time, visit_purpose } = request.body;
-      return requestVisit(db, ctx, signedIn(request).id, { from_date, to_date, from_time, to_time, visit_purpose });
+      return requestVisit(db, ctx, signedIn(request).id, {
+        from_date,
+        to_date,
+        from_time,
+        to_time,
+        visit_purpose,
+      });
     },
   );
 }

@@ -2,7 +2,14 @@
 import type { Db } from '../db/connection';
 import type { Role } from '../db/schema';
 import { clockButton } from './attendance';
-import { addMinutes, isoNow, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, type MediaResolver, type ServiceContext } from './context';
+import {
+  addMinutes,
+  isoNow,
+  MAX_PASSWORD_LENGTH,
+  MIN_PASSWORD_LENGTH,
+  type MediaResolver,
+  type ServiceContext,
+} from './context';
 import { isValidContactNumber, isValidEmail, normaliseEmail } from './rules';
 import { digest, randomToken } from './tokens';
 
@@ -56,7 +63,12 @@ export async function openSession(db: Db, ctx: ServiceContext, userId: number): 
   return token;
 }
 
-export async function signIn(db: Db, ctx: ServiceContext, email: string, password: string): Promise<SignInResult> {
+export async function signIn(
+  db: Db,
+  ctx: ServiceContext,
+  email: string,
+  password: string,
+): Promise<SignInResult> {
   const user = await db
     .selectFrom('users')
     .select(['id', 'password_hash', 'status'])
@@ -80,7 +92,16 @@ export async function authenticate(db: Db, ctx: ServiceContext, token: string): 
   const row = await db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['sessions.id as session_id', 'sessions.expires_at', 'sessions.ended_at', 'users.id', 'users.role', 'users.status', 'users.name', 'users.email'])
+    .select([
+      'sessions.id as session_id',
+      'sessions.expires_at',
+      'sessions.ended_at',
+      'users.id',
+      'users.role',
+      'users.status',
+      'users.name',
+      'users.email',
+    ])
     .where('sessions.token_hash', '=', digest(token))
     .executeTakeFirst();
   if (!row || row.ended_at !== null || row.status !== 'active' || !isRole(row.role)) return null;
@@ -89,12 +110,28 @@ export async function authenticate(db: Db, ctx: ServiceContext, token: string): 
 }
 
 export async function endSession(db: Db, ctx: ServiceContext, sessionId: number): Promise<void> {
-  await db.updateTable('sessions').set({ ended_at: isoNow(ctx) }).where('id', '=', sessionId).where('ended_at', 'is', null).execute();
+  await db
+    .updateTable('sessions')
+    .set({ ended_at: isoNow(ctx) })
+    .where('id', '=', sessionId)
+    .where('ended_at', 'is', null)
+    .execute();
 }
 
-export async function userRecord(db: Db, ctx: ServiceContext, userId: number, media: MediaResolver): Promise<UserRecord> {
+export async function userRecord(
+  db: Db,
+  ctx: ServiceContext,
+  userId: number,
+  media: MediaResolver,
+): Promise<UserRecord> {
   const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow();
-  const access = await db.selectFrom('user_access').select('location').where('user_id', '=', userId).orderBy('position').orderBy('id').execute();
+  const access = await db
+    .selectFrom('user_access')
+    .select('location')
+    .where('user_id', '=', userId)
+    .orderBy('position')
+    .orderBy('id')
+    .execute();
   const button = await clockButton(db, ctx, { id: user.id, role: isRole(user.role) ? user.role : 'visitor' });
   return {
     user_id: user.id,
@@ -131,13 +168,19 @@ function isUniqueViolation(error: unknown): boolean {
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }
 
-export async function registerVisitor(db: Db, ctx: ServiceContext, form: VisitorRegistration): Promise<FormAnswer> {
+export async function registerVisitor(
+  db: Db,
+  ctx: ServiceContext,
+  form: VisitorRegistration,
+): Promise<FormAnswer> {
   if ([form.name, form.email, form.password, form.nric, form.contact_no].some((v) => v === '')) {
     return { success: false, message: 'Please complete the form.' };
   }
-  if (form.name.trim() === '' || form.nric.trim() === '') return { success: false, message: 'Please give your name and IC / passport number.' };
+  if (form.name.trim() === '' || form.nric.trim() === '')
+    return { success: false, message: 'Please give your name and IC / passport number.' };
   if (!isValidEmail(form.email)) return { success: false, message: 'Please give a valid e-mail address.' };
-  if (!isValidContactNumber(form.contact_no)) return { success: false, message: 'Please give a valid contact number.' };
+  if (!isValidContactNumber(form.contact_no))
+    return { success: false, message: 'Please give a valid contact number.' };
   if (form.password.length < MIN_PASSWORD_LENGTH) {
     return { success: false, message: `The password must have at least ${MIN_PASSWORD_LENGTH} characters.` };
   }
@@ -178,7 +221,8 @@ export async function registerVisitor(db: Db, ctx: ServiceContext, form: Visitor
 export type PasswordCheck = { ok: true } | { ok: false; message: string };
 
 export function checkNewPassword(password: string): PasswordCheck {
-  if (password.length < MIN_PASSWORD_LENGTH) return { ok: false, message: `The new password must have at least ${MIN_PASSWORD_LENGTH} characters.` };
+  if (password.length < MIN_PASSWORD_LENGTH)
+    return { ok: false, message: `The new password must have at least ${MIN_PASSWORD_LENGTH} characters.` };
   if (password.length > MAX_PASSWORD_LENGTH) return { ok: false, message: 'The new password is too long.' };
   return { ok: true };
 }
@@ -186,8 +230,18 @@ export function checkNewPassword(password: string): PasswordCheck {
 export type ChangeResult = FormAnswer & { wrongOldPassword?: boolean };
 
 /** Replaces the password and ends every other session of the user; the session asking stays. */
-export async function changePassword(db: Db, ctx: ServiceContext, user: AuthUser, oldPassword: string, newPassword: string): Promise<ChangeResult> {
-  const row = await db.selectFrom('users').select('password_hash').where('id', '=', user.id).executeTakeFirstOrThrow();
+export async function changePassword(
+  db: Db,
+  ctx: ServiceContext,
+  user: AuthUser,
+  oldPassword: string,
+  newPassword: string,
+): Promise<ChangeResult> {
+  const row = await db
+    .selectFrom('users')
+    .select('password_hash')
+    .where('id', '=', user.id)
+    .executeTakeFirstOrThrow();
   if (!(await ctx.hasher.verify(oldPassword, row.password_hash))) {
     return { success: false, message: 'The old password is not correct.', wrongOldPassword: true };
   }
@@ -208,17 +262,36 @@ export async function changePassword(db: Db, ctx: ServiceContext, user: AuthUser
 }
 
 /** Sets a password on the operator's behalf; every session of the user ends. */
-export async function setPassword(db: Db, ctx: ServiceContext, email: string, password: string): Promise<boolean> {
+export async function setPassword(
+  db: Db,
+  ctx: ServiceContext,
+  email: string,
+  password: string,
+): Promise<boolean> {
   const check = checkNewPassword(password);
   if (!check.ok) throw new Error(check.message);
-  const user = await db.selectFrom('users').select('id').where('email', '=', normaliseEmail(email)).executeTakeFirst();
+  const user = await db
+    .selectFrom('users')
+    .select('id')
+    .where('email', '=', normaliseEmail(email))
+    .executeTakeFirst();
   if (!user) return false;
   const newHash = await ctx.hasher.hash(password);
   const at = isoNow(ctx);
   await db.transaction().execute(async (trx) => {
     await trx.updateTable('users').set({ password_hash: newHash }).where('id', '=', user.id).execute();
-    await trx.updateTable('sessions').set({ ended_at: at }).where('user_id', '=', user.id).where('ended_at', 'is', null).execute();
-    await trx.updateTable('password_resets').set({ handled_at: at }).where('user_id', '=', user.id).where('handled_at', 'is', null).execute();
+    await trx
+      .updateTable('sessions')
+      .set({ ended_at: at })
+      .where('user_id', '=', user.id)
+      .where('ended_at', 'is', null)
+      .execute();
+    await trx
+      .updateTable('password_resets')
+      .set({ handled_at: at })
+      .where('user_id', '=', user.id)
+      .where('handled_at', 'is', null)
+      .execute();
   });
   return true;
 }
@@ -238,7 +311,10 @@ export async function requestPasswordReset(db: Db, ctx: ServiceContext, email: s
   if (!user) return { hasEmail: false, message: 'No account uses this e-mail address.' };
   const at = isoNow(ctx);
   await db.transaction().execute(async (trx) => {
-    await trx.insertInto('password_resets').values({ user_id: user.id, created_at: at, handled_at: null }).execute();
+    await trx
+      .insertInto('password_resets')
+      .values({ user_id: user.id, created_at: at, handled_at: null })
+      .execute();
     await trx
       .insertInto('outbox')
       .values({
@@ -255,16 +331,35 @@ export async function requestPasswordReset(db: Db, ctx: ServiceContext, email: s
   return { hasEmail: true, message: `We have sent password reset instructions to ${user.email}.` };
 }
 
-export async function approveVisitor(db: Db, ctx: ServiceContext, email: string): Promise<'approved' | 'not-found' | 'not-waiting'> {
-  const user = await db.selectFrom('users').select(['id', 'status', 'role']).where('email', '=', normaliseEmail(email)).executeTakeFirst();
+export async function approveVisitor(
+  db: Db,
+  ctx: ServiceContext,
+  email: string,
+): Promise<'approved' | 'not-found' | 'not-waiting'> {
+  const user = await db
+    .selectFrom('users')
+    .select(['id', 'status', 'role'])
+    .where('email', '=', normaliseEmail(email))
+    .executeTakeFirst();
   if (!user || user.role !== 'visitor') return 'not-found';
   if (user.status !== 'pending') return 'not-waiting';
-  await db.updateTable('users').set({ status: 'active', approved_at: isoNow(ctx) }).where('id', '=', user.id).execute();
+  await db
+    .updateTable('users')
+    .set({ status: 'active', approved_at: isoNow(ctx) })
+    .where('id', '=', user.id)
+    .execute();
   return 'approved';
 }
 
-export async function rejectVisitor(db: Db, email: string): Promise<'rejected' | 'not-found' | 'not-waiting'> {
-  const user = await db.selectFrom('users').select(['id', 'status', 'role']).where('email', '=', normaliseEmail(email)).executeTakeFirst();
+export async function rejectVisitor(
+  db: Db,
+  email: string,
+): Promise<'rejected' | 'not-found' | 'not-waiting'> {
+  const user = await db
+    .selectFrom('users')
+    .select(['id', 'status', 'role'])
+    .where('email', '=', normaliseEmail(email))
+    .executeTakeFirst();
   if (!user || user.role !== 'visitor') return 'not-found';
   if (user.status !== 'pending') return 'not-waiting';
   await db.updateTable('users').set({ status: 'rejected' }).where('id', '=', user.id).execute();

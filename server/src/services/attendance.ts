@@ -21,7 +21,11 @@ export interface ClockButton {
 }
 
 /** Today's clock button as the stored work-from-home day decides it. */
-export async function clockButton(db: Db, ctx: ServiceContext, user: { id: number; role: Role }): Promise<ClockButton> {
+export async function clockButton(
+  db: Db,
+  ctx: ServiceContext,
+  user: { id: number; role: Role },
+): Promise<ClockButton> {
   if (!mayWorkFromHome(user.role)) return { button_text: 'Disabled', disable: true };
   const today = siteMoment(ctx.now(), ctx.timeZone).date;
   const day = await db
@@ -41,7 +45,11 @@ export interface WfhAnswer extends ClockButton {
 }
 
 /** One press of the work-from-home tile: clocks in, then out, then nothing until the next day. */
-export async function submitWorkFromHome(db: Db, ctx: ServiceContext, user: { id: number; role: Role }): Promise<WfhAnswer> {
+export async function submitWorkFromHome(
+  db: Db,
+  ctx: ServiceContext,
+  user: { id: number; role: Role },
+): Promise<WfhAnswer> {
   const instant = ctx.now();
   const { date, time } = siteMoment(instant, ctx.timeZone);
   const at = instant.toISOString();
@@ -53,16 +61,32 @@ export async function submitWorkFromHome(db: Db, ctx: ServiceContext, user: { id
       .where('work_date', '=', date)
       .executeTakeFirst();
     if (day && day.clock_out_at !== null) {
-      return { success: false, button_text: 'Disabled', disable: true, message: 'You have already clocked out today.' };
+      return {
+        success: false,
+        button_text: 'Disabled',
+        disable: true,
+        message: 'You have already clocked out today.',
+      };
     }
     if (!day) {
-      await trx.insertInto('wfh_days').values({ user_id: user.id, work_date: date, clock_in_at: at, clock_out_at: null }).execute();
+      await trx
+        .insertInto('wfh_days')
+        .values({ user_id: user.id, work_date: date, clock_in_at: at, clock_out_at: null })
+        .execute();
     } else {
       await trx.updateTable('wfh_days').set({ clock_out_at: at }).where('id', '=', day.id).execute();
     }
     await trx
       .insertInto('attendance')
-      .values({ user_id: user.id, scan_date: date, scan_time: time, location: WFH_LOCATION, remarks: null, source: 'wfh', created_at: at })
+      .values({
+        user_id: user.id,
+        scan_date: date,
+        scan_time: time,
+        location: WFH_LOCATION,
+        remarks: null,
+        source: 'wfh',
+        created_at: at,
+      })
       .execute();
     return day
       ? { success: true, button_text: 'Disabled', disable: true, message: `Clocked out at ${time}.` }
@@ -89,7 +113,13 @@ export async function issueQrCode(db: Db, ctx: ServiceContext, userId: number): 
       .execute();
     await trx
       .insertInto('qr_codes')
-      .values({ user_id: userId, code_hash: digest(code), created_at: created.toISOString(), expires_at: expires, revoked_at: null })
+      .values({
+        user_id: userId,
+        code_hash: digest(code),
+        created_at: created.toISOString(),
+        expires_at: expires,
+        revoked_at: null,
+      })
       .execute();
   });
   return { qr_access: code, expires_at: expires };
@@ -104,7 +134,12 @@ export interface ScanResult {
 }
 
 /** Records a gate scan; null when the code is unknown, replaced, expired or its owner is not active. */
-export async function recordScan(db: Db, ctx: ServiceContext, code: string, location: string): Promise<ScanResult | null> {
+export async function recordScan(
+  db: Db,
+  ctx: ServiceContext,
+  code: string,
+  location: string,
+): Promise<ScanResult | null> {
   const instant = ctx.now();
   const at = instant.toISOString();
   const { date, time } = siteMoment(instant, ctx.timeZone);
@@ -112,13 +147,29 @@ export async function recordScan(db: Db, ctx: ServiceContext, code: string, loca
     const owner = await trx
       .selectFrom('qr_codes')
       .innerJoin('users', 'users.id', 'qr_codes.user_id')
-      .select(['users.id', 'users.name', 'users.role', 'users.status', 'qr_codes.expires_at', 'qr_codes.revoked_at'])
+      .select([
+        'users.id',
+        'users.name',
+        'users.role',
+        'users.status',
+        'qr_codes.expires_at',
+        'qr_codes.revoked_at',
+      ])
       .where('qr_codes.code_hash', '=', digest(code))
       .executeTakeFirst();
-    if (!owner || owner.revoked_at !== null || owner.expires_at <= at || owner.status !== 'active') return null;
+    if (!owner || owner.revoked_at !== null || owner.expires_at <= at || owner.status !== 'active')
+      return null;
     const inserted = await trx
       .insertInto('attendance')
-      .values({ user_id: owner.id, scan_date: date, scan_time: time, location, remarks: null, source: 'reader', created_at: at })
+      .values({
+        user_id: owner.id,
+        scan_date: date,
+        scan_time: time,
+        location,
+        remarks: null,
+        source: 'reader',
+        created_at: at,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     return {
@@ -153,7 +204,12 @@ export async function clockInHistory(db: Db, userId: number): Promise<HistoryRec
 export type RemarkOutcome = 'saved' | 'not-found' | 'already-set';
 
 /** A remark is written once; the update's own condition keeps two racing requests from both winning. */
-export async function addRemark(db: Db, userId: number, attendanceId: number, remarks: string): Promise<RemarkOutcome> {
+export async function addRemark(
+  db: Db,
+  userId: number,
+  attendanceId: number,
+  remarks: string,
+): Promise<RemarkOutcome> {
   const result = await db
     .updateTable('attendance')
     .set({ remarks })
@@ -162,7 +218,11 @@ export async function addRemark(db: Db, userId: number, attendanceId: number, re
     .where((eb) => eb.or([eb('remarks', 'is', null), eb('remarks', '=', '')]))
     .executeTakeFirst();
   if (Number(result.numUpdatedRows) === 1) return 'saved';
-  const exists = await db.selectFrom('attendance').select('id').where('id', '=', attendanceId).where('user_id', '=', userId).executeTakeFirst();
+  const exists = await db
+    .selectFrom('attendance')
+    .select('id')
+    .where('id', '=', attendanceId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
   return exists ? 'already-set' : 'not-found';
 }
-

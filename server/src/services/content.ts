@@ -5,7 +5,12 @@ import { isoNow, type MediaResolver, type ServiceContext } from './context';
 export const LATEST_ANNOUNCEMENTS = 5;
 
 export async function listNews(db: Db, media: MediaResolver) {
-  const rows = await db.selectFrom('news').selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
+  const rows = await db
+    .selectFrom('news')
+    .selectAll()
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
   return rows.map((r) => ({
     id: r.id,
     news_title: r.title,
@@ -16,7 +21,12 @@ export async function listNews(db: Db, media: MediaResolver) {
 }
 
 export async function listActivities(db: Db, media: MediaResolver) {
-  const rows = await db.selectFrom('activities').selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
+  const rows = await db
+    .selectFrom('activities')
+    .selectAll()
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
   return rows.map((r) => ({
     id: r.id,
     activity_title: r.title,
@@ -51,28 +61,63 @@ export interface ContactRecord {
 }
 
 export async function contactRecord(db: Db): Promise<ContactRecord | null> {
-  const row = await db.selectFrom('contacts').select(['address', 'contact_no', 'fax_no', 'email']).orderBy('id', 'desc').executeTakeFirst();
+  const row = await db
+    .selectFrom('contacts')
+    .select(['address', 'contact_no', 'fax_no', 'email'])
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
   return row ?? null;
 }
 
-export async function setContact(db: Db, ctx: Pick<ServiceContext, 'now'>, contact: ContactRecord): Promise<void> {
+export async function setContact(
+  db: Db,
+  ctx: Pick<ServiceContext, 'now'>,
+  contact: ContactRecord,
+): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await trx.deleteFrom('contacts').execute();
-    await trx.insertInto('contacts').values({ ...contact, updated_at: isoNow(ctx) }).execute();
+    await trx
+      .insertInto('contacts')
+      .values({ ...contact, updated_at: isoNow(ctx) })
+      .execute();
   });
 }
 
-export async function postNews(db: Db, ctx: Pick<ServiceContext, 'now'>, item: { title: string; content: string; image: string }) {
-  const row = await db.insertInto('news').values({ ...item, created_at: isoNow(ctx) }).returning('id').executeTakeFirstOrThrow();
+export async function postNews(
+  db: Db,
+  ctx: Pick<ServiceContext, 'now'>,
+  item: { title: string; content: string; image: string },
+) {
+  const row = await db
+    .insertInto('news')
+    .values({ ...item, created_at: isoNow(ctx) })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return row.id;
 }
 
-export async function postActivity(db: Db, ctx: Pick<ServiceContext, 'now'>, item: { title: string; description: string; image: string }) {
-  const row = await db.insertInto('activities').values({ ...item, created_at: isoNow(ctx) }).returning('id').executeTakeFirstOrThrow();
+export async function postActivity(
+  db: Db,
+  ctx: Pick<ServiceContext, 'now'>,
+  item: { title: string; description: string; image: string },
+) {
+  const row = await db
+    .insertInto('activities')
+    .values({ ...item, created_at: isoNow(ctx) })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return row.id;
 }
 
-export async function postAnnouncement(db: Db, ctx: Pick<ServiceContext, 'now'>, item: { title: string; description: string }) {
-  const row = await db.insertInto('announcements').values({ ...item, created_at: isoNow(ctx) }).returning('id').executeTakeFirstOrThrow();
+export async function postAnnouncement(
+  db: Db,
+  ctx: Pick<ServiceContext, 'now'>,
+  item: { title: string; description: string },
+) {
+  const row = await db
+    .insertInto('announcements')
+    .values({ ...item, created_at: isoNow(ctx) })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return row.id;
 }

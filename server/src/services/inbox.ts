@@ -38,15 +38,35 @@ export async function sendNotification(
  * Registers the device of this session. A device token belongs to one user at a time: when
  * another user signs in on the same phone, the earlier owner stops receiving its messages.
  */
-export async function savePushToken(db: Db, ctx: ServiceContext, user: AuthUser, token: string): Promise<void> {
+export async function savePushToken(
+  db: Db,
+  ctx: ServiceContext,
+  user: AuthUser,
+  token: string,
+): Promise<void> {
   const at = isoNow(ctx);
   await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('push_tokens').where('token', '=', token).where('session_id', '!=', user.sessionId).execute();
-    const existing = await trx.selectFrom('push_tokens').select('id').where('session_id', '=', user.sessionId).executeTakeFirst();
+    await trx
+      .deleteFrom('push_tokens')
+      .where('token', '=', token)
+      .where('session_id', '!=', user.sessionId)
+      .execute();
+    const existing = await trx
+      .selectFrom('push_tokens')
+      .select('id')
+      .where('session_id', '=', user.sessionId)
+      .executeTakeFirst();
     if (existing) {
-      await trx.updateTable('push_tokens').set({ token, updated_at: at }).where('id', '=', existing.id).execute();
+      await trx
+        .updateTable('push_tokens')
+        .set({ token, updated_at: at })
+        .where('id', '=', existing.id)
+        .execute();
     } else {
-      await trx.insertInto('push_tokens').values({ user_id: user.id, session_id: user.sessionId, token, updated_at: at }).execute();
+      await trx
+        .insertInto('push_tokens')
+        .values({ user_id: user.id, session_id: user.sessionId, token, updated_at: at })
+        .execute();
     }
   });
 }
@@ -55,7 +75,12 @@ export async function savePushToken(db: Db, ctx: ServiceContext, user: AuthUser,
 export async function clearPushTokenAndSignOut(db: Db, ctx: ServiceContext, user: AuthUser): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await trx.deleteFrom('push_tokens').where('session_id', '=', user.sessionId).execute();
-    await trx.updateTable('sessions').set({ ended_at: isoNow(ctx) }).where('id', '=', user.sessionId).where('ended_at', 'is', null).execute();
+    await trx
+      .updateTable('sessions')
+      .set({ ended_at: isoNow(ctx) })
+      .where('id', '=', user.sessionId)
+      .where('ended_at', 'is', null)
+      .execute();
   });
 }
 
@@ -66,15 +91,28 @@ export interface FeedbackForm {
   message: string;
 }
 
-export async function submitFeedback(db: Db, ctx: Pick<ServiceContext, 'now'>, form: FeedbackForm, userId: number | null) {
+export async function submitFeedback(
+  db: Db,
+  ctx: Pick<ServiceContext, 'now'>,
+  form: FeedbackForm,
+  userId: number | null,
+) {
   if ([form.name, form.email, form.contact_no, form.message].some((v) => v === '')) {
     return { success: false, message: 'Please complete the form' };
   }
   if (!isValidEmail(form.email)) return { success: false, message: 'Please give a valid e-mail address.' };
-  if (!isValidContactNumber(form.contact_no)) return { success: false, message: 'Please give a valid phone number.' };
+  if (!isValidContactNumber(form.contact_no))
+    return { success: false, message: 'Please give a valid phone number.' };
   await db
     .insertInto('feedback')
-    .values({ user_id: userId, name: form.name, email: form.email, contact_no: form.contact_no, message: form.message, created_at: isoNow(ctx) })
+    .values({
+      user_id: userId,
+      name: form.name,
+      email: form.email,
+      contact_no: form.contact_no,
+      message: form.message,
+      created_at: isoNow(ctx),
+    })
     .execute();
   return { success: true, message: 'Your feedback has been received. Thank you.' };
 }

@@ -29,17 +29,35 @@ function isTimeOfDay(text: string): boolean {
 export async function listPasses(db: Db, userId: number) {
   return db
     .selectFrom('visitor_passes')
-    .select(['id', 'user_id', 'visit_purpose', 'from_date', 'from_time', 'to_date', 'to_time', 'status', 'created_at'])
+    .select([
+      'id',
+      'user_id',
+      'visit_purpose',
+      'from_date',
+      'from_time',
+      'to_date',
+      'to_time',
+      'status',
+      'created_at',
+    ])
     .where('user_id', '=', userId)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .execute();
 }
 
-export async function requestVisit(db: Db, ctx: Pick<ServiceContext, 'now'>, userId: number, visit: VisitRequest) {
-  if (visit.visit_purpose.trim() === '') return { success: false, message: 'Please give the purpose of your visit.' };
-  if (!isCalendarDate(visit.from_date) || !isCalendarDate(visit.to_date)) return { success: false, message: 'The visit dates are not valid dates.' };
-  if (!isTimeOfDay(visit.from_time) || !isTimeOfDay(visit.to_time)) return { success: false, message: 'The visit times are not valid times.' };
+export async function requestVisit(
+  db: Db,
+  ctx: Pick<ServiceContext, 'now'>,
+  userId: number,
+  visit: VisitRequest,
+) {
+  if (visit.visit_purpose.trim() === '')
+    return { success: false, message: 'Please give the purpose of your visit.' };
+  if (!isCalendarDate(visit.from_date) || !isCalendarDate(visit.to_date))
+    return { success: false, message: 'The visit dates are not valid dates.' };
+  if (!isTimeOfDay(visit.from_time) || !isTimeOfDay(visit.to_time))
+    return { success: false, message: 'The visit times are not valid times.' };
   // Both texts are fixed-width, so their order as texts is their order in time.
   if (`${visit.to_date} ${visit.to_time}` <= `${visit.from_date} ${visit.from_time}`) {
     return { success: false, message: 'The visit must end after it starts.' };
@@ -51,7 +69,12 @@ export async function requestVisit(db: Db, ctx: Pick<ServiceContext, 'now'>, use
   return { success: true, message: 'Your visit request has been sent for approval.' };
 }
 
-export async function decideVisit(db: Db, ctx: Pick<ServiceContext, 'now'>, id: number, status: Exclude<VisitStatus, 'Pending'>) {
+export async function decideVisit(
+  db: Db,
+  ctx: Pick<ServiceContext, 'now'>,
+  id: number,
+  status: Exclude<VisitStatus, 'Pending'>,
+) {
   const result = await db
     .updateTable('visitor_passes')
     .set({ status, decided_at: isoNow(ctx) })
@@ -59,6 +82,10 @@ export async function decideVisit(db: Db, ctx: Pick<ServiceContext, 'now'>, id: 
     .where('status', '=', 'Pending')
     .executeTakeFirst();
   if (Number(result.numUpdatedRows) === 1) return 'decided' as const;
-  const exists = await db.selectFrom('visitor_passes').select('status').where('id', '=', id).executeTakeFirst();
+  const exists = await db
+    .selectFrom('visitor_passes')
+    .select('status')
+    .where('id', '=', id)
+    .executeTakeFirst();
   return exists ? ('already-decided' as const) : ('not-found' as const);
 }

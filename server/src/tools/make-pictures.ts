@@ -87,7 +87,8 @@ function slide(file: string, top: Rgb, bottom: Rgb, seed: number) {
 function newsPicture(file: string, tone: Rgb, seed: number) {
   const c = new Canvas(400, 225, tone);
   c.rect(30, 30, 160, 165, WHITE);
-  for (let line = 0; line < 8; line++) c.rect(45, 50 + line * 17, 130 - ((line * seed) % 4) * 20, 7, [150, 150, 150]);
+  for (let line = 0; line < 8; line++)
+    c.rect(45, 50 + line * 17, 130 - ((line * seed) % 4) * 20, 7, [150, 150, 150]);
   c.circle(290, 112, 60, GOLD);
   c.rect(260, 100, 60, 24, WHITE);
   c.write(file);
@@ -99,7 +100,17 @@ function activityPicture(file: string, tone: Rgb, seed: number) {
   for (let i = 0; i < 3; i++) {
     const x = 45 + i * 55;
     c.circle(x, 85 - ((i + seed) % 2) * 10, 14, [250, 220, 190]);
-    c.rect(x - 13, 100 - ((i + seed) % 2) * 10, 26, 50, [[200, 60, 60], [60, 90, 200], [60, 160, 90]][(i + seed) % 3] as Rgb);
+    c.rect(
+      x - 13,
+      100 - ((i + seed) % 2) * 10,
+      26,
+      50,
+      [
+        [200, 60, 60],
+        [60, 90, 200],
+        [60, 160, 90],
+      ][(i + seed) % 3] as Rgb,
+    );
   }
   c.write(file);
 }
