@@ -10,7 +10,7 @@ import { databaseUrlFrom } from './config';
 import { openDatabase, type DatabaseHandle, type Db } from './db/connection';
 import { migrateToLatest } from './db/migrations';
 import { MEDIA_ROOT } from './routes/web';
-import { approveVisitor, rejectVisitor, setPassword } from './services/accounts';
+import { decideVisitor, setPassword } from './services/accounts';
 import type { ServiceContext } from './services/context';
 import { postActivity, postAnnouncement, postNews, setContact } from './services/content';
 import { sendNotification } from './services/inbox';
@@ -155,10 +155,12 @@ export async function runAdmin(argv: string[], handle: DatabaseHandle, io: Admin
       case 'approve-visitor':
       case 'reject-visitor': {
         const email = onePositional(positionals, 'e-mail address');
-        const outcome =
-          command === 'approve-visitor'
-            ? await approveVisitor(db, ctx, email)
-            : await rejectVisitor(db, email);
+        const outcome = await decideVisitor(
+          db,
+          ctx,
+          email,
+          command === 'approve-visitor' ? 'approve' : 'reject',
+        );
         if (outcome === 'not-found') {
           io.err(`No visitor account uses ${email}.`);
           return 1;

@@ -93,7 +93,8 @@ const styles = StyleSheet.create({
   box: { backgroundColor: Palette.grey, borderWidth: 1.5 },
   single: { height: 42 },
   large: { height: 250 },
-  field: { flex: 1, width: '100%' },
+  // The typed text keeps clear of the box's edges.
+  field: { flex: 1, width: '100%', paddingHorizontal: 10 },
   singleField: { color: Palette.black },
   multilineField: { textAlignVertical: 'top' },
   error: { color: Palette.danger, fontSize: 12 },

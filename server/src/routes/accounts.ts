@@ -49,11 +49,9 @@ export async function accountRoutes(app: FastifyInstance, deps: RouteDeps) {
       }
       limits.signInFailuresPerAccount.reset(account);
       if (result.kind === 'waiting') {
-        return reply
-          .code(401)
-          .send({
-            error: 'Your registration is waiting for approval. Please try again once it has been approved.',
-          });
+        return reply.code(401).send({
+          error: 'Your registration is waiting for approval. Please try again once it has been approved.',
+        });
       }
       if (result.kind === 'refused')
         return reply.code(401).send({ error: 'This account has been refused or closed.' });

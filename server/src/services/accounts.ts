@@ -331,11 +331,13 @@ export async function requestPasswordReset(db: Db, ctx: ServiceContext, email: s
   return { hasEmail: true, message: `We have sent password reset instructions to ${user.email}.` };
 }
 
-export async function approveVisitor(
+/** The operator's decision on a visitor account waiting for approval. */
+export async function decideVisitor(
   db: Db,
   ctx: ServiceContext,
   email: string,
-): Promise<'approved' | 'not-found' | 'not-waiting'> {
+  decision: 'approve' | 'reject',
+): Promise<'approved' | 'rejected' | 'not-found' | 'not-waiting'> {
   const user = await db
     .selectFrom('users')
     .select(['id', 'status', 'role'])
@@ -345,23 +347,8 @@ export async function approveVisitor(
   if (user.status !== 'pending') return 'not-waiting';
   await db
     .updateTable('users')
-    .set({ status: 'active', approved_at: isoNow(ctx) })
+    .set(decision === 'approve' ? { status: 'active', approved_at: isoNow(ctx) } : { status: 'rejected' })
     .where('id', '=', user.id)
     .execute();
-  return 'approved';
-}
-
-export async function rejectVisitor(
-  db: Db,
-  email: string,
-): Promise<'rejected' | 'not-found' | 'not-waiting'> {
-  const user = await db
-    .selectFrom('users')
-    .select(['id', 'status', 'role'])
-    .where('email', '=', normaliseEmail(email))
-    .executeTakeFirst();
-  if (!user || user.role !== 'visitor') return 'not-found';
-  if (user.status !== 'pending') return 'not-waiting';
-  await db.updateTable('users').set({ status: 'rejected' }).where('id', '=', user.id).execute();
-  return 'rejected';
+  return decision === 'approve' ? 'approved' : 'rejected';
 }

@@ -83,41 +83,36 @@ export async function setContact(
   });
 }
 
-export async function postNews(
+/** Publishes one content record, stamped with the service's clock; answers its id. */
+async function publish(
+  db: Db,
+  ctx: Pick<ServiceContext, 'now'>,
+  table: 'news' | 'activities' | 'announcements',
+  item: Record<string, string>,
+): Promise<number> {
+  const row = await db
+    .insertInto(table)
+    // The three tables differ only in their text columns, which the callers below name.
+    .values({ ...item, created_at: isoNow(ctx) } as never)
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export const postNews = (
   db: Db,
   ctx: Pick<ServiceContext, 'now'>,
   item: { title: string; content: string; image: string },
-) {
-  const row = await db
-    .insertInto('news')
-    .values({ ...item, created_at: isoNow(ctx) })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
+) => publish(db, ctx, 'news', item);
 
-export async function postActivity(
+export const postActivity = (
   db: Db,
   ctx: Pick<ServiceContext, 'now'>,
   item: { title: string; description: string; image: string },
-) {
-  const row = await db
-    .insertInto('activities')
-    .values({ ...item, created_at: isoNow(ctx) })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
+) => publish(db, ctx, 'activities', item);
 
-export async function postAnnouncement(
+export const postAnnouncement = (
   db: Db,
   ctx: Pick<ServiceContext, 'now'>,
   item: { title: string; description: string },
-) {
-  const row = await db
-    .insertInto('announcements')
-    .values({ ...item, created_at: isoNow(ctx) })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
+) => publish(db, ctx, 'announcements', item);

@@ -54,7 +54,6 @@ export function ChangePasswordComponent({
                 key={field.name}
                 placeholder={field.placeholder}
                 placeholderTextColor="#ffffff"
-                style={styles.field}
                 secureTextEntry
                 autoCapitalize="none"
                 autoCorrect={false}
@@ -76,8 +75,6 @@ export function ChangePasswordComponent({
 }
 
 const styles = StyleSheet.create({
-  // The typed text keeps clear of the box's edges.
-  field: { paddingHorizontal: 10 },
   column: { gap: 12 },
   line: { fontSize: 16, textAlign: 'center', marginVertical: 8 },
 });

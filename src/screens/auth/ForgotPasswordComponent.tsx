@@ -39,7 +39,6 @@ export function ForgotPasswordComponent({
           <Input
             placeholder="Email"
             placeholderTextColor="#ffffff"
-            style={styles.field}
             autoCapitalize="none"
             autoCorrect={false}
             onChangeText={(text: string) => onChange('email', text)}
@@ -60,8 +59,6 @@ export function ForgotPasswordComponent({
 }
 
 const styles = StyleSheet.create({
-  // The typed text keeps clear of the box's edges.
-  field: { paddingHorizontal: 10 },
   column: { gap: 12 },
   line: { fontSize: 16, textAlign: 'center', marginVertical: 8 },
 });

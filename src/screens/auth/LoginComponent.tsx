@@ -50,7 +50,6 @@ export function LoginComponent({
           <Input
             placeholder="Email"
             placeholderTextColor="#ffffff"
-            style={styles.field}
             keyboardType="email-address"
             autoCapitalize="none"
             autoCorrect={false}
@@ -61,7 +60,6 @@ export function LoginComponent({
           <Input
             placeholder="Password"
             placeholderTextColor="#ffffff"
-            style={styles.field}
             secureTextEntry={hidden}
             autoCapitalize="none"
             autoCorrect={false}
@@ -86,8 +84,6 @@ export function LoginComponent({
 }
 
 const styles = StyleSheet.create({
-  // The typed text keeps clear of the box's edges.
-  field: { paddingHorizontal: 10 },
   fill: { flex: 1 },
   content: { padding: 20, alignItems: 'stretch' },
   logo: { width: 200, height: 250, alignSelf: 'center' },
