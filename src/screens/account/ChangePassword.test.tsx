@@ -204,6 +204,18 @@ describe('the outcome', () => {
     expect(screen.getByRole('button', { name: 'Submit' })).toBeTruthy();
   });
 
+  test.each<[string, unknown, string, boolean]>([
+    ['a success without a message', { success: true }, DONE, false],
+    ['a refusal with an empty message', { success: false, message: '' }, ENTRY, true],
+  ])('%s still puts up the outcome banner', async (_name, body, line, fieldsShown) => {
+    changeReply({ status: 200, body });
+    await draw();
+    await changePassword();
+    expect(screen.UNSAFE_queryAllByType(Message)).toHaveLength(1);
+    expect(screen.getByText(line)).toBeTruthy();
+    expect(screen.queryByPlaceholderText('Old password') !== null).toBe(fieldsShown);
+  });
+
   test('a success left by the back arrow is still shown when the screen is opened again', async () => {
     changeReply({ status: 200, body: { success: true, message: 'Your password is changed' } });
     const { navigation } = await draw();

@@ -40,12 +40,12 @@ export function ChangePasswordComponent({
 }: ChangePasswordComponentProps) {
   const answered = Boolean(changePass?.changePassDone);
   const changed = answered && Boolean(changePass?.changePassSuccess);
-  const message = typeof changePass?.message === 'string' ? changePass.message : '';
+  const message = typeof changePass?.message === 'string' ? changePass.message : undefined;
 
   return (
     <Container>
       <View style={styles.column}>
-        {answered && message !== '' ? <Message danger message={message} /> : null}
+        {answered ? <Message danger message={message} /> : null}
         <Text style={styles.line}>{changed ? 'Password has been changed' : CHANGE_PROMPT}</Text>
         {changed
           ? null
