@@ -83,7 +83,8 @@ describe('the stored-user check at start', () => {
     const app = await renderReadyApp();
 
     expect(loginResets(lines)[0]).toBe('bruh :>> false');
-    expect(lines).toContain('Failed to read stored user :>> disk I/O error');
+    // Treated as an absent record, which is not reported.
+    expect(lines.join('\n')).not.toContain('disk I/O error');
     expect(screen.getByText('Stack Home')).toBeTruthy();
     // The loaders' own reads succeed, and fill in the user after all.
     expect(app.store().authState.data).toEqual(employee);

@@ -9,9 +9,7 @@ import {
 import { createStackNavigator } from '@react-navigation/stack';
 import { AlertHost } from '../controls/alert';
 import { Palette } from '../controls/Palette';
-import { failureMessage } from '../backend/ApiClient';
 import { LocalStore, StoreKeys } from '../backend/LocalStore';
-import { log } from '../backend/log';
 import { ActionTypes } from '../state/ActionTypes';
 import { GlobalContext } from '../state/GlobalProvider';
 import { AuthNavigator } from './AuthNavigator';
@@ -26,12 +24,14 @@ const RootStack = createStackNavigator();
 /** The app's one navigation container, for code that must navigate from outside a screen. */
 export const navigationRef = createNavigationContainerRef<ParamListBase>();
 
-/** Whether a user record is stored; a store that cannot be read counts as none. */
+/**
+ * Whether a user record is stored. A store that cannot be read counts as none, exactly as an
+ * absent record does (so it is not reported either): otherwise the spinner would stay for ever.
+ */
 async function userIsStored(): Promise<boolean> {
   try {
     return !!(await LocalStore.getItem(StoreKeys.user));
-  } catch (error) {
-    log('Failed to read stored user :>> ' + failureMessage(error));
+  } catch {
     return false;
   }
 }
