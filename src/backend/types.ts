@@ -144,8 +144,17 @@ export interface ChangePasswordRequest {
 }
 export type ChangePasswordReply = FormAnswer;
 
+/** The record nested in an inbox entry: the three texts a card shows. */
+export interface NotificationContent {
+  title?: string;
+  short_descriptions?: string;
+  descriptions?: string;
+  [member: string]: unknown;
+}
+
+/** One inbox entry: the texts sit in a nested record, not on the entry itself. */
 export interface NotificationRecord {
-  notification?: string;
+  notification?: NotificationContent | null;
   [member: string]: unknown;
 }
 

@@ -1,0 +1,43 @@
+import { ApiClient } from './ApiClient';
+import { Endpoints, type NotificationRecord, type StoredUserRequest } from './types';
+import { installHttpFake, type HttpFake } from '../test/httpFake';
+
+describe('endpoint types read the replies as the backend sends them', () => {
+  let http: HttpFake;
+  afterEach(() => http.restore());
+
+  test('an inbox entry carries its three texts in the nested notification record', async () => {
+    const entries = [
+      {
+        id: 7,
+        notification: {
+          title: 'Fire drill',
+          short_descriptions: 'Friday 10:00',
+          descriptions: 'Meet outside.',
+        },
+      },
+      { id: 8, notification: { title: 'Lift', short_descriptions: '', descriptions: 'Out of order.' } },
+    ];
+    http = installHttpFake().on('POST', Endpoints.notifications, { status: 200, body: entries });
+
+    const request: StoredUserRequest = { user_id: '42' };
+    const reply = await ApiClient.post<NotificationRecord[]>(Endpoints.notifications, request);
+    const shown = reply.data.map(({ notification }) => [
+      notification?.title,
+      notification?.short_descriptions,
+      notification?.descriptions,
+    ]);
+
+    expect(shown).toEqual([
+      ['Fire drill', 'Friday 10:00', 'Meet outside.'],
+      ['Lift', '', 'Out of order.'],
+    ]);
+    expect(http.requests[0].body).toEqual({ user_id: '42' });
+  });
+
+  test('an entry whose notification is a bare text is not an inbox entry', () => {
+    // @ts-expect-error the texts live in a record under `notification`, never in a text
+    const wrong: NotificationRecord = { notification: 'Fire drill' };
+    expect(typeof wrong.notification).toBe('string');
+  });
+});
