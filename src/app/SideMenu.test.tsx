@@ -274,7 +274,8 @@ describe('sign-out', () => {
     {
       failure: 'an error status',
       reply: { status: 500, body: { error: 'database down' } },
-      line: 'Save firebase token error: Request failed with status code 500',
+      // The reply's status and body go with the message; the request's own headers never do.
+      line: 'Save firebase token error: Request failed with status code 500 (status 500) {"error":"database down"}',
     },
   ])('with $failure the token still goes', async ({ reply, line }) => {
     http.on('POST', 'api/saveFirebaseToken', reply as FakeReply);

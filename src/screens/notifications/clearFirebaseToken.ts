@@ -2,7 +2,7 @@
  * Sign-out's half of the push registration: tells the backend that the device's push token no
  * longer belongs to the signed-out user, then lets go of the bearer token.
  */
-import { ApiClient, failureMessage } from '../../backend/ApiClient';
+import { ApiClient, describeFailure, failureMessage } from '../../backend/ApiClient';
 import { LocalStore, StoreKeys } from '../../backend/LocalStore';
 import { log } from '../../backend/log';
 import { Endpoints, type SaveFirebaseTokenReply, type SaveFirebaseTokenRequest } from '../../backend/types';
@@ -31,7 +31,7 @@ export async function clearFirebaseToken(): Promise<void> {
     const reply = await ApiClient.post<SaveFirebaseTokenReply>(Endpoints.saveFirebaseToken, body);
     log(reply.data?.message);
   } catch (error) {
-    log('Save firebase token error: ' + failureMessage(error));
+    log('Save firebase token error: ' + describeFailure(error));
   }
 
   // A sign-in that completed meanwhile has stored a token of its own; that one stays.
