@@ -1,4 +1,7 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Palette } from '../../controls/Palette';
 import { ActionTypes } from '../../state/ActionTypes';
 import { renderScreens, StubScreen, withFakeBackend, settle } from '../auth/renderScreens';
 import Profile from './Profile';
@@ -99,4 +102,36 @@ test('"Change Password" opens the change-password screen', async () => {
   fireEvent.press(button);
   await screen.findByText('screen Change Password');
   expect(stack()).toEqual(['Profile', 'Change Password']);
+});
+
+/** The nearest enclosing host element (a View, not one of the components around it). */
+function hostParent(element: ReactTestInstance): ReactTestInstance {
+  let parent = element.parent;
+  while (parent && typeof parent.type !== 'string') parent = parent.parent;
+  if (!parent) throw new Error('no host parent');
+  return parent;
+}
+
+test('the card fills the body without the usual inset: rounded, in the primary colour, with white text', async () => {
+  await draw(full);
+  const card = hostParent(hostParent(picture()));
+  const style = StyleSheet.flatten(card.props.style);
+  for (const side of [
+    'margin',
+    'marginTop',
+    'marginBottom',
+    'marginLeft',
+    'marginRight',
+    'marginHorizontal',
+  ]) {
+    expect([undefined, 0]).toContain(style[side as keyof typeof style]);
+  }
+  expect(style.backgroundColor).toBe(Palette.primary);
+  expect(style.borderRadius).toBeGreaterThan(0);
+
+  const texts = within(card)
+    .UNSAFE_getAllByType(Text)
+    .filter((text) => text.props.children !== 'Change Password');
+  expect(texts.length).toBeGreaterThan(14);
+  for (const text of texts) expect(StyleSheet.flatten(text.props.style).color).toBe(Palette.white);
 });

@@ -76,7 +76,8 @@ export function ProfileComponent({ user, onChangePasswordButton }: ProfileCompon
 
 const styles = StyleSheet.create({
   card: {
-    margin: 10,
+    // The card is the screen: it takes the body's whole width instead of the usual inset.
+    margin: 0,
     padding: 20,
     borderRadius: 12,
     backgroundColor: Palette.primary,
