@@ -22,6 +22,13 @@ export interface TimedRequestOptions<T> {
   onFailure?: (error: unknown) => void;
   /** The failure payload when the failure carries no reply. */
   noReplyPayload: (error: unknown) => unknown;
+  /**
+   * The failure payload built from the reply's body when the failure carries a reply; the body
+   * itself when not given. The QR and work-from-home callers wrap it in a record of their own.
+   */
+  replyPayload?: (body: unknown) => unknown;
+  /** The caller's completion step after a failure: it runs once the failure action has gone out. */
+  afterFailure?: (error: unknown) => void;
   timeoutPayload: unknown;
   timeoutLog?: string;
   onTimeout?: () => void;
@@ -56,10 +63,12 @@ export function timedRequest<T>(options: TimedRequestOptions<T>): void {
       if (timedOut) return;
       clearTimeout(timer);
       options.onFailure?.(error);
-      options.dispatch({
-        type: options.failureType,
-        payload: hasReply(error) ? replyBody(error) : options.noReplyPayload(error),
-      });
+      let payload: unknown;
+      if (!hasReply(error)) payload = options.noReplyPayload(error);
+      else if (options.replyPayload) payload = options.replyPayload(replyBody(error));
+      else payload = replyBody(error);
+      options.dispatch({ type: options.failureType, payload });
+      options.afterFailure?.(error);
     },
   );
 }

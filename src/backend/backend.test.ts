@@ -220,6 +220,123 @@ describe('timedRequest', () => {
   });
 });
 
+describe('timedRequest for the callers that wrap failures and have a completion step', () => {
+  // The QR and work-from-home rows of the time-out table: each wraps the failure in its own
+  // record and hands its completion step one value, after the failure action, on a failure and on
+  // a time-out alike.
+  const callers = [
+    {
+      name: 'QR code',
+      loading: ActionTypes.QR_LOADING,
+      failureType: ActionTypes.QR_FAIL,
+      endpoint: 'api/getQRcode',
+      replyPayload: (body: unknown) => ({ error: body, qr_access: 'cached-code' }),
+      noReplyPayload: () => ({ error: 'Something went wrong, please try again', qr_access: 'cached-code' }),
+      timeoutPayload: { error: TIMED_OUT, qr_access: 'cached-code' },
+      completion: 'cached-code' as unknown,
+    },
+    {
+      name: 'work-from-home',
+      loading: ActionTypes.WFH_LOADING,
+      failureType: ActionTypes.WFH_FAIL,
+      endpoint: 'api/workAtHomeSubmit',
+      replyPayload: (body: unknown) => ({ error_clockin: body }),
+      noReplyPayload: () => ({ error_clockin: 'Something went wrong, please try again' }),
+      timeoutPayload: { error_clockin: TIMED_OUT },
+      completion: { status: false, message: 'failed' } as unknown,
+    },
+  ];
+
+  let http: HttpFake;
+  beforeEach(() => {
+    jest.useFakeTimers();
+    http = installHttpFake();
+  });
+  afterEach(() => {
+    http.restore();
+    jest.useRealTimers();
+  });
+
+  async function flush() {
+    for (let i = 0; i < 50; i++) await Promise.resolve();
+  }
+
+  function start(caller: (typeof callers)[number], reply: Promise<FakeReply>) {
+    const events: unknown[] = [];
+    http.on('POST', caller.endpoint, () => reply);
+    timedRequest({
+      timeoutMs: 10000,
+      dispatch: (action) => events.push(action),
+      loading: { type: caller.loading },
+      failureType: caller.failureType,
+      send: (signal) => ApiClient.post(caller.endpoint, { user_id: 42 }, { signal }),
+      onSuccess: (body) => events.push({ success: body }),
+      replyPayload: caller.replyPayload,
+      noReplyPayload: caller.noReplyPayload,
+      afterFailure: () => events.push({ completion: caller.completion }),
+      timeoutPayload: caller.timeoutPayload,
+      onTimeout: () => events.push({ completion: caller.completion }),
+    });
+    return events;
+  }
+
+  describe.each(callers)('$name', (caller) => {
+    test.each([
+      ['an error status', { status: 500, body: { error: 'boom' } }, caller.replyPayload({ error: 'boom' })],
+      ['no answer', { networkError: 'Network Error' }, caller.noReplyPayload()],
+    ] as [string, FakeReply, unknown][])(
+      '%s: the wrapped failure, then the completion, nothing more',
+      async (_case, reply, payload) => {
+        const events = start(caller, Promise.resolve(reply));
+        await flush();
+        jest.advanceTimersByTime(20000);
+        await flush();
+        expect(events).toEqual([
+          { type: caller.loading },
+          { type: caller.failureType, payload },
+          { completion: caller.completion },
+        ]);
+      },
+    );
+
+    test('time-out: the time-out payload, then the completion; the late answer changes nothing', async () => {
+      const reply = deferred<FakeReply>();
+      const events = start(caller, reply.promise);
+      await flush();
+      jest.advanceTimersByTime(10000);
+      await flush();
+      reply.resolve({ status: 500, body: { error: 'late' } });
+      await flush();
+      expect(events).toEqual([
+        { type: caller.loading },
+        { type: caller.failureType, payload: caller.timeoutPayload },
+        { completion: caller.completion },
+      ]);
+      expect(http.cancelled).toHaveLength(1);
+    });
+  });
+
+  test('without a wrapper the failure payload is the reply body itself', async () => {
+    const events: unknown[] = [];
+    http.on('POST', 'api/app_login', { status: 401, body: { error: 'UnAuthorised' } });
+    timedRequest({
+      timeoutMs: 10000,
+      dispatch: (action) => events.push(action),
+      loading: { type: ActionTypes.LOGIN_LOADING },
+      failureType: ActionTypes.LOGIN_FAIL,
+      send: (signal) => ApiClient.post('api/app_login', {}, { signal }),
+      onSuccess: () => {},
+      noReplyPayload: () => ({ error: 'none' }),
+      timeoutPayload: { error: TIMED_OUT },
+    });
+    await flush();
+    expect(events).toEqual([
+      { type: ActionTypes.LOGIN_LOADING },
+      { type: ActionTypes.LOGIN_FAIL, payload: { error: 'UnAuthorised' } },
+    ]);
+  });
+});
+
 describe('retrieveUser and the two forms of user_id', () => {
   test.each([
     ['no stored user', null, [null]],
