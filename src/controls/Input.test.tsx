@@ -100,22 +100,26 @@ describe.each([
   describe('icon slot', () => {
     const eye = <Text testID="eye">eye</Text>;
 
-    test.each([
-      ['left', 'row'],
-      ['right', 'row-reverse'],
-      [undefined, undefined],
-    ] as const)('iconPosition %j with an icon: direction %j, items centred', (iconPosition, direction) => {
-      render(<Field placeholder="Email" icon={eye} iconPosition={iconPosition} onChangeText={() => {}} />);
-      expect(screen.getByTestId('eye')).toBeTruthy();
-      expect(box().flexDirection).toBe(direction);
-      expect(box().alignItems).toBe('center');
-    });
+    // What the box holds, in order: what a screen reader reads and the Tab key reaches.
+    const order = () =>
+      (screen.getByTestId('text-field-box').children as { props: { testID?: string } }[]).map((child) =>
+        child.props.testID === 'eye' ? 'icon' : 'field',
+      );
 
-    test('the icon precedes the field, so the reversed row of "right" puts it after', () => {
-      render(<Field placeholder="Email" icon={eye} iconPosition="right" onChangeText={() => {}} />);
-      const children = screen.getByTestId('text-field-box').children as { props: { testID?: string } }[];
-      expect(children[0].props.testID).toBe('eye');
-    });
+    test.each([
+      ['left', 'row', ['icon', 'field']],
+      ['right', 'row', ['field', 'icon']],
+      [undefined, undefined, ['icon', 'field']],
+    ] as const)(
+      'iconPosition %j with an icon: direction %j, order %j, items centred',
+      (iconPosition, direction, expected) => {
+        render(<Field placeholder="Email" icon={eye} iconPosition={iconPosition} onChangeText={() => {}} />);
+        expect(screen.getByTestId('eye')).toBeTruthy();
+        expect(box().flexDirection).toBe(direction);
+        expect(order()).toEqual(expected);
+        expect(box().alignItems).toBe('center');
+      },
+    );
 
     test.each(['left', 'right'] as const)(
       'iconPosition %j without an icon changes nothing',

@@ -34,9 +34,7 @@ export function borderColorFor(focused: boolean, error: string | undefined): str
 }
 
 function directionFor(hasIcon: boolean, iconPosition: TextFieldProps['iconPosition']): ViewStyle {
-  if (!hasIcon) return {};
-  if (iconPosition === 'left') return { flexDirection: 'row' };
-  if (iconPosition === 'right') return { flexDirection: 'row-reverse' };
+  if (hasIcon && (iconPosition === 'left' || iconPosition === 'right')) return { flexDirection: 'row' };
   return {};
 }
 
@@ -53,6 +51,9 @@ export function TextFieldBox({
 }: TextFieldProps & { large: boolean }) {
   const [focused, setFocused] = useState(false);
   const hasIcon = icon !== undefined && icon !== null && icon !== false;
+  // "right" draws the icon after the field rather than reversing the row, so that screen readers and
+  // the browser's Tab key reach the field before its eye toggle, in the order the user sees them.
+  const iconAfter = hasIcon && iconPosition === 'right';
 
   // The caller's focus handlers run as well as ours: letting them replace ours would freeze the border.
   const handleFocus = (event: FocusEvent) => {
@@ -75,7 +76,7 @@ export function TextFieldBox({
           directionFor(hasIcon, iconPosition),
         ]}
       >
-        {hasIcon ? icon : null}
+        {hasIcon && !iconAfter ? icon : null}
         <TextInput
           style={[styles.field, large ? styles.multilineField : styles.singleField, style]}
           multiline={large}
@@ -83,6 +84,7 @@ export function TextFieldBox({
           onFocus={handleFocus}
           onBlur={handleBlur}
         />
+        {iconAfter ? icon : null}
       </View>
       {error ? <Text style={styles.error}>{` ${error} `}</Text> : null}
     </View>
