@@ -23,6 +23,9 @@ test('a guest opens the menu and finds exactly the guest sections', async ({ pag
     .poll(() => menuEntries(page).evaluateAll((entries) => entries.map((e) => e.getAttribute('aria-label'))))
     .toEqual(['Home', 'Profile', 'Feedback', 'Contact Us', 'About']);
   await expect(page.getByTestId('side-menu-name')).toHaveText('User');
+  // Without a user name the second line stays, empty, so the entries keep their place.
+  const usernameLine = await page.getByTestId('side-menu-username').boundingBox();
+  expect(usernameLine?.height).toBeGreaterThanOrEqual(17);
 
   await page.getByRole('button', { name: 'Close menu' }).click();
   await expect(menuEntries(page)).toHaveCount(0);

@@ -1,3 +1,4 @@
+import { StyleSheet } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { ApiClient } from '../backend/ApiClient';
@@ -127,7 +128,13 @@ describe('the menu', () => {
     await seedStores({ user });
     await renderReadyApp();
     expect(screen.getByTestId('side-menu-name')).toHaveTextContent(name, { exact: true });
-    expect(screen.getByTestId('side-menu-username').props.children).toBe(username);
+    const usernameLine = screen.getByTestId('side-menu-username');
+    expect(usernameLine.props.children).toBe(username);
+    // Empty or not, the second line is a line: an empty text alone would have no height.
+    const { minHeight, lineHeight, fontSize } = StyleSheet.flatten(usernameLine.props.style);
+    expect(fontSize).toBe(17);
+    expect(minHeight).toBe(lineHeight);
+    expect(lineHeight).toBeGreaterThanOrEqual(17);
     expect(screen.getByTestId('profile-picture').props.source).toEqual(picture);
   });
 

@@ -154,13 +154,24 @@ export function getDrawerContent(navigation: MenuNavigation, authDispatch: Dispa
   return <SideMenu navigation={navigation} authDispatch={authDispatch} />;
 }
 
+// A text with nothing in it has no height: without a floor, an empty user name would drop its line
+// and the entries would move up for guests and for users without one.
+const USER_NAME_LINE = 20;
+
 const styles = StyleSheet.create({
   panel: { flex: 1, backgroundColor: Palette.primary },
   content: { padding: 16 },
   top: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start' },
   picture: { width: 150, height: 150, borderRadius: 75 },
   name: { marginTop: 12, color: Palette.white, fontSize: 20, textAlign: 'right' },
-  username: { marginTop: 4, color: Palette.white, fontSize: 17, textAlign: 'right' },
+  username: {
+    marginTop: 4,
+    color: Palette.white,
+    fontSize: 17,
+    lineHeight: USER_NAME_LINE,
+    minHeight: USER_NAME_LINE,
+    textAlign: 'right',
+  },
   entries: { marginTop: 24 },
   entry: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
   entryIcon: { width: 40, alignItems: 'center' },
