@@ -21,7 +21,8 @@ const envBackend = process.env.EXPO_PUBLIC_BACKEND_URL;
 
 export const BACKEND_URL: string = withSlash(envBackend ? envBackend : defaultBackendUrl());
 
-export const IID_BASE_URL: string = process.env.EXPO_PUBLIC_IID_BASE_URL ?? 'https://iid.googleapis.com';
+// No built-in address: a build that names no Instance ID service must not send device tokens to one.
+export const IID_BASE_URL: string = process.env.EXPO_PUBLIC_IID_BASE_URL ?? '';
 
 /** Authorises the Instance ID calls; never written to the diagnostic output. */
 export const PUSH_SERVER_KEY: string = process.env.EXPO_PUBLIC_PUSH_SERVER_KEY ?? '';
