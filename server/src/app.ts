@@ -5,7 +5,12 @@
 import type { Writable } from 'node:stream';
 import zlib from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import type { Config } from './config';
 import { openDatabase, type DatabaseHandle } from './db/connection';
 import { migrateToLatest } from './db/migrations';
@@ -55,6 +60,7 @@ export interface BuildAppOptions {
 
 const STATUS_TEXT: Record<number, string> = {
   400: 'Bad request',
+  403: 'Forbidden',
   404: 'Not found',
   405: 'Method not allowed',
   408: 'Request timed out',
@@ -77,6 +83,18 @@ function clientErrorText(error: FastifyError): string {
     default:
       return STATUS_TEXT[error.statusCode ?? 400] ?? 'Bad request';
   }
+}
+
+/** The router's own refusals (an address it cannot decode) would otherwise echo the address back in another shape. */
+function routerRefusal(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const status = error.statusCode ?? 400;
+  if (status >= 500) {
+    void reply.code(500).send({ error: 'Internal server error' });
+    return;
+  }
+  const message =
+    error.code === 'FST_ERR_BAD_URL' ? 'The request address is not valid' : clientErrorText(error);
+  void reply.code(status).send({ error: message });
 }
 
 function originOf(request: FastifyRequest, config: Config): string | null {
@@ -114,6 +132,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     bodyLimit: BODY_LIMIT_BYTES,
     trustProxy: config.trustProxy,
     return503OnClosing: true,
+    frameworkErrors: routerRefusal,
     ajv: {
       customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },
     },

@@ -259,6 +259,19 @@ describe('bad bodies', () => {
     }
   });
 
+  test('an address that cannot be decoded is a JSON 400 that does not repeat the address', async () => {
+    for (const [method, path] of [
+      ['GET', '/api/getNews%'],
+      ['POST', '/api/app_login%zz'],
+      ['GET', '/media/%E0%A4%A'],
+    ]) {
+      const reply = await server.request(method, path, method === 'POST' ? { body: {} } : {});
+      assert.equal(reply.status, 400, `${method} ${path}`);
+      assert.deepEqual(Object.keys(reply.body ?? {}), ['error'], `${method} ${path}: ${reply.text}`);
+      assert.ok(!reply.text.includes('%'), `${method} ${path}: ${reply.text}`);
+    }
+  });
+
   test('a charset on the JSON content type is accepted', async () => {
     const reply = await server.request('POST', '/api/app_login', {
       raw: JSON.stringify({ email: DEMO_EMAILS.employee, password: DEMO_PASSWORD }),
