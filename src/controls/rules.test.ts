@@ -127,3 +127,150 @@ describe('isValidContactNumber', () => {
     expect(isValidContactNumber(text)).toBe(false);
   });
 });
+
+// Cross-checks against plain readings of the rules' words, on every short text over small
+// alphabets and on seeded random texts over wider ones. The reference e-mail pattern backtracks,
+// so it is only ever given these short texts.
+const referenceEmail = (text: string): boolean => {
+  const parts = /^(\w+(?:[.-]\w+)*)@(\w+(?:[.-]\w+)*)$/.exec(text);
+  // After the domain's last "." only word characters, at least two: so no "-" follows it either.
+  return parts !== null && /\.\w{2,}$/.test(parts[2]);
+};
+
+const referenceContactNumber = (text: string): boolean => {
+  const core = /^\p{White_Space}*(.*?)\p{White_Space}*$/su.exec(text)![1];
+  const decimal = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+  const prefixed = /^0(?:[xX][0-9a-fA-F]+|[oO][0-7]+|[bB][01]+)$/;
+  if (!decimal.test(core) && !prefixed.test(core)) return false;
+  const value = Number(core);
+  return Number.isInteger(value) && value >= 1;
+};
+
+/** Every text over `alphabet` of length 0 to `longest`. */
+function* everyText(alphabet: readonly string[], longest: number): Generator<string> {
+  let level = [''];
+  yield '';
+  for (let length = 1; length <= longest; length++) {
+    const next: string[] = [];
+    for (const prefix of level) for (const c of alphabet) next.push(prefix + c);
+    yield* next;
+    level = next;
+  }
+}
+
+/** A fixed sequence of texts: the same cases on every run, so a failure can be replayed. */
+function* randomTexts(alphabet: readonly string[], count: number, longest: number): Generator<string> {
+  let seed = 0x2545f491;
+  const next = () => {
+    seed ^= seed << 13;
+    seed ^= seed >>> 17;
+    seed ^= seed << 5;
+    return (seed >>> 0) / 0x100000000;
+  };
+  for (let i = 0; i < count; i++) {
+    let text = '';
+    const length = Math.floor(next() * (longest + 1));
+    for (let j = 0; j < length; j++) text += alphabet[Math.floor(next() * alphabet.length)];
+    yield text;
+  }
+}
+
+function disagreements(
+  rule: (t: string) => boolean,
+  reference: (t: string) => boolean,
+  texts: Iterable<string>,
+) {
+  const found: string[] = [];
+  for (const text of texts) if (rule(text) !== reference(text)) found.push(text);
+  return found.slice(0, 10);
+}
+
+describe('the rules agree with plain readings of their words', () => {
+  test('the references themselves read the listed cases right', () => {
+    expect(['a.b-c_d@mail.example.com', 'a@bc.de', '1@2.34', 'x@my-host.org'].map(referenceEmail)).toEqual([
+      true,
+      true,
+      true,
+      true,
+    ]);
+    expect(
+      ['a..b@c.de', 'ab.@c.de', 'a@localhost', 'a@b.c', 'a@b.c-d', 'a+b@c.de', 'a@b.cd '].some(
+        referenceEmail,
+      ),
+    ).toBe(false);
+    expect(['0123333333', '12.0', '1e3', '0x1F', ' 42 '].map(referenceContactNumber)).toEqual([
+      true,
+      true,
+      true,
+      true,
+      true,
+    ]);
+    expect(['0', '-5', '1.5', '012-333', '+1 12 333', '   '].some(referenceContactNumber)).toBe(false);
+  });
+
+  test.each([
+    ['every text of up to 7 characters over a, _, ., -, @', everyText(['a', '_', '.', '-', '@'], 7)],
+    [
+      'every text of up to 6 characters over 1, Z, ., -, @, +, space',
+      everyText(['1', 'Z', '.', '-', '@', '+', ' '], 6),
+    ],
+    [
+      '20000 random texts over a wider alphabet',
+      randomTexts(['a', 'b', 'Z', '0', '9', '_', '.', '-', '@', ' ', '+', 'é', '\n', '!', 'ß'], 20000, 16),
+    ],
+  ])('e-mail rule: %s', (_case, texts) => {
+    expect(disagreements(isValidEmail, referenceEmail, texts)).toEqual([]);
+  });
+
+  const spaces = [' ', '\t', '\n', '\u00a0', '\u2028', '\u3000', '\u0085', '\ufeff', '\u200b'];
+  test.each([
+    [
+      'every text of up to 5 characters over number characters',
+      everyText(['0', '1', '.', 'e', '+', '-', 'x', 'b', 'o'], 5),
+    ],
+    ['every text of up to 4 characters mixing digits and spaces', everyText(['1', '0', '.', ...spaces], 4)],
+    [
+      '30000 random texts over a wider alphabet',
+      randomTexts(
+        [
+          '0',
+          '1',
+          '2',
+          '7',
+          '8',
+          '9',
+          '.',
+          'e',
+          'E',
+          '+',
+          '-',
+          'x',
+          'X',
+          'o',
+          'O',
+          'b',
+          'B',
+          'f',
+          'F',
+          'g',
+          ',',
+          '_',
+          ...spaces,
+        ],
+        30000,
+        10,
+      ),
+    ],
+  ])('contact-number rule: %s', (_case, texts) => {
+    expect(disagreements(isValidContactNumber, referenceContactNumber, texts)).toEqual([]);
+  });
+
+  test('without surrounding space the contact rule is what Number() reads as a whole number of at least 1', () => {
+    const numberReading = (text: string) => {
+      const value = Number(text);
+      return text.trim() === text && Number.isInteger(value) && value >= 1;
+    };
+    const texts = everyText(['0', '1', '9', '.', 'e', '+', '-', 'x', 'o', 'b', 'F'], 5);
+    expect(disagreements(isValidContactNumber, numberReading, texts)).toEqual([]);
+  });
+});
