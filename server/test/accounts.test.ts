@@ -162,6 +162,11 @@ describe('visitor registration and approval', () => {
     { name: 'contact number 0', change: { contact_no: '0' } },
     { name: 'contact number with a hyphen', change: { contact_no: '012-3456789' } },
     { name: 'password of 7 characters', change: { password: 'seven77' } },
+    // Too long to keep: still a form answer the app shows, not an error status it cannot explain.
+    { name: 'name over 200 characters', change: { name: 'N'.repeat(201) } },
+    { name: 'IC number over 64 characters', change: { nric: '9'.repeat(65) } },
+    { name: 'contact number over 64 characters', change: { contact_no: '0'.repeat(64) + '1' } },
+    { name: 'password over 1024 characters', change: { password: 'p'.repeat(1025) } },
   ];
   for (const c of invalid) {
     test(`refused with success false and no account: ${c.name}`, async () => {
@@ -233,11 +238,13 @@ describe('password change and sessions', () => {
   });
   after(() => server.close());
 
-  test('a wrong old password or a short new one changes nothing', async () => {
+  test('a wrong old password, or a new one too short or too long, changes nothing', async () => {
     const { token, user } = await server.login(DEMO_EMAILS.visitor);
     const cases = [
       { old_password: 'not-my-password', new_password: 'long-enough-1', pattern: /old password/ },
       { old_password: DEMO_PASSWORD, new_password: '1234567', pattern: /8 characters/ },
+      { old_password: 'x'.repeat(2000), new_password: 'long-enough-1', pattern: /old password/ },
+      { old_password: DEMO_PASSWORD, new_password: 'n'.repeat(1025), pattern: /too long/ },
     ];
     for (const c of cases) {
       const reply = await server.post(

@@ -218,6 +218,10 @@ describe('feedback', () => {
     { name: 'invalid e-mail', change: { email: 'lim@mail' } },
     { name: 'phone of spaces', change: { contact_no: '   ' } },
     { name: 'phone with letters', change: { contact_no: '01a2' } },
+    { name: 'phone over 64 characters', change: { contact_no: '0'.repeat(70) + '1' } },
+    { name: 'phone padded beyond 64 characters', change: { contact_no: '0123333333' + ' '.repeat(60) } },
+    { name: 'name over 200 characters', change: { name: 'n'.repeat(201) } },
+    { name: 'message over 5000 characters', change: { message: 'm'.repeat(5001) } },
   ];
   for (const c of invalid) {
     test(`refused with success false: ${c.name}`, async () => {
@@ -413,6 +417,9 @@ describe('visitor passes', () => {
     { name: 'a date that does not exist', change: { from_date: '2024-02-30' } },
     { name: 'a time that does not exist', change: { to_time: '24:10:00' } },
     { name: 'a date in another format', change: { to_date: '15/03/2024' } },
+    { name: 'a date with a time appended', change: { from_date: '2024-03-15T07:30' } },
+    { name: 'a time with fractions of a second', change: { to_time: '09:05:00.000' } },
+    { name: 'a purpose over 1000 characters', change: { visit_purpose: 'p'.repeat(1001) } },
   ];
   for (const c of refused) {
     test(`a request with ${c.name} is refused with a message and not stored`, async () => {

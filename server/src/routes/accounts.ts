@@ -11,6 +11,7 @@ import {
 import { MAX_PASSWORD_LENGTH } from '../services/context';
 import { normaliseEmail } from '../services/rules';
 import {
+  formText,
   objectBody,
   refuseOtherUser,
   requireUser,
@@ -75,7 +76,13 @@ export async function accountRoutes(app: FastifyInstance, deps: RouteDeps) {
     '/api/createVisitor',
     {
       schema: {
-        body: objectBody({ name: text(200), email, password, nric: text(64), contact_no: text(64) }),
+        body: objectBody({
+          name: formText,
+          email: formText,
+          password: formText,
+          nric: formText,
+          contact_no: formText,
+        }),
       },
     },
     async (request, reply) => {
@@ -89,7 +96,9 @@ export async function accountRoutes(app: FastifyInstance, deps: RouteDeps) {
     '/api/changeNewPassword',
     {
       onRequest: requireUser(deps),
-      schema: { body: objectBody({ user_id: userIdSchema, old_password: password, new_password: password }) },
+      schema: {
+        body: objectBody({ user_id: userIdSchema, old_password: formText, new_password: formText }),
+      },
     },
     async (request, reply) => {
       if (refuseOtherUser(request, reply, request.body.user_id)) return reply;

@@ -51,6 +51,13 @@ export function objectBody(
 
 export const text = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength }) as const;
 
+/**
+ * A text of a form whose answer is `success` and `message`: a text too long is the service's to
+ * refuse with a message the app shows, so the schema checks the type alone (the body limit
+ * still bounds it).
+ */
+export const formText = { type: 'string' } as const;
+
 function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
   if (typeof header !== 'string') return null;

@@ -8,6 +8,7 @@ import {
   type FeedbackForm,
 } from '../services/inbox';
 import {
+  formText,
   objectBody,
   recogniseUser,
   refuseOtherUser,
@@ -57,7 +58,7 @@ export async function inboxRoutes(app: FastifyInstance, deps: RouteDeps) {
     {
       onRequest: recogniseUser(deps),
       schema: {
-        body: objectBody({ name: text(200), email: text(320), contact_no: text(64), message: text(5000) }),
+        body: objectBody({ name: formText, email: formText, contact_no: formText, message: formText }),
       },
     },
     async (request, reply) => {

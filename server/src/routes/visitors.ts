@@ -2,12 +2,12 @@
 import type { FastifyInstance } from 'fastify';
 import { listPasses, requestVisit, type VisitRequest } from '../services/visitors';
 import {
+  formText,
   objectBody,
   refuseOtherUser,
   refuseRole,
   requireUser,
   signedIn,
-  text,
   userIdSchema,
   type RouteDeps,
   type UserIdValue,
@@ -36,11 +36,11 @@ export async function visitorRoutes(app: FastifyInstance, deps: RouteDeps) {
       schema: {
         body: objectBody({
           user_id: userIdSchema,
-          from_date: text(10),
-          to_date: text(10),
-          from_time: text(8),
-          to_time: text(8),
-          visit_purpose: text(1000),
+          from_date: formText,
+          to_date: formText,
+          from_time: formText,
+          to_time: formText,
+          visit_purpose: formText,
         }),
       },
     },

@@ -168,6 +168,9 @@ function isUniqueViolation(error: unknown): boolean {
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }
 
+const MAX_NAME_LENGTH = 200;
+const MAX_NRIC_LENGTH = 64;
+
 export async function registerVisitor(
   db: Db,
   ctx: ServiceContext,
@@ -178,12 +181,20 @@ export async function registerVisitor(
   }
   if (form.name.trim() === '' || form.nric.trim() === '')
     return { success: false, message: 'Please give your name and IC / passport number.' };
+  if (form.name.length > MAX_NAME_LENGTH || form.nric.length > MAX_NRIC_LENGTH) {
+    return {
+      success: false,
+      message: `Please keep the name to ${MAX_NAME_LENGTH} characters and the IC / passport number to ${MAX_NRIC_LENGTH}.`,
+    };
+  }
   if (!isValidEmail(form.email)) return { success: false, message: 'Please give a valid e-mail address.' };
   if (!isValidContactNumber(form.contact_no))
     return { success: false, message: 'Please give a valid contact number.' };
   if (form.password.length < MIN_PASSWORD_LENGTH) {
     return { success: false, message: `The password must have at least ${MIN_PASSWORD_LENGTH} characters.` };
   }
+  if (form.password.length > MAX_PASSWORD_LENGTH)
+    return { success: false, message: `The password may have at most ${MAX_PASSWORD_LENGTH} characters.` };
   const email = normaliseEmail(form.email);
   const taken = await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
   const used: FormAnswer = { success: false, message: 'An account with this e-mail address already exists.' };
@@ -242,7 +253,10 @@ export async function changePassword(
     .select('password_hash')
     .where('id', '=', user.id)
     .executeTakeFirstOrThrow();
-  if (!(await ctx.hasher.verify(oldPassword, row.password_hash))) {
+  // No stored password is that long, so there is nothing to hash.
+  const oldMatches =
+    oldPassword.length <= MAX_PASSWORD_LENGTH && (await ctx.hasher.verify(oldPassword, row.password_hash));
+  if (!oldMatches) {
     return { success: false, message: 'The old password is not correct.', wrongOldPassword: true };
   }
   const check = checkNewPassword(newPassword);

@@ -91,6 +91,9 @@ export interface FeedbackForm {
   message: string;
 }
 
+const MAX_FEEDBACK_NAME_LENGTH = 200;
+const MAX_FEEDBACK_MESSAGE_LENGTH = 5000;
+
 export async function submitFeedback(
   db: Db,
   ctx: Pick<ServiceContext, 'now'>,
@@ -103,6 +106,14 @@ export async function submitFeedback(
   if (!isValidEmail(form.email)) return { success: false, message: 'Please give a valid e-mail address.' };
   if (!isValidContactNumber(form.contact_no))
     return { success: false, message: 'Please give a valid phone number.' };
+  if (form.name.length > MAX_FEEDBACK_NAME_LENGTH)
+    return { success: false, message: `Please keep the name to ${MAX_FEEDBACK_NAME_LENGTH} characters.` };
+  if (form.message.length > MAX_FEEDBACK_MESSAGE_LENGTH) {
+    return {
+      success: false,
+      message: `Please keep the message to ${MAX_FEEDBACK_MESSAGE_LENGTH} characters.`,
+    };
+  }
   await db
     .insertInto('feedback')
     .values({

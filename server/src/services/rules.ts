@@ -13,8 +13,10 @@ const PREFIXED = /^0(?:[xX][0-9a-fA-F]+|[oO][0-7]+|[bB][01]+)$/;
 
 /** A whole number of at least 1, written in decimal (exponent allowed) or with a 0x/0o/0b prefix. */
 export function isValidContactNumber(text: string): boolean {
+  // The text is kept as typed, white space included, so its own length is what is bounded.
+  if (text.length > 64) return false;
   const trimmed = text.trim();
-  if (trimmed.length === 0 || trimmed.length > 64) return false;
+  if (trimmed.length === 0) return false;
   if (!DECIMAL.test(trimmed) && !PREFIXED.test(trimmed)) return false;
   const value = Number(trimmed);
   return Number.isFinite(value) && Number.isInteger(value) && value >= 1;

@@ -46,6 +46,8 @@ export async function listPasses(db: Db, userId: number) {
     .execute();
 }
 
+const MAX_PURPOSE_LENGTH = 1000;
+
 export async function requestVisit(
   db: Db,
   ctx: Pick<ServiceContext, 'now'>,
@@ -54,6 +56,8 @@ export async function requestVisit(
 ) {
   if (visit.visit_purpose.trim() === '')
     return { success: false, message: 'Please give the purpose of your visit.' };
+  if (visit.visit_purpose.length > MAX_PURPOSE_LENGTH)
+    return { success: false, message: `Please keep the purpose to ${MAX_PURPOSE_LENGTH} characters.` };
   if (!isCalendarDate(visit.from_date) || !isCalendarDate(visit.to_date))
     return { success: false, message: 'The visit dates are not valid dates.' };
   if (!isTimeOfDay(visit.from_time) || !isTimeOfDay(visit.to_time))
