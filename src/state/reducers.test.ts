@@ -14,6 +14,40 @@ describe('the action catalogue', () => {
   test('every name carries itself as its value', () => {
     for (const [name, value] of Object.entries(ActionTypes)) expect(value).toBe(name);
   });
+
+  test('holds exactly the catalogue, in its order', () => {
+    expect(Object.keys(ActionTypes)).toEqual([
+      'LOGIN_LOADING',
+      'LOGIN_SUCCESS',
+      'LOGIN_FAIL',
+      'LOGIN_CLOCK',
+      'CLEAR_AUTH_STATE',
+      'FORGOT_PASSWORD_LOADING',
+      'FORGOT_PASSWORD_FAIL',
+      'FORGOT_PASSWORD_SUCCESS',
+      'LOGOUT_USER',
+      'QR_LOADING',
+      'QR_SUCCESS',
+      'QR_FAIL',
+      'QR_ENDED',
+      'HISTORY_LOADING',
+      'HISTORY_SUCCESS',
+      'HISTORY_FAIL',
+      'RETRIEVE_USER',
+      'LOGIN_RESET',
+      'WFH_LOADING',
+      'WFH_SUCCESS',
+      'WFH_FAIL',
+      'WFH_SET',
+      'CHANGE_PASS_LOADING',
+      'CHANGE_PASS_FAIL',
+      'CHANGE_PASS_SUCCESS',
+      'CHANGE_PASS_RESET',
+      'REMARKS_LOADING',
+      'REMARKS_SUCCESS',
+      'REMARKS_FAIL',
+    ]);
+  });
 });
 
 describe('auth reducer', () => {
