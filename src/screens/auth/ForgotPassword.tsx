@@ -5,7 +5,7 @@ import { goTo } from './navigation';
 import { log } from '../../backend/log';
 import { GlobalContext } from '../../state/GlobalProvider';
 import { submitResetRequest } from './actions';
-import { holdsMessage, REQUIRED, useForm } from './form';
+import { formReady, REQUIRED, useForm } from './form';
 import { ForgotPasswordComponent } from './ForgotPasswordComponent';
 
 export function ForgotPassword() {
@@ -19,8 +19,7 @@ export function ForgotPassword() {
     log('test button');
     if (authState.loading) return;
     if (!form.email) setErrors({ ...errors, email: REQUIRED });
-    const texts = Object.values(form) as string[];
-    const ready = texts.length === 1 && texts[0].trim() !== '' && !holdsMessage(errors);
+    const ready = formReady(form, 1, errors);
     if (!ready) {
       log('Validation of data failed: ForgotPassword');
       return;

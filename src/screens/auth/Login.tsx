@@ -5,7 +5,7 @@ import { goTo } from './navigation';
 import { log } from '../../backend/log';
 import { GlobalContext } from '../../state/GlobalProvider';
 import { submitSignIn } from './actions';
-import { holdsMessage, REQUIRED, useForm, type ErrorMap } from './form';
+import { formReady, REQUIRED, useForm, type ErrorMap } from './form';
 import { LoginComponent, type LoginField } from './LoginComponent';
 
 /** The banner's text: the `error` member of the last failure, when it is a non-empty text. */
@@ -28,8 +28,7 @@ export function Login() {
     if (!form.password) next.password = REQUIRED;
     setErrors(next);
 
-    const texts = Object.values(form) as string[];
-    const ready = texts.length === 2 && texts.every((text) => text.trim() !== '') && !holdsMessage(errors);
+    const ready = formReady(form, 2, errors);
     if (!ready) {
       log('Validation of data failed: Login');
       return;

@@ -19,6 +19,19 @@ export function holdsMessage<K extends string>(errors: ErrorMap<K>): boolean {
 }
 
 /**
+ * Whether a submit may go ahead: every one of the form's `fieldCount` fields has been edited, none
+ * is blank once trimmed, and no field message stood before this press.
+ */
+export function formReady<K extends string>(
+  form: FormMap<K>,
+  fieldCount: number,
+  errors: ErrorMap<K>,
+): boolean {
+  const texts = Object.values(form) as string[];
+  return texts.length === fieldCount && texts.every((text) => text.trim() !== '') && !holdsMessage(errors);
+}
+
+/**
  * Holds a form map and its errors map. `onChange` stores the text and sets or clears that field's
  * required message; `afterChange` lets a screen adjust the errors further (change password clears
  * the pair of new-password fields).
