@@ -7,8 +7,8 @@ const { join, resolve } = require('node:path');
 
 const root = resolve(__dirname, '..');
 const webRoot = join(root, 'dist');
-// Written last, so a build that stopped half-way is never taken for a finished one. A dot file:
-// neither served nor precached.
+// Written last, so a build that stopped half-way is never taken for a finished one. A dot file,
+// so the service worker's precache leaves it out; it holds a digest and nothing else.
 const stamp = join(webRoot, '.web-build.json');
 const inputs = [
   'src',
