@@ -3,29 +3,18 @@
  * staying signed in across a reload, sign-out, password change and visitor registration.
  */
 import type { Page } from '@playwright/test';
-import { test, expect, demo, DEMO_PASSWORD, openApp } from './harness';
-
-// Screens below the top of a stack stay in the page, hidden: every lookup takes the visible one.
-const field = (page: Page, placeholder: string) =>
-  page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true });
-const button = (page: Page, name: string) =>
-  page.getByRole('button', { name, exact: true }).filter({ visible: true });
-const text = (page: Page, words: string) => page.getByText(words, { exact: true }).filter({ visible: true });
-
-/** A guest presses the Profile tab, accepts the prompt and gets the sign-in screen. */
-async function openSignInFromPrompt(page: Page) {
-  await page.getByRole('tab', { name: 'Profile' }).click();
-  const prompt = page.getByRole('alertdialog');
-  await expect(prompt).toContainText('Please login to proceed');
-  await prompt.getByRole('button', { name: 'OK' }).click();
-  await expect(text(page, 'Please sign in to continue')).toBeVisible();
-}
-
-async function signIn(page: Page, email: string, password: string) {
-  await field(page, 'Email').fill(email);
-  await field(page, 'Password').fill(password);
-  await button(page, 'Sign in').click();
-}
+import {
+  test,
+  expect,
+  demo,
+  DEMO_PASSWORD,
+  openApp,
+  field,
+  button,
+  text,
+  openSignInFromPrompt,
+  signIn,
+} from './harness';
 
 async function signOut(page: Page) {
   await button(page, 'Toggle menu').click();

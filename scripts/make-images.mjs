@@ -1,14 +1,14 @@
 /**
- * Draws the app's own pictures: the sign-in logo and the header's icon (PNG, with transparency) and
- * the default profile
- * picture (drawn as PNG, then encoded as JPEG with ImageMagick's `convert`).
+ * Draws the app's own pictures: the sign-in logo and the header's icon (PNG, with transparency), the
+ * default profile picture (drawn as PNG, then encoded as JPEG with ImageMagick's `convert`), and the
+ * icons a phone puts on its home screen for the installed web app (public/icons).
  *
  *   node scripts/make-images.mjs
  *
  * Shapes are signed distance functions sampled 4 × 4 per pixel, so edges come out smooth.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,6 +16,7 @@ import { PNG } from 'pngjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const images = join(root, 'src', 'assets', 'images');
+const webIcons = join(root, 'public', 'icons');
 
 const gold = [0xba, 0x8a, 0x17];
 const goldLight = [0xe0, 0xb4, 0x4c];
@@ -105,30 +106,44 @@ function logo() {
   );
 }
 
-/** The header's picture: the logo's towers on a white disc, drawn at 3x for sharp phone screens. */
-function headerIcon() {
-  const s = 120;
-  const k = s / 160; // the logo's ring spans 160 units around its centre (100, 118)
-  const at = (x, y) => [(x - 100) * k + s / 2, (y - 118) * k + s / 2];
+/**
+ * The emblem: the logo's towers on a white disc inside its gold ring, centred on a square of `size`
+ * pixels. The disc spans `disc` of the side; `ground` is an opaque colour behind it, or none.
+ */
+function emblem(size, { disc = 1, ground = null } = {}) {
+  const k = (size * disc) / 160; // the logo's ring spans 160 units around its centre (100, 118)
+  const c = size / 2;
+  const at = (x, y) => [(x - 100) * k + c, (y - 118) * k + c];
   const box = (x0, y0, x1, y1, r) => {
     const [a, b] = at(x0, y0);
-    const [c, d] = at(x1, y1);
-    return roundedBox(a, b, c, d, r * k);
+    const [d, e] = at(x1, y1);
+    return roundedBox(a, b, d, e, r * k);
   };
   const towers = union(box(62, 92, 86, 160, 4), box(90, 62, 114, 160, 4), box(118, 80, 142, 160, 4));
   const [, horizonY] = at(0, 160);
-  return paint(
-    s,
-    s,
-    [0, 0, 0, 0],
-    [
-      [circle(s / 2, s / 2, 80 * k), white],
-      [ring(s / 2, s / 2, 74 * k, 9 * k), gold],
-      [below(circle(s / 2, s / 2, 62 * k), horizonY), blue],
-      [towers, gold],
-    ],
-  );
+  return paint(size, size, ground ? [...ground, 1] : [0, 0, 0, 0], [
+    [circle(c, c, 80 * k), white],
+    [ring(c, c, 74 * k, 9 * k), gold],
+    [below(circle(c, c, 62 * k), horizonY), blue],
+    [towers, gold],
+  ]);
 }
+
+/** The header's picture, drawn at 3x for sharp phone screens. */
+const headerIcon = () => emblem(120);
+
+/**
+ * The installed web app's icons. The plain ones keep the disc's transparent corners; the maskable
+ * one and Apple's fill the square with gold, since the launcher cuts its own shape out of it (a
+ * circle, a squircle): the disc stays inside the central 80 % that every mask keeps, and iOS would
+ * paint transparency black.
+ */
+const homeScreenIcons = {
+  'icon-192.png': () => emblem(192, { disc: 0.96 }),
+  'icon-512.png': () => emblem(512, { disc: 0.96 }),
+  'icon-maskable-512.png': () => emblem(512, { disc: 0.72, ground: gold }),
+  'apple-touch-icon.png': () => emblem(180, { disc: 0.8, ground: gold }),
+};
 
 /** The default profile picture: a light silhouette on the accent backdrop. */
 function profile() {
@@ -148,6 +163,8 @@ function profile() {
 
 writeFileSync(join(images, 'logo.png'), logo());
 writeFileSync(join(images, 'orlanvik-icon.png'), headerIcon());
+mkdirSync(webIcons, { recursive: true });
+for (const [name, draw] of Object.entries(homeScreenIcons)) writeFileSync(join(webIcons, name), draw());
 
 const work = mkdtempSync(join(tmpdir(), 'zadiza-images-'));
 try {
@@ -166,3 +183,4 @@ try {
   rmSync(work, { recursive: true, force: true });
 }
 console.log('wrote logo.png, orlanvik-icon.png and profile.jpg in ' + images);
+console.log('wrote ' + Object.keys(homeScreenIcons).join(', ') + ' in ' + webIcons);

@@ -9,9 +9,13 @@ export const MEDIA_PREFIX = '/media/';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
-/** Paths that never fall back to the web app: an unknown one there is a plain 404. */
+/**
+ * Paths that never fall back to the web app: an unknown one there is a plain 404. The service
+ * worker is one of them: a browser must never install the page in its place. (The worker's own
+ * list of addresses it does not answer with the page is the same.)
+ */
 export function isReservedPath(urlPath: string): boolean {
-  return /^\/(api|reader|media|_expo)(\/|$)/.test(urlPath);
+  return /^\/(api|reader|media|_expo)(\/|$)|^\/sw\.js$/.test(urlPath);
 }
 
 export async function mediaRoutes(app: FastifyInstance) {
@@ -43,7 +47,8 @@ export async function webAppRoutes(app: FastifyInstance, webRoot: string) {
     cacheControl: false,
     setHeaders(res, filePath) {
       // Bundles under _expo/static carry a content hash in their names; everything else,
-      // index.html above all, must be revalidated so a new build is picked up at once.
+      // index.html, the service worker and the manifest above all, must be revalidated so a new
+      // build is picked up at once.
       res.setHeader('cache-control', filePath.startsWith(hashedAssets) ? IMMUTABLE : 'no-cache');
     },
   });
