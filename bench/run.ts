@@ -4,7 +4,7 @@
  * The e-mail rule runs on every keystroke: its cost per character must stay flat as the text grows,
  * where a backtracking pattern's cost explodes on a long text without an at sign.
  */
-import { isValidEmail } from '../src/controls/rules';
+import { isValidEmail } from '../src/contract/rules';
 
 function timePerCall(fn: () => void, minMs = 200): number {
   let calls = 0;

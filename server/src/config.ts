@@ -3,6 +3,7 @@
  * mistyped setting stops the start with a message instead of surfacing later as odd behaviour.
  */
 import path from 'node:path';
+import { MIN_PASSWORD_LENGTH } from '../../src/contract/rules';
 
 export type Mode = 'demo' | 'production';
 
@@ -106,8 +107,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   // Production never creates demo accounts, so the demo password has no meaning there.
   const demoPassword =
     env.DEMO_PASSWORD !== undefined && env.DEMO_PASSWORD !== '' ? env.DEMO_PASSWORD : DEFAULT_DEMO_PASSWORD;
-  if (mode === 'demo' && demoPassword.length < 8)
-    problems.push('DEMO_PASSWORD must be at least 8 characters long');
+  if (mode === 'demo' && demoPassword.length < MIN_PASSWORD_LENGTH)
+    problems.push(`DEMO_PASSWORD must be at least ${MIN_PASSWORD_LENGTH} characters long`);
 
   const webRootRaw = text(env, 'WEB_ROOT');
   const webRoot = webRootRaw ? path.resolve(cwd, webRootRaw) : undefined;

@@ -164,6 +164,10 @@ describe('visitor registration and approval', () => {
     { name: 'password of 7 characters', change: { password: 'seven77' } },
     // Too long to keep: still a form answer the app shows, not an error status it cannot explain.
     { name: 'name over 200 characters', change: { name: 'N'.repeat(201) } },
+    {
+      name: 'well-formed address over 254 characters',
+      change: { email: 'a'.repeat(241) + '@guest.example' },
+    },
     { name: 'IC number over 64 characters', change: { nric: '9'.repeat(65) } },
     { name: 'contact number over 64 characters', change: { contact_no: '0'.repeat(64) + '1' } },
     { name: 'password over 1024 characters', change: { password: 'p'.repeat(1025) } },

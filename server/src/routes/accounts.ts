@@ -8,7 +8,7 @@ import {
   userRecord,
   type VisitorRegistration,
 } from '../services/accounts';
-import { MAX_PASSWORD_LENGTH } from '../services/context';
+import { MAX_PASSWORD_LENGTH } from '../../../src/contract/rules';
 import { normaliseEmail } from '../services/rules';
 import {
   formText,

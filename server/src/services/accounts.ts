@@ -2,15 +2,9 @@
 import type { Db } from '../db/connection';
 import type { Role } from '../db/schema';
 import { clockButton } from './attendance';
-import {
-  addMinutes,
-  isoNow,
-  MAX_PASSWORD_LENGTH,
-  MIN_PASSWORD_LENGTH,
-  type MediaResolver,
-  type ServiceContext,
-} from './context';
-import { isValidContactNumber, isValidEmail, normaliseEmail } from './rules';
+import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../../../src/contract/rules';
+import { addMinutes, isoNow, type MediaResolver, type ServiceContext } from './context';
+import { isStorableContactNumber, isStorableEmail, normaliseEmail } from './rules';
 import { digest, randomToken } from './tokens';
 
 export interface AuthUser {
@@ -187,8 +181,8 @@ export async function registerVisitor(
       message: `Please keep the name to ${MAX_NAME_LENGTH} characters and the IC / passport number to ${MAX_NRIC_LENGTH}.`,
     };
   }
-  if (!isValidEmail(form.email)) return { success: false, message: 'Please give a valid e-mail address.' };
-  if (!isValidContactNumber(form.contact_no))
+  if (!isStorableEmail(form.email)) return { success: false, message: 'Please give a valid e-mail address.' };
+  if (!isStorableContactNumber(form.contact_no))
     return { success: false, message: 'Please give a valid contact number.' };
   if (form.password.length < MIN_PASSWORD_LENGTH) {
     return { success: false, message: `The password must have at least ${MIN_PASSWORD_LENGTH} characters.` };

@@ -12,9 +12,6 @@ export interface ServiceContext {
 /** Turns a stored picture reference into an address the client can load. */
 export type MediaResolver = (stored: string) => string;
 
-export const MIN_PASSWORD_LENGTH = 8;
-export const MAX_PASSWORD_LENGTH = 1024;
-
 export function isoNow(ctx: Pick<ServiceContext, 'now'>): string {
   return ctx.now().toISOString();
 }

@@ -2,7 +2,7 @@
 import type { Db } from '../db/connection';
 import type { AuthUser } from './accounts';
 import { isoNow, type ServiceContext } from './context';
-import { isValidContactNumber, isValidEmail } from './rules';
+import { isStorableContactNumber, isStorableEmail } from './rules';
 
 export async function notificationsFor(db: Db, userId: number) {
   const rows = await db
@@ -103,8 +103,8 @@ export async function submitFeedback(
   if ([form.name, form.email, form.contact_no, form.message].some((v) => v === '')) {
     return { success: false, message: 'Please complete the form' };
   }
-  if (!isValidEmail(form.email)) return { success: false, message: 'Please give a valid e-mail address.' };
-  if (!isValidContactNumber(form.contact_no))
+  if (!isStorableEmail(form.email)) return { success: false, message: 'Please give a valid e-mail address.' };
+  if (!isStorableContactNumber(form.contact_no))
     return { success: false, message: 'Please give a valid phone number.' };
   if (form.name.length > MAX_FEEDBACK_NAME_LENGTH)
     return { success: false, message: `Please keep the name to ${MAX_FEEDBACK_NAME_LENGTH} characters.` };
