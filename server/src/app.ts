@@ -23,8 +23,8 @@ import { inboxRoutes } from './routes/inbox';
 import { readerRoutes } from './routes/reader';
 import { visitorRoutes } from './routes/visitors';
 import { isReservedPath, MEDIA_PREFIX, mediaRoutes, webAppRoutes } from './routes/web';
-import type { MediaResolver, ServiceContext } from './services/context';
-import { createPasswordHasher, PRODUCTION_SCRYPT, type ScryptParams } from './services/passwords';
+import { createServiceContext, type MediaResolver } from './services/context';
+import type { ScryptParams } from './services/passwords';
 import { RateLimiter, type LimitRule } from './services/rate-limit';
 
 export type LimitRules = Record<keyof Limiters, LimitRule>;
@@ -114,13 +114,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await migrateToLatest(handle.db, handle.dialect);
 
   const log = createLog(options.logStream ?? process.stderr, config.logLevel);
-  const ctx: ServiceContext = {
-    now,
-    timeZone: config.siteTimeZone,
-    hasher: createPasswordHasher(options.scrypt ?? PRODUCTION_SCRYPT),
-    tokenTtlDays: config.tokenTtlDays,
-    qrTtlMinutes: config.qrTtlMinutes,
-  };
+  const ctx = createServiceContext(config, { now, scrypt: options.scrypt });
   const rules = { ...DEFAULT_LIMITS, ...options.limits };
   const clockMs = () => now().getTime();
   const limits = Object.fromEntries(

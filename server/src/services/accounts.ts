@@ -1,5 +1,5 @@
 /** Accounts and sessions: sign-in, the user record, registration, password changes and resets. */
-import type { Db } from '../db/connection';
+import { inTransaction, type Db } from '../db/connection';
 import type { Role } from '../db/schema';
 import { clockButton } from './attendance';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../../../src/contract/rules';
@@ -101,15 +101,6 @@ export async function authenticate(db: Db, ctx: ServiceContext, token: string): 
   if (!row || row.ended_at !== null || row.status !== 'active' || !isRole(row.role)) return null;
   if (row.expires_at <= isoNow(ctx)) return null;
   return { id: row.id, role: row.role, name: row.name, email: row.email, sessionId: row.session_id };
-}
-
-export async function endSession(db: Db, ctx: ServiceContext, sessionId: number): Promise<void> {
-  await db
-    .updateTable('sessions')
-    .set({ ended_at: isoNow(ctx) })
-    .where('id', '=', sessionId)
-    .where('ended_at', 'is', null)
-    .execute();
 }
 
 export async function userRecord(
@@ -256,7 +247,7 @@ export async function changePassword(
   const check = checkNewPassword(newPassword);
   if (!check.ok) return { success: false, message: check.message };
   const newHash = await ctx.hasher.hash(newPassword);
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await trx.updateTable('users').set({ password_hash: newHash }).where('id', '=', user.id).execute();
     await trx
       .updateTable('sessions')
@@ -286,7 +277,7 @@ export async function setPassword(
   if (!user) return false;
   const newHash = await ctx.hasher.hash(password);
   const at = isoNow(ctx);
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await trx.updateTable('users').set({ password_hash: newHash }).where('id', '=', user.id).execute();
     await trx
       .updateTable('sessions')
@@ -318,7 +309,7 @@ export async function requestPasswordReset(db: Db, ctx: ServiceContext, email: s
     .executeTakeFirst();
   if (!user) return { hasEmail: false, message: 'No account uses this e-mail address.' };
   const at = isoNow(ctx);
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await trx
       .insertInto('password_resets')
       .values({ user_id: user.id, created_at: at, handled_at: null })
@@ -337,6 +328,37 @@ export async function requestPasswordReset(db: Db, ctx: ServiceContext, email: s
       .execute();
   });
   return { hasEmail: true, message: `We have sent password reset instructions to ${user.email}.` };
+}
+
+export async function userIdByEmail(db: Db, email: string): Promise<number | null> {
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where('email', '=', normaliseEmail(email))
+    .executeTakeFirst();
+  return row?.id ?? null;
+}
+
+/** Visitor accounts in the order they registered; with `waitingOnly`, those waiting for approval. */
+export async function listVisitorAccounts(db: Db, { waitingOnly = false } = {}) {
+  let query = db
+    .selectFrom('users')
+    .select(['id', 'email', 'name', 'status', 'created_at'])
+    .where('role', '=', 'visitor')
+    .orderBy('id');
+  if (waitingOnly) query = query.where('status', '=', 'pending');
+  return query.execute();
+}
+
+/** Password reset requests that the service desk has not handled yet, oldest first. */
+export async function openResetRequests(db: Db) {
+  return db
+    .selectFrom('password_resets')
+    .innerJoin('users', 'users.id', 'password_resets.user_id')
+    .select(['password_resets.id', 'users.email', 'password_resets.created_at'])
+    .where('password_resets.handled_at', 'is', null)
+    .orderBy('password_resets.id')
+    .execute();
 }
 
 /** The operator's decision on a visitor account waiting for approval. */

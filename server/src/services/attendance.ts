@@ -2,7 +2,7 @@
  * Attendance: personal QR codes and their scans at the gate, the day's work-from-home clock
  * button, the clock-in history and its remarks.
  */
-import type { Db } from '../db/connection';
+import { inTransaction, type Db } from '../db/connection';
 import type { Role } from '../db/schema';
 import { addMinutes, type ServiceContext } from './context';
 import { siteMoment } from './site-time';
@@ -53,7 +53,7 @@ export async function submitWorkFromHome(
   const instant = ctx.now();
   const { date, time } = siteMoment(instant, ctx.timeZone);
   const at = instant.toISOString();
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const day = await trx
       .selectFrom('wfh_days')
       .select(['id', 'clock_out_at'])
@@ -104,7 +104,7 @@ export async function issueQrCode(db: Db, ctx: ServiceContext, userId: number): 
   const code = `OP1.${randomToken(32)}`;
   const created = ctx.now();
   const expires = addMinutes(created, ctx.qrTtlMinutes).toISOString();
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await trx
       .updateTable('qr_codes')
       .set({ revoked_at: created.toISOString() })
@@ -143,7 +143,7 @@ export async function recordScan(
   const instant = ctx.now();
   const at = instant.toISOString();
   const { date, time } = siteMoment(instant, ctx.timeZone);
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const owner = await trx
       .selectFrom('qr_codes')
       .innerJoin('users', 'users.id', 'qr_codes.user_id')
