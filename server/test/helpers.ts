@@ -5,7 +5,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { buildApp, type LimitRules } from '../src/app';
+import { buildApp, type BuildAppOptions } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
 import { openDatabase, type DatabaseHandle } from '../src/db/connection';
 import { DEMO_EMAILS, seedDemoData } from '../src/db/seed';
@@ -51,7 +51,8 @@ export interface StartOptions {
   dir?: string;
   config?: Partial<Config>;
   seed?: boolean;
-  limits?: Partial<LimitRules>;
+  limits?: BuildAppOptions['limits'];
+  extendApi?: BuildAppOptions['extendApi'];
   webRoot?: string;
   clock?: TestClock;
 }
@@ -183,6 +184,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     logStream,
     scrypt: LIGHT_SCRYPT,
     limits: options.limits,
+    extendApi: options.extendApi,
     webRoot: options.webRoot,
   });
   const ctx = testContext(config, clock);

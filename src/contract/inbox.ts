@@ -25,7 +25,10 @@ export type NotificationContent = Received<Static<typeof NotificationContentSche
 export const NotificationRecordSchema = closed({
   id: Type.Optional(RecordIdSchema),
   user_id: Type.Optional(UserIdSchema),
-  notification: Type.Optional(Type.Union([NotificationContentSchema, Type.Null()])),
+  // The serialiser picks a union's branch by validating the value, so this branch is left open: a
+  // member beyond the three must not leave it without a branch. It is still not sent, since the
+  // serialiser writes the declared members alone.
+  notification: Type.Optional(Type.Union([Type.Object(NotificationContentSchema.properties), Type.Null()])),
   created_at: Type.Optional(Type.String()),
 });
 export type NotificationRecord = Received<Static<typeof NotificationRecordSchema>>;
