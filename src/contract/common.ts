@@ -6,7 +6,7 @@
  * not declared never leaves the server. The app reads the same records as `Received<…>`: a
  * backend of the corporation's own may send members beyond them, and those are kept untouched.
  */
-import { Type, type Static, type TProperties } from 'typebox';
+import { Type, type Static, type TProperties, type TSchema } from 'typebox';
 
 /** A record of exactly the given members. */
 export function closed<Properties extends TProperties>(properties: Properties) {
@@ -17,6 +17,9 @@ export function closed<Properties extends TProperties>(properties: Properties) {
 export interface OtherMembers {
   [member: string]: unknown;
 }
+
+/** A record as our server sends it: every member its schema declares, and none other. */
+export type Sent<Schema extends TSchema> = Required<Static<Schema>>;
 
 /** A reply record as the app receives it: the declared members, at every depth, and any others. */
 export type Received<T> = T extends readonly (infer Item)[]

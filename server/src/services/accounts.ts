@@ -2,6 +2,8 @@
 import { inTransaction, type Db } from '../db/connection';
 import type { Role } from '../db/schema';
 import { clockButton } from './attendance';
+import type { CreateVisitorRequest, forgotPassword, UserRecordSchema } from '../../../src/contract/accounts';
+import type { FormAnswerSchema, Sent } from '../../../src/contract/common';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../../../src/contract/rules';
 import { addMinutes, isoNow, type MediaResolver, type ServiceContext } from './context';
 import { isStorableContactNumber, isStorableEmail, normaliseEmail } from './rules';
@@ -13,22 +15,6 @@ export interface AuthUser {
   name: string;
   email: string;
   sessionId: number;
-}
-
-export interface UserRecord {
-  user_id: number;
-  name: string;
-  username: string;
-  role: string;
-  profile_image: string;
-  staff_id: string;
-  designation: string;
-  department: string;
-  email: string;
-  contact_no: string;
-  access: string[];
-  button_text: string;
-  disable: boolean;
 }
 
 export type SignInResult =
@@ -108,7 +94,7 @@ export async function userRecord(
   ctx: ServiceContext,
   userId: number,
   media: MediaResolver,
-): Promise<UserRecord> {
+): Promise<Sent<typeof UserRecordSchema>> {
   const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow();
   const access = await db
     .selectFrom('user_access')
@@ -135,18 +121,7 @@ export async function userRecord(
   };
 }
 
-export interface FormAnswer {
-  success: boolean;
-  message: string;
-}
-
-export interface VisitorRegistration {
-  name: string;
-  email: string;
-  password: string;
-  nric: string;
-  contact_no: string;
-}
+export type FormAnswer = Sent<typeof FormAnswerSchema>;
 
 function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
@@ -159,7 +134,7 @@ const MAX_NRIC_LENGTH = 64;
 export async function registerVisitor(
   db: Db,
   ctx: ServiceContext,
-  form: VisitorRegistration,
+  form: CreateVisitorRequest,
 ): Promise<FormAnswer> {
   if ([form.name, form.email, form.password, form.nric, form.contact_no].some((v) => v === '')) {
     return { success: false, message: 'Please complete the form.' };
@@ -295,12 +270,11 @@ export async function setPassword(
   return true;
 }
 
-export interface ResetAnswer {
-  hasEmail: boolean;
-  message: string;
-}
-
-export async function requestPasswordReset(db: Db, ctx: ServiceContext, email: string): Promise<ResetAnswer> {
+export async function requestPasswordReset(
+  db: Db,
+  ctx: ServiceContext,
+  email: string,
+): Promise<Sent<typeof forgotPassword.reply>> {
   const user = await db
     .selectFrom('users')
     .select(['id', 'email', 'name'])

@@ -1,10 +1,20 @@
 /** Per-user messages: the notification inbox, push-token registrations and feedback. */
+import type { FormAnswerSchema, Sent } from '../../../src/contract/common';
+import type {
+  FeedbackRequest,
+  NotificationContentSchema,
+  NotificationRecordSchema,
+} from '../../../src/contract/inbox';
 import { inTransaction, type Db } from '../db/connection';
 import type { AuthUser } from './accounts';
 import { isoNow, type ServiceContext } from './context';
 import { isStorableContactNumber, isStorableEmail } from './rules';
 
-export async function notificationsFor(db: Db, userId: number) {
+type SentNotification = Sent<typeof NotificationRecordSchema> & {
+  notification: Sent<typeof NotificationContentSchema>;
+};
+
+export async function notificationsFor(db: Db, userId: number): Promise<SentNotification[]> {
   const rows = await db
     .selectFrom('notifications')
     .selectAll()
@@ -84,22 +94,15 @@ export async function clearPushTokenAndSignOut(db: Db, ctx: ServiceContext, user
   });
 }
 
-export interface FeedbackForm {
-  name: string;
-  email: string;
-  contact_no: string;
-  message: string;
-}
-
 const MAX_FEEDBACK_NAME_LENGTH = 200;
 const MAX_FEEDBACK_MESSAGE_LENGTH = 5000;
 
 export async function submitFeedback(
   db: Db,
   ctx: Pick<ServiceContext, 'now'>,
-  form: FeedbackForm,
+  form: FeedbackRequest,
   userId: number | null,
-) {
+): Promise<Sent<typeof FormAnswerSchema>> {
   if ([form.name, form.email, form.contact_no, form.message].some((v) => v === '')) {
     return { success: false, message: 'Please complete the form' };
   }
