@@ -173,9 +173,10 @@ export async function runAdmin(argv: string[], { db, ctx }: Services, io: AdminI
         return 0;
       }
       case 'list-visits': {
-        if (values.status !== undefined && !isVisitStatus(values.status))
+        const status = values.status || undefined;
+        if (status !== undefined && !isVisitStatus(status))
           throw new UsageError('--status must be Pending, Approved or Rejected');
-        const rows = await listVisits(db, values.status);
+        const rows = await listVisits(db, status);
         if (rows.length === 0) io.out('No visit requests.');
         for (const r of rows) {
           io.out(

@@ -14,7 +14,7 @@ export function closed<Properties extends TProperties>(properties: Properties) {
 }
 
 /** Members the app does not know; a backend may send them and they are kept with the rest. */
-export interface OtherMembers {
+interface OtherMembers {
   [member: string]: unknown;
 }
 

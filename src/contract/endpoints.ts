@@ -20,5 +20,3 @@ export const Endpoints = {
   contact: 'api/getContact',
   feedback: 'api/submitFeedback',
 } as const;
-
-export type Endpoint = (typeof Endpoints)[keyof typeof Endpoints];
