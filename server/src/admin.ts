@@ -6,17 +6,21 @@ import fs from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline';
 import { parseArgs } from 'node:util';
-import { databaseUrlFrom } from './config';
-import { openDatabase, type DatabaseHandle, type Db } from './db/connection';
+import { databaseUrlFrom, loadServiceSettings } from './config';
+import { openDatabase } from './db/connection';
 import { migrateToLatest } from './db/migrations';
 import { MEDIA_ROOT } from './routes/web';
-import { decideVisitor, setPassword } from './services/accounts';
-import type { ServiceContext } from './services/context';
+import {
+  decideVisitor,
+  listVisitorAccounts,
+  openResetRequests,
+  setPassword,
+  userIdByEmail,
+} from './services/accounts';
+import { createServiceContext, type Services } from './services/context';
 import { postActivity, postAnnouncement, postNews, setContact } from './services/content';
-import { sendNotification } from './services/inbox';
-import { createPasswordHasher, type ScryptParams } from './services/passwords';
-import { normaliseEmail } from './services/rules';
-import { decideVisit } from './services/visitors';
+import { listFeedback, listOutbox, sendNotification } from './services/inbox';
+import { decideVisit, isVisitStatus, listVisits } from './services/visitors';
 
 export const HELP = `Orlanvik Pelloran operator commands: npm run admin -- <command> [arguments]
 
@@ -52,8 +56,6 @@ export interface AdminIo {
   err: (line: string) => void;
   /** Reads a secret such as a new password (standard input for the real command line). */
   readSecret: (prompt: string) => Promise<string>;
-  now?: () => Date;
-  scrypt?: ScryptParams;
 }
 
 class UsageError extends Error {}
@@ -102,35 +104,18 @@ function pictureReference(value: string | undefined): string {
   return value;
 }
 
-async function userIdByEmail(db: Db, email: string): Promise<number | null> {
-  const row = await db
-    .selectFrom('users')
-    .select('id')
-    .where('email', '=', normaliseEmail(email))
-    .executeTakeFirst();
-  return row?.id ?? null;
-}
-
 function visitId(text: string): number {
   if (!/^[1-9][0-9]{0,14}$/.test(text)) throw new UsageError(`"${text}" is not a visit request id`);
   return Number(text);
 }
 
-export async function runAdmin(argv: string[], handle: DatabaseHandle, io: AdminIo): Promise<number> {
+/** Runs one command through the services, with the server's own settings in `ctx`. */
+export async function runAdmin(argv: string[], { db, ctx }: Services, io: AdminIo): Promise<number> {
   const [command, ...rest] = argv;
   if (!command || command === 'help' || command === '--help' || command === '-h') {
     io.out(HELP);
     return command ? 0 : 2;
   }
-  const now = io.now ?? (() => new Date());
-  const ctx: ServiceContext = {
-    now,
-    timeZone: 'UTC',
-    hasher: createPasswordHasher(io.scrypt),
-    tokenTtlDays: 30,
-    qrTtlMinutes: 1440,
-  };
-  const db = handle.db;
 
   try {
     const { values, positionals } = parseArgs({
@@ -141,13 +126,7 @@ export async function runAdmin(argv: string[], handle: DatabaseHandle, io: Admin
     });
     switch (command) {
       case 'list-visitors': {
-        let query = db
-          .selectFrom('users')
-          .select(['id', 'email', 'name', 'status', 'created_at'])
-          .where('role', '=', 'visitor')
-          .orderBy('id');
-        if (values.waiting) query = query.where('status', '=', 'pending');
-        const rows = await query.execute();
+        const rows = await listVisitorAccounts(db, { waitingOnly: values.waiting });
         if (rows.length === 0) io.out('No visitor accounts.');
         for (const r of rows) io.out(`${r.email}\t${r.status}\t${r.name}\tregistered ${r.created_at}`);
         return 0;
@@ -188,38 +167,16 @@ export async function runAdmin(argv: string[], handle: DatabaseHandle, io: Admin
         return 0;
       }
       case 'list-reset-requests': {
-        const rows = await db
-          .selectFrom('password_resets')
-          .innerJoin('users', 'users.id', 'password_resets.user_id')
-          .select(['password_resets.id', 'users.email', 'password_resets.created_at'])
-          .where('password_resets.handled_at', 'is', null)
-          .orderBy('password_resets.id')
-          .execute();
+        const rows = await openResetRequests(db);
         if (rows.length === 0) io.out('No open password reset requests.');
         for (const r of rows) io.out(`#${r.id}\t${r.email}\trequested ${r.created_at}`);
         return 0;
       }
       case 'list-visits': {
-        let query = db
-          .selectFrom('visitor_passes')
-          .innerJoin('users', 'users.id', 'visitor_passes.user_id')
-          .select([
-            'visitor_passes.id',
-            'users.email',
-            'visit_purpose',
-            'from_date',
-            'from_time',
-            'to_date',
-            'to_time',
-            'visitor_passes.status',
-          ])
-          .orderBy('visitor_passes.id');
-        if (values.status) {
-          if (!['Pending', 'Approved', 'Rejected'].includes(values.status))
-            throw new UsageError('--status must be Pending, Approved or Rejected');
-          query = query.where('visitor_passes.status', '=', values.status);
-        }
-        const rows = await query.execute();
+        const status = values.status || undefined;
+        if (status !== undefined && !isVisitStatus(status))
+          throw new UsageError('--status must be Pending, Approved or Rejected');
+        const rows = await listVisits(db, status);
         if (rows.length === 0) io.out('No visit requests.');
         for (const r of rows) {
           io.out(
@@ -295,7 +252,7 @@ export async function runAdmin(argv: string[], handle: DatabaseHandle, io: Admin
         return 0;
       }
       case 'list-feedback': {
-        const rows = await db.selectFrom('feedback').selectAll().orderBy('id', 'desc').execute();
+        const rows = await listFeedback(db);
         if (rows.length === 0) io.out('No feedback yet.');
         for (const r of rows)
           io.out(
@@ -304,7 +261,7 @@ export async function runAdmin(argv: string[], handle: DatabaseHandle, io: Admin
         return 0;
       }
       case 'list-outbox': {
-        const rows = await db.selectFrom('outbox').selectAll().orderBy('id').execute();
+        const rows = await listOutbox(db);
         if (rows.length === 0) io.out('The outbox is empty.');
         for (const r of rows)
           io.out(
@@ -343,15 +300,21 @@ function readLineFromStdin(prompt: string): Promise<string> {
 
 async function main() {
   if (fs.existsSync('.env')) process.loadEnvFile('.env');
+  // The server's calendar and lifetimes, so that what the CLI writes matches what the server does.
+  const ctx = createServiceContext(loadServiceSettings(process.env));
   const handle = openDatabase(databaseUrlFrom(process.env));
   let code = 1;
   try {
     await migrateToLatest(handle.db, handle.dialect);
-    code = await runAdmin(process.argv.slice(2), handle, {
-      out: (line) => process.stdout.write(line + '\n'),
-      err: (line) => process.stderr.write(line + '\n'),
-      readSecret: readLineFromStdin,
-    });
+    code = await runAdmin(
+      process.argv.slice(2),
+      { db: handle.db, ctx },
+      {
+        out: (line) => process.stdout.write(line + '\n'),
+        err: (line) => process.stderr.write(line + '\n'),
+        readSecret: readLineFromStdin,
+      },
+    );
   } finally {
     await handle.close();
   }

@@ -5,6 +5,7 @@
 import type { Writable } from 'node:stream';
 import zlib from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -17,29 +18,17 @@ import { migrateToLatest } from './db/migrations';
 import { createLog, pathOnly } from './request-log';
 import { accountRoutes } from './routes/accounts';
 import { attendanceRoutes } from './routes/attendance';
+import { authHooks } from './routes/auth-hooks';
 import { contentRoutes } from './routes/content';
-import type { Limiters, RouteDeps } from './routes/http';
+import type { Api, RouteDeps } from './routes/deps';
 import { inboxRoutes } from './routes/inbox';
+import { createLimiters, type LimitRules } from './routes/limits';
 import { readerRoutes } from './routes/reader';
+import { requireReplySchemas } from './routes/schemas';
 import { visitorRoutes } from './routes/visitors';
 import { isReservedPath, MEDIA_PREFIX, mediaRoutes, webAppRoutes } from './routes/web';
-import type { MediaResolver, ServiceContext } from './services/context';
-import { createPasswordHasher, PRODUCTION_SCRYPT, type ScryptParams } from './services/passwords';
-import { RateLimiter, type LimitRule } from './services/rate-limit';
-
-export type LimitRules = Record<keyof Limiters, LimitRule>;
-
-const MINUTE = 60_000;
-
-export const DEFAULT_LIMITS: LimitRules = {
-  signInFailuresPerAddress: { max: 50, windowMs: 15 * MINUTE },
-  signInFailuresPerAccount: { max: 10, windowMs: 15 * MINUTE },
-  resetPerAddress: { max: 20, windowMs: 60 * MINUTE },
-  resetPerAccount: { max: 5, windowMs: 60 * MINUTE },
-  registrationPerAddress: { max: 20, windowMs: 60 * MINUTE },
-  feedbackPerAddress: { max: 30, windowMs: 60 * MINUTE },
-  readerFailuresPerAddress: { max: 20, windowMs: 15 * MINUTE },
-};
+import { createServiceContext, type MediaResolver } from './services/context';
+import type { ScryptParams } from './services/passwords';
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
 
@@ -56,6 +45,8 @@ export interface BuildAppOptions {
   /** Password hashing cost for new hashes. Tests pass a light one; production keeps the default. */
   scrypt?: ScryptParams;
   limits?: Partial<LimitRules>;
+  /** Runs on the API's instance before its routes are added (tests add hooks there). */
+  extendApi?: (api: Api) => void | Promise<void>;
 }
 
 const STATUS_TEXT: Record<number, string> = {
@@ -114,18 +105,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await migrateToLatest(handle.db, handle.dialect);
 
   const log = createLog(options.logStream ?? process.stderr, config.logLevel);
-  const ctx: ServiceContext = {
-    now,
-    timeZone: config.siteTimeZone,
-    hasher: createPasswordHasher(options.scrypt ?? PRODUCTION_SCRYPT),
-    tokenTtlDays: config.tokenTtlDays,
-    qrTtlMinutes: config.qrTtlMinutes,
-  };
-  const rules = { ...DEFAULT_LIMITS, ...options.limits };
-  const clockMs = () => now().getTime();
-  const limits = Object.fromEntries(
-    Object.entries(rules).map(([name, rule]) => [name, new RateLimiter(rule, clockMs)]),
-  ) as unknown as Limiters;
+  const ctx = createServiceContext(config, { now, scrypt: options.scrypt });
+  const limits = createLimiters(options.limits, () => now().getTime());
 
   const app = Fastify({
     logger: false,
@@ -152,8 +133,6 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       };
     },
   };
-
-  app.decorateRequest('user', null);
 
   app.addHook('onRequest', async (request, reply) => {
     // Auth is by bearer header, never cookies, so any origin may call the API.
@@ -215,7 +194,11 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
   });
 
-  await app.register(async (api) => {
+  await app.register(async (instance) => {
+    const api = instance.withTypeProvider<TypeBoxTypeProvider>();
+    requireReplySchemas(api);
+    authHooks(api, deps);
+    await options.extendApi?.(api);
     await accountRoutes(api, deps);
     await attendanceRoutes(api, deps);
     await contentRoutes(api, deps);

@@ -5,11 +5,11 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { buildApp, type LimitRules } from '../src/app';
+import { buildApp, type BuildAppOptions } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
 import { openDatabase, type DatabaseHandle } from '../src/db/connection';
 import { DEMO_EMAILS, seedDemoData } from '../src/db/seed';
-import type { ServiceContext } from '../src/services/context';
+import { createServiceContext, type ServiceContext, type Services } from '../src/services/context';
 import { createPasswordHasher, type ScryptParams } from '../src/services/passwords';
 
 /** A cheap scrypt cost: tests hash many passwords, and the cost is stored with each hash anyway. */
@@ -51,7 +51,8 @@ export interface StartOptions {
   dir?: string;
   config?: Partial<Config>;
   seed?: boolean;
-  limits?: Partial<LimitRules>;
+  limits?: BuildAppOptions['limits'];
+  extendApi?: BuildAppOptions['extendApi'];
   webRoot?: string;
   clock?: TestClock;
 }
@@ -65,9 +66,16 @@ export class TestServer {
     readonly app: FastifyInstance,
     readonly handle: DatabaseHandle,
     readonly clock: TestClock,
+    /** The server's own context: its settings, the test clock and the light hashing cost. */
+    readonly ctx: ServiceContext,
     logChunks: string[],
   ) {
     this.logChunks = logChunks;
+  }
+
+  /** The database and context of this server, for calling services (and the operator's CLI) directly. */
+  get services(): Services {
+    return { db: this.handle.db, ctx: this.ctx };
   }
 
   logs(): string {
@@ -151,14 +159,9 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
   return { ...loadConfig({ PORT: '0', READER_KEY, SITE_TIME_ZONE: 'UTC', LOG_LEVEL: 'info' }), ...overrides };
 }
 
-export function lightContext(clock: TestClock, timeZone: string): ServiceContext {
-  return {
-    now: clock.now,
-    timeZone,
-    hasher: createPasswordHasher(LIGHT_SCRYPT),
-    tokenTtlDays: 30,
-    qrTtlMinutes: 1440,
-  };
+/** A context as the server builds it from `config`, on the test clock and the light hashing cost. */
+export function testContext(config: Config, clock: TestClock): ServiceContext {
+  return createServiceContext(config, { now: clock.now, scrypt: LIGHT_SCRYPT });
 }
 
 export async function startServer(options: StartOptions = {}): Promise<TestServer> {
@@ -181,15 +184,15 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     logStream,
     scrypt: LIGHT_SCRYPT,
     limits: options.limits,
+    extendApi: options.extendApi,
     webRoot: options.webRoot,
   });
-  if (options.seed !== false) {
-    await seedDemoData(handle.db, lightContext(clock, config.siteTimeZone), DEMO_PASSWORD);
-  }
+  const ctx = testContext(config, clock);
+  if (options.seed !== false) await seedDemoData(handle.db, ctx, DEMO_PASSWORD);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('no port');
-  return new TestServer(dir, dbFile, `http://127.0.0.1:${address.port}`, app, handle, clock, chunks);
+  return new TestServer(dir, dbFile, `http://127.0.0.1:${address.port}`, app, handle, clock, ctx, chunks);
 }
 
 export async function demoIds(

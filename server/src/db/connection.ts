@@ -5,14 +5,23 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, SqliteDialect, type Transaction } from 'kysely';
 import type { Database } from './schema';
 
-export type Db = Kysely<Database>;
+/**
+ * What every service takes: the database, or a transaction on it. The same function then runs on
+ * its own or as one step of a caller's larger transaction.
+ */
+export type Db = Kysely<Database> | Transaction<Database>;
+
+/** Runs `work` in a transaction: a new one on the database, or the caller's own when given one. */
+export function inTransaction<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db as Transaction<Database>) : db.transaction().execute(work);
+}
 export type DialectName = 'sqlite' | 'postgres';
 
 export interface DatabaseHandle {
-  db: Db;
+  db: Kysely<Database>;
   dialect: DialectName;
   /** The file behind the database, or ":memory:". */
   location: string;

@@ -2,7 +2,9 @@
  * Attendance: personal QR codes and their scans at the gate, the day's work-from-home clock
  * button, the clock-in history and its remarks.
  */
-import type { Db } from '../db/connection';
+import type { HistoryRecordSchema, qrCode, readerScan, workAtHome } from '../../../src/contract/attendance';
+import type { Sent } from '../../../src/contract/common';
+import { inTransaction, type Db } from '../db/connection';
 import type { Role } from '../db/schema';
 import { addMinutes, type ServiceContext } from './context';
 import { siteMoment } from './site-time';
@@ -39,10 +41,7 @@ export async function clockButton(
   return { button_text: 'Disabled', disable: true };
 }
 
-export interface WfhAnswer extends ClockButton {
-  success: boolean;
-  message: string;
-}
+export type WfhAnswer = Sent<typeof workAtHome.reply> & ClockButton;
 
 /** One press of the work-from-home tile: clocks in, then out, then nothing until the next day. */
 export async function submitWorkFromHome(
@@ -53,7 +52,7 @@ export async function submitWorkFromHome(
   const instant = ctx.now();
   const { date, time } = siteMoment(instant, ctx.timeZone);
   const at = instant.toISOString();
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const day = await trx
       .selectFrom('wfh_days')
       .select(['id', 'clock_out_at'])
@@ -94,17 +93,14 @@ export async function submitWorkFromHome(
   });
 }
 
-export interface IssuedCode {
-  qr_access: string;
-  expires_at: string;
-}
+export type IssuedCode = Sent<typeof qrCode.reply>;
 
 /** Issues a fresh personal code; earlier codes of the user stop working, so a leaked one dies early. */
 export async function issueQrCode(db: Db, ctx: ServiceContext, userId: number): Promise<IssuedCode> {
   const code = `OP1.${randomToken(32)}`;
   const created = ctx.now();
   const expires = addMinutes(created, ctx.qrTtlMinutes).toISOString();
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await trx
       .updateTable('qr_codes')
       .set({ revoked_at: created.toISOString() })
@@ -125,13 +121,8 @@ export async function issueQrCode(db: Db, ctx: ServiceContext, userId: number): 
   return { qr_access: code, expires_at: expires };
 }
 
-export interface ScanResult {
-  attendance_id: number;
-  user: { user_id: number; name: string; role: string };
-  scan_date: string;
-  scan_time: string;
-  location: string;
-}
+/** A recorded scan, as the reader's reply carries it. */
+export type ScanResult = Omit<Sent<typeof readerScan.reply>, 'success'>;
 
 /** Records a gate scan; null when the code is unknown, replaced, expired or its owner is not active. */
 export async function recordScan(
@@ -143,7 +134,7 @@ export async function recordScan(
   const instant = ctx.now();
   const at = instant.toISOString();
   const { date, time } = siteMoment(instant, ctx.timeZone);
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const owner = await trx
       .selectFrom('qr_codes')
       .innerJoin('users', 'users.id', 'qr_codes.user_id')
@@ -182,16 +173,7 @@ export async function recordScan(
   });
 }
 
-export interface HistoryRecord {
-  id: number;
-  user_id: number;
-  scan_date: string;
-  scan_time: string;
-  location: string;
-  remarks: string | null;
-}
-
-export async function clockInHistory(db: Db, userId: number): Promise<HistoryRecord[]> {
+export async function clockInHistory(db: Db, userId: number): Promise<Sent<typeof HistoryRecordSchema>[]> {
   return db
     .selectFrom('attendance')
     .select(['id', 'user_id', 'scan_date', 'scan_time', 'location', 'remarks'])

@@ -1,10 +1,18 @@
 /** Company content (news, activities, announcements, slider) and the contact record. */
-import type { Db } from '../db/connection';
+import type { Sent } from '../../../src/contract/common';
+import type {
+  ActivityRecordSchema,
+  AnnouncementRecordSchema,
+  ContactRecordSchema,
+  NewsRecordSchema,
+  SliderImageSchema,
+} from '../../../src/contract/content';
+import { inTransaction, type Db } from '../db/connection';
 import { isoNow, type MediaResolver, type ServiceContext } from './context';
 
 export const LATEST_ANNOUNCEMENTS = 5;
 
-export async function listNews(db: Db, media: MediaResolver) {
+export async function listNews(db: Db, media: MediaResolver): Promise<Sent<typeof NewsRecordSchema>[]> {
   const rows = await db
     .selectFrom('news')
     .selectAll()
@@ -20,7 +28,10 @@ export async function listNews(db: Db, media: MediaResolver) {
   }));
 }
 
-export async function listActivities(db: Db, media: MediaResolver) {
+export async function listActivities(
+  db: Db,
+  media: MediaResolver,
+): Promise<Sent<typeof ActivityRecordSchema>[]> {
   const rows = await db
     .selectFrom('activities')
     .selectAll()
@@ -36,7 +47,10 @@ export async function listActivities(db: Db, media: MediaResolver) {
   }));
 }
 
-export async function listAnnouncements(db: Db, limit?: number) {
+export async function listAnnouncements(
+  db: Db,
+  limit?: number,
+): Promise<Sent<typeof AnnouncementRecordSchema>[]> {
   let query = db.selectFrom('announcements').selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc');
   if (limit !== undefined) query = query.limit(limit);
   const rows = await query.execute();
@@ -48,17 +62,12 @@ export async function listAnnouncements(db: Db, limit?: number) {
   }));
 }
 
-export async function listSlides(db: Db, media: MediaResolver) {
+export async function listSlides(db: Db, media: MediaResolver): Promise<Sent<typeof SliderImageSchema>[]> {
   const rows = await db.selectFrom('slider_images').selectAll().orderBy('position').orderBy('id').execute();
   return rows.map((r) => ({ id: r.id, slider_image: media(r.image) }));
 }
 
-export interface ContactRecord {
-  address: string;
-  contact_no: string;
-  fax_no: string;
-  email: string;
-}
+export type ContactRecord = Sent<typeof ContactRecordSchema>;
 
 export async function contactRecord(db: Db): Promise<ContactRecord | null> {
   const row = await db
@@ -74,7 +83,7 @@ export async function setContact(
   ctx: Pick<ServiceContext, 'now'>,
   contact: ContactRecord,
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await trx.deleteFrom('contacts').execute();
     await trx
       .insertInto('contacts')

@@ -8,8 +8,8 @@ import { GlobalContext } from '../../state/GlobalProvider';
 import { holdsMessage, REQUIRED, useForm, type ErrorMap } from '../auth/form';
 import { submitPasswordChange } from './actions';
 import { ChangePasswordComponent, type PasswordField } from './ChangePasswordComponent';
+import { MIN_PASSWORD_LENGTH } from '../../contract/rules';
 
-export const MIN_PASSWORD_LENGTH = 8;
 export const MISMATCH = 'Passwords do not match';
 export const TOO_SHORT = 'Password too short';
 

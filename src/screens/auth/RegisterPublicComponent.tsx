@@ -20,7 +20,7 @@ import { RouteNames } from '../../app/RouteNames';
 import { goTo } from './navigation';
 import { showAlert } from '../../controls/alert';
 import { Palette } from '../../controls/Palette';
-import { isValidContactNumber, isValidEmail } from '../../controls/rules';
+import { isValidContactNumber, isValidEmail } from '../../contract/rules';
 import { createVisitor } from './actions';
 import { PasswordEye } from './PasswordEye';
 

@@ -1,10 +1,25 @@
 /**
- * The two text rules of the registration and feedback forms. Both are pure functions of the text.
+ * The input rules that the app's forms and the backend's checks share: the e-mail rule, the
+ * contact-number rule and the password lengths. Pure functions of the text, so the server loads
+ * this module as it is and the two sides cannot drift apart.
  *
  * The e-mail rule runs on every keystroke of an e-mail field, so it is a single left-to-right scan:
  * each character is looked at a bounded number of times and nothing is ever retried. A pattern with
  * nested repetition such as `(\w+[.-]?)+@` would backtrack exponentially on a long text without "@".
  */
+
+/** The shortest new password, counted in UTF-16 code units as `length` counts them. */
+export const MIN_PASSWORD_LENGTH = 8;
+
+/**
+ * The longest texts the backend keeps. The rules themselves accept any length (their cost is
+ * linear); these caps bound what is hashed and stored.
+ */
+export const MAX_PASSWORD_LENGTH = 1024;
+/** The longest address that an e-mail path can carry. */
+export const MAX_EMAIL_LENGTH = 254;
+/** A contact number is kept as typed, white space included, so its own length is what is bounded. */
+export const MAX_CONTACT_NUMBER_LENGTH = 64;
 
 function isWordChar(code: number): boolean {
   return (
