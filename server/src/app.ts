@@ -223,7 +223,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     await visitorRoutes(api, deps);
     await readerRoutes(api, deps);
   });
-  await app.register(mediaRoutes);
+  await app.register(mediaRoutes, { uploads: config.mediaDir });
   // Registered on the root itself so that the not-found handler can send index.html.
   if (webRoot) await webAppRoutes(app, webRoot);
 

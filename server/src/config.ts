@@ -22,6 +22,10 @@ export interface Config {
   publicUrl?: string;
   trustProxy: boolean | string[];
   logLevel: 'info' | 'error' | 'silent';
+  /** Minutes without a request after which a console session ends. */
+  consoleIdleMinutes: number;
+  /** Folder of the pictures uploaded in the console, served under /media/ beside the shipped ones. */
+  mediaDir: string;
 }
 
 /** The reader key that demo mode accepts when none is set; production refuses it. */
@@ -81,6 +85,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const port = attempt(() => wholeNumber(env, 'PORT', 8080, 0, 65535), 8080);
   const tokenTtlDays = attempt(() => wholeNumber(env, 'TOKEN_TTL_DAYS', 30, 1, 3650), 30);
   const qrTtlMinutes = attempt(() => wholeNumber(env, 'QR_TTL_MINUTES', 1440, 1, 43200), 1440);
+  const consoleIdleMinutes = attempt(() => wholeNumber(env, 'CONSOLE_IDLE_MINUTES', 30, 1, 720), 30);
+  const mediaDir = path.resolve(cwd, text(env, 'MEDIA_DIR') ?? 'data/media');
 
   const siteTimeZone = text(env, 'SITE_TIME_ZONE') ?? 'UTC';
   if (!isValidTimeZone(siteTimeZone))
@@ -160,5 +166,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     publicUrl,
     trustProxy,
     logLevel,
+    consoleIdleMinutes,
+    mediaDir,
   };
 }

@@ -11,12 +11,14 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 /** Paths that never fall back to the web app: an unknown one there is a plain 404. */
 export function isReservedPath(urlPath: string): boolean {
-  return /^\/(api|reader|media|_expo)(\/|$)/.test(urlPath);
+  return /^\/(api|reader|media|_expo|console)(\/|$)/.test(urlPath);
 }
 
-export async function mediaRoutes(app: FastifyInstance) {
+/** The shipped pictures, then those uploaded in the console (`uploads`, created when missing). */
+export async function mediaRoutes(app: FastifyInstance, options: { uploads?: string }) {
+  if (options.uploads) fs.mkdirSync(options.uploads, { recursive: true });
   await app.register(fastifyStatic, {
-    root: MEDIA_ROOT,
+    root: options.uploads ? [MEDIA_ROOT, options.uploads] : MEDIA_ROOT,
     prefix: MEDIA_PREFIX,
     decorateReply: false,
     index: false,
