@@ -30,23 +30,16 @@ export async function contentItem(db: Db, kind: ContentKind, id: number): Promis
     const row = await db.selectFrom('news').selectAll().where('id', '=', id).executeTakeFirst();
     return row ? { kind, id: row.id, title: row.title, body: row.content, image: row.image, created_at: row.created_at } : null;
   }
-  const row =
-    kind === 'activities'
-      ? await db.selectFrom('activities').selectAll().where('id', '=', id).executeTakeFirst()
-      : await db
-          .selectFrom('announcements')
-          .select(['id', 'title', 'description', 'created_at'])
-          .where('id', '=', id)
-          .executeTakeFirst();
-  if (!row) return null;
-  return {
-    kind,
-    id: row.id,
-    title: row.title,
-    body: row.description,
-    image: 'image' in row ? row.image : '',
-    created_at: row.created_at,
-  };
+  if (kind === 'activities') {
+    const row = await db.selectFrom('activities').selectAll().where('id', '=', id).executeTakeFirst();
+    return row
+      ? { kind, id: row.id, title: row.title, body: row.description, image: row.image, created_at: row.created_at }
+      : null;
+  }
+  const row = await db.selectFrom('announcements').selectAll().where('id', '=', id).executeTakeFirst();
+  return row
+    ? { kind, id: row.id, title: row.title, body: row.description, image: '', created_at: row.created_at }
+    : null;
 }
 
 export interface ContentChange {
