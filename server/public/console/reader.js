@@ -91,7 +91,8 @@
             return { error: 'The console answered ' + response.status + '.' };
           })
           .then(function (answer) {
-            if (response.status === 401) answer.error = 'Your console session has ended. Reload the page to sign in.';
+            if (response.status === 401)
+              answer.error = 'Your console session has ended. Reload the page to sign in.';
             show(answer);
           });
       })
@@ -172,7 +173,11 @@
       return 'The camera cannot be opened: this device has no camera the browser can use. Type or paste the code below.';
     if (name === 'NotReadableError' || name === 'AbortError')
       return 'The camera cannot be opened: another program is using it, or it failed to start. Close that program and press “Start the camera”, or type or paste the code below.';
-    return 'The camera cannot be opened (' + ((error && error.message) || 'unknown reason') + '). Type or paste the code below.';
+    return (
+      'The camera cannot be opened (' +
+      ((error && error.message) || 'unknown reason') +
+      '). Type or paste the code below.'
+    );
   }
 
   function scanLoop(decode) {
@@ -201,11 +206,15 @@
   function start() {
     startButton.classList.add('hidden');
     if (!window.isSecureContext) {
-      say('The camera cannot be opened: browsers allow it only on an https address or on this computer itself. Type or paste the code below.');
+      say(
+        'The camera cannot be opened: browsers allow it only on an https address or on this computer itself. Type or paste the code below.',
+      );
       return;
     }
     if (!navigator.mediaDevices || !navigator.mediaDevices.getUserMedia) {
-      say('The camera cannot be opened: this browser offers no camera to web pages. Type or paste the code below.');
+      say(
+        'The camera cannot be opened: this browser offers no camera to web pages. Type or paste the code below.',
+      );
       return;
     }
     say('Opening the camera…');

@@ -81,7 +81,10 @@ function uploaded(form: Form): UploadedFile {
 function checkPicture(file: UploadedFile) {
   if (file.kind === 'none') return { kind: 'none' as const };
   if (file.kind === 'too-large')
-    return { kind: 'problem' as const, text: `The picture is larger than ${MAX_PICTURE_BYTES / 1024 / 1024} MB.` };
+    return {
+      kind: 'problem' as const,
+      text: `The picture is larger than ${MAX_PICTURE_BYTES / 1024 / 1024} MB.`,
+    };
   const type = pictureType(file.bytes);
   if (!type) return { kind: 'problem' as const, text: 'The picture must be a PNG or JPEG file.' };
   return { kind: 'picture' as const, bytes: file.bytes, type };
@@ -161,14 +164,32 @@ export async function contentPages(app: FastifyInstance, kit: Kit) {
         kind === 'news'
           ? await postNews(db, ctx, { title: values.title, content: values.body, image: image ?? '' })
           : kind === 'activities'
-            ? await postActivity(db, ctx, { title: values.title, description: values.body, image: image ?? '' })
+            ? await postActivity(db, ctx, {
+                title: values.title,
+                description: values.body,
+                image: image ?? '',
+              })
             : await postAnnouncement(db, ctx, { title: values.title, description: values.body });
-      await kit.audit(request, { action: `publish-${kind}`, subject: `${name} #${newId}`, details: values.title });
-      return kit.done(request, reply, `/console/content?kind=${kind}`, `Published the ${name} "${values.title}".`);
+      await kit.audit(request, {
+        action: `publish-${kind}`,
+        subject: `${name} #${newId}`,
+        details: values.title,
+      });
+      return kit.done(
+        request,
+        reply,
+        `/console/content?kind=${kind}`,
+        `Published the ${name} "${values.title}".`,
+      );
     }
     const updated = await updateContent(db, kind, id, { ...values, image });
     if (!updated) return reply.callNotFound();
-    if (image !== undefined && current?.image && current.image !== image && !(await pictureInUse(db, current.image)))
+    if (
+      image !== undefined &&
+      current?.image &&
+      current.image !== image &&
+      !(await pictureInUse(db, current.image))
+    )
       await deletePicture(config.mediaDir, current.image);
     await kit.audit(request, { action: `edit-${kind}`, subject: `${name} #${id}`, details: values.title });
     return kit.done(request, reply, `/console/content?kind=${kind}`, `Saved the ${name} "${values.title}".`);
@@ -187,17 +208,25 @@ export async function contentPages(app: FastifyInstance, kit: Kit) {
     return save(request, reply, kind, id);
   });
 
-  app.post<{ Params: { kind: string; id: string } }>('/content/:kind/:id/withdraw', async (request, reply) => {
-    const { kind } = request.params;
-    const id = idFrom(request.params.id);
-    if (!isContentKind(kind) || id === null) return reply.callNotFound();
-    const back = `/console/content?kind=${kind}`;
-    const item = await withdrawContent(db, kind, id);
-    if (!item) return kit.done(request, reply, back, `That ${KIND_NAMES[kind].one} was already withdrawn.`);
-    if (item.image && !(await pictureInUse(db, item.image))) await deletePicture(config.mediaDir, item.image);
-    await kit.audit(request, { action: `withdraw-${kind}`, subject: `${KIND_NAMES[kind].one} #${id}`, details: item.title });
-    return kit.done(request, reply, back, `Withdrew the ${KIND_NAMES[kind].one} "${item.title}".`);
-  });
+  app.post<{ Params: { kind: string; id: string } }>(
+    '/content/:kind/:id/withdraw',
+    async (request, reply) => {
+      const { kind } = request.params;
+      const id = idFrom(request.params.id);
+      if (!isContentKind(kind) || id === null) return reply.callNotFound();
+      const back = `/console/content?kind=${kind}`;
+      const item = await withdrawContent(db, kind, id);
+      if (!item) return kit.done(request, reply, back, `That ${KIND_NAMES[kind].one} was already withdrawn.`);
+      if (item.image && !(await pictureInUse(db, item.image)))
+        await deletePicture(config.mediaDir, item.image);
+      await kit.audit(request, {
+        action: `withdraw-${kind}`,
+        subject: `${KIND_NAMES[kind].one} #${id}`,
+        details: item.title,
+      });
+      return kit.done(request, reply, back, `Withdrew the ${KIND_NAMES[kind].one} "${item.title}".`);
+    },
+  );
 
   const CONTACT_RULES = {
     address: { label: 'The address', max: 1000 },
@@ -222,7 +251,8 @@ export async function contentPages(app: FastifyInstance, kit: Kit) {
     const problem =
       problemWith(form, CONTACT_RULES) ??
       (isValidEmail(form.email.trim()) ? null : 'The e-mail address is not valid.');
-    if (problem) return kit.render(request, reply, 'contact', { title: 'Contact details', form, error: problem }, 400);
+    if (problem)
+      return kit.render(request, reply, 'contact', { title: 'Contact details', form, error: problem }, 400);
     await setContact(db, ctx, { ...form, email: form.email.trim() });
     await kit.audit(request, { action: 'set-contact', subject: 'contact details' });
     return kit.done(request, reply, '/console/contact', 'The contact details are published.');

@@ -63,6 +63,25 @@ async function refusal(
 }
 
 export async function consoleRoutes(app: FastifyInstance, deps: RouteDeps) {
+  // The pages' script and style sheet, outside the pages' scope: they need no session, and
+  // the static server resolves files against the whole address, not a scope's prefix.
+  await app.register(fastifyStatic, {
+    root: PUBLIC,
+    prefix: `${CONSOLE_PREFIX}/assets/`,
+    decorateReply: false,
+    index: false,
+    cacheControl: false,
+    setHeaders(res) {
+      res.setHeader('cache-control', 'no-cache');
+    },
+  });
+  app.get(`${CONSOLE_PREFIX}/assets/vendor/jsqr.js`, async (_request, reply) =>
+    reply
+      .type('text/javascript; charset=utf-8')
+      .header('cache-control', 'public, max-age=86400')
+      .send(fs.createReadStream(JSQR)),
+  );
+
   await app.register(
     async (scope) => {
       const kit = createKit(deps);
@@ -86,23 +105,6 @@ export async function consoleRoutes(app: FastifyInstance, deps: RouteDeps) {
         templates: VIEWS,
         production: true,
       });
-      await scope.register(fastifyStatic, {
-        root: PUBLIC,
-        prefix: '/assets/',
-        decorateReply: false,
-        index: false,
-        cacheControl: false,
-        setHeaders(res) {
-          res.setHeader('cache-control', 'no-cache');
-        },
-      });
-      scope.get('/assets/vendor/jsqr.js', { config: { consolePublic: true } }, async (_request, reply) =>
-        reply
-          .type('text/javascript; charset=utf-8')
-          .header('cache-control', 'public, max-age=86400')
-          .send(fs.createReadStream(JSQR)),
-      );
-
       scope.decorateRequest('operatorSession', null);
 
       scope.addHook('onRequest', async (request, reply) => {
@@ -112,13 +114,9 @@ export async function consoleRoutes(app: FastifyInstance, deps: RouteDeps) {
         reply.header('content-security-policy', CONSOLE_CSP);
         reply.header('x-frame-options', 'DENY');
         reply.header('referrer-policy', 'same-origin');
-        const isAsset = request.url.startsWith(`${CONSOLE_PREFIX}/assets/`);
-        if (!isAsset) reply.header('cache-control', 'no-store');
-        if (isAsset || request.routeOptions.config?.consolePublic) {
-          if (!isAsset) await loadSession(request);
-          return;
-        }
+        reply.header('cache-control', 'no-store');
         await loadSession(request);
+        if (request.routeOptions.config?.consolePublic) return;
         if (request.operatorSession) return;
         if (wantsJson(request))
           return reply.code(401).send({ error: 'Your console session has ended. Please sign in again.' });

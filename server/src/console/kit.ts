@@ -26,7 +26,8 @@ function currentSection(url: string): string {
   let best = '';
   for (const { href } of NAV) {
     const base = href.replace(/\/$/, '');
-    if ((path === base || path.startsWith(`${base}/`) || path === href) && href.length > best.length) best = href;
+    if ((path === base || path.startsWith(`${base}/`) || path === href) && href.length > best.length)
+      best = href;
   }
   return path === '/console' || path === '/console/' ? '/console/' : best === '/console/' ? '' : best;
 }

@@ -42,15 +42,23 @@ export async function peoplePages(app: FastifyInstance, kit: Kit) {
     if (decision !== 'approve' && decision !== 'reject')
       return kit.done(request, reply, '/console/visitors', 'Choose to approve or reject.');
     const outcome = await decideVisitor(db, ctx, email, decision);
-    if (outcome === 'not-found') return kit.done(request, reply, '/console/visitors', `No visitor account uses ${email}.`);
+    if (outcome === 'not-found')
+      return kit.done(request, reply, '/console/visitors', `No visitor account uses ${email}.`);
     if (outcome === 'not-waiting')
-      return kit.done(request, reply, '/console/visitors', `The account of ${email} is not waiting for approval.`);
+      return kit.done(
+        request,
+        reply,
+        '/console/visitors',
+        `The account of ${email} is not waiting for approval.`,
+      );
     await kit.audit(request, { action: `${decision}-visitor`, subject: email });
     return kit.done(
       request,
       reply,
       '/console/visitors',
-      outcome === 'approved' ? `Approved ${email}: the visitor can sign in now.` : `Rejected the registration of ${email}.`,
+      outcome === 'approved'
+        ? `Approved ${email}: the visitor can sign in now.`
+        : `Rejected the registration of ${email}.`,
     );
   });
 
@@ -85,7 +93,12 @@ export async function peoplePages(app: FastifyInstance, kit: Kit) {
     if (outcome === 'already-decided')
       return kit.done(request, reply, to, `Visit request #${id} has already been decided.`);
     await kit.audit(request, { action: `${decision}-visit`, subject: `visit request #${id}` });
-    return kit.done(request, reply, to, `Visit request #${id} ${decision === 'approve' ? 'approved' : 'rejected'}.`);
+    return kit.done(
+      request,
+      reply,
+      to,
+      `Visit request #${id} ${decision === 'approve' ? 'approved' : 'rejected'}.`,
+    );
   });
 
   app.get('/password-resets', async (request, reply) => {
@@ -117,7 +130,12 @@ export async function peoplePages(app: FastifyInstance, kit: Kit) {
   const emptyMessage = { target: 'user', email: '', role: 'employee', title: '', short: '', description: '' };
 
   app.get('/notifications', async (request, reply) =>
-    kit.render(request, reply, 'notifications', { title: 'Notifications', form: emptyMessage, error: null, roles: ROLES }),
+    kit.render(request, reply, 'notifications', {
+      title: 'Notifications',
+      form: emptyMessage,
+      error: null,
+      roles: ROLES,
+    }),
   );
 
   app.post('/notifications', async (request, reply) => {
@@ -147,10 +165,16 @@ export async function peoplePages(app: FastifyInstance, kit: Kit) {
         subject: `every ${form.role}`,
         details: `${form.title} (to ${count})`,
       });
-      return kit.done(request, reply, '/console/notifications', `Notification sent to ${count} ${form.role} account(s).`);
+      return kit.done(
+        request,
+        reply,
+        '/console/notifications',
+        `Notification sent to ${count} ${form.role} account(s).`,
+      );
     }
     const user = form.email.trim() ? await findUserByEmail(db, form.email) : null;
-    if (!user) return again(form.email.trim() ? `No account uses ${form.email}.` : 'The e-mail address is required.');
+    if (!user)
+      return again(form.email.trim() ? `No account uses ${form.email}.` : 'The e-mail address is required.');
     await sendNotification(db, ctx, user.id, message);
     await kit.audit(request, { action: 'notify', subject: user.email, details: form.title });
     return kit.done(request, reply, '/console/notifications', `Notification sent to ${user.email}.`);

@@ -10,7 +10,15 @@ import { knownLocations } from '../services/operator-lists';
 import { formOf, textField, type Kit } from './kit';
 
 type Read =
-  | { ok: true; name: string; role: string; picture: string; scan_date: string; scan_time: string; location: string }
+  | {
+      ok: true;
+      name: string;
+      role: string;
+      picture: string;
+      scan_date: string;
+      scan_time: string;
+      location: string;
+    }
   | { ok: false; status: number; error: string };
 
 export async function readerPages(app: FastifyInstance, kit: Kit) {
@@ -43,7 +51,12 @@ export async function readerPages(app: FastifyInstance, kit: Kit) {
     };
   }
 
-  const page = async (request: FastifyRequest, reply: Parameters<Kit['render']>[1], location: string, result: Read | null) =>
+  const page = async (
+    request: FastifyRequest,
+    reply: Parameters<Kit['render']>[1],
+    location: string,
+    result: Read | null,
+  ) =>
     kit.render(
       request,
       reply,

@@ -23,7 +23,12 @@ export async function signInPages(app: FastifyInstance, kit: Kit) {
         : query.ended === '1'
           ? 'Your session has ended. Please sign in again.'
           : null;
-    return kit.render(request, reply, 'sign-in', { email: '', next: safeNext(query.next), message, error: null });
+    return kit.render(request, reply, 'sign-in', {
+      email: '',
+      next: safeNext(query.next),
+      message,
+      error: null,
+    });
   });
 
   app.post('/sign-in', { config: { consolePublic: true } }, async (request, reply) => {
@@ -33,7 +38,8 @@ export async function signInPages(app: FastifyInstance, kit: Kit) {
     const next = safeNext(textField(form, 'next'));
     const again = (status: number, error: string) =>
       kit.render(request, reply, 'sign-in', { email, next, message: null, error }, status);
-    if (email.trim() === '' || password === '') return again(400, 'Please give your e-mail address and password.');
+    if (email.trim() === '' || password === '')
+      return again(400, 'Please give your e-mail address and password.');
     if (email.length > 320 || password.length > MAX_PASSWORD_LENGTH)
       return again(401, 'The e-mail address or password is not correct.');
 

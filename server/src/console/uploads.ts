@@ -16,4 +16,3 @@ export async function readUpload(this: FastifyRequest, part: MultipartFile) {
       : { kind: 'file', bytes };
   (part as unknown as { value: UploadedFile }).value = value;
 }
-

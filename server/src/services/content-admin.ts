@@ -28,12 +28,28 @@ export interface ContentItem {
 export async function contentItem(db: Db, kind: ContentKind, id: number): Promise<ContentItem | null> {
   if (kind === 'news') {
     const row = await db.selectFrom('news').selectAll().where('id', '=', id).executeTakeFirst();
-    return row ? { kind, id: row.id, title: row.title, body: row.content, image: row.image, created_at: row.created_at } : null;
+    return row
+      ? {
+          kind,
+          id: row.id,
+          title: row.title,
+          body: row.content,
+          image: row.image,
+          created_at: row.created_at,
+        }
+      : null;
   }
   if (kind === 'activities') {
     const row = await db.selectFrom('activities').selectAll().where('id', '=', id).executeTakeFirst();
     return row
-      ? { kind, id: row.id, title: row.title, body: row.description, image: row.image, created_at: row.created_at }
+      ? {
+          kind,
+          id: row.id,
+          title: row.title,
+          body: row.description,
+          image: row.image,
+          created_at: row.created_at,
+        }
       : null;
   }
   const row = await db.selectFrom('announcements').selectAll().where('id', '=', id).executeTakeFirst();

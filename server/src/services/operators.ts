@@ -50,7 +50,10 @@ export async function addOperator(
 
 /** Removes the operator; their sessions end with the row, their entries in the audit log stay. */
 export async function removeOperator(db: Db, email: string): Promise<boolean> {
-  const result = await db.deleteFrom('operators').where('email', '=', normaliseEmail(email)).executeTakeFirst();
+  const result = await db
+    .deleteFrom('operators')
+    .where('email', '=', normaliseEmail(email))
+    .executeTakeFirst();
   return Number(result.numDeletedRows) === 1;
 }
 
