@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { DEMO_EMAILS, type TestServer } from './helpers';
+import { DEMO_EMAILS, tempDir, type TestServer } from './helpers';
 import {
   auditRows,
   ConsoleClient,
@@ -179,7 +181,10 @@ describe('console sign-in and its session', () => {
 describe('console refusals', () => {
   let server: TestServer;
   before(async () => {
-    server = await startConsoleServer();
+    // With a web build served at "/", whose catch-all must not answer console addresses.
+    const webRoot = tempDir();
+    fs.writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>app</title>');
+    server = await startConsoleServer({ webRoot });
   });
   after(() => server.close());
 
@@ -304,6 +309,12 @@ describe('console refusals', () => {
     assert.equal(page.status, 404);
     assert.match(page.headers.get('content-type')!, /text\/html/);
     assert.match(page.text, /There is no console page at this address/);
+    assert.equal((await client.get('/console/assets/none.css')).status, 404);
+    assert.match(
+      (await client.get('/Profile')).text,
+      /<title>app<\/title>/,
+      'the app still answers its own addresses',
+    );
   });
 
   test('console pages carry a strict policy and are never cached or framed', async () => {

@@ -177,9 +177,17 @@ export async function consoleRoutes(app: FastifyInstance, deps: RouteDeps) {
         );
       });
 
-      scope.setNotFoundHandler(async (request, reply) => {
+      const notFound = async (request: FastifyRequest, reply: FastifyReply) => {
         await loadSession(request);
         return refusal(kit, request, reply, 404, 'Not found', 'There is no console page at this address.');
+      };
+      scope.setNotFoundHandler(notFound);
+      // The web app's catch-all would otherwise answer unknown console addresses before this scope.
+      scope.route({
+        method: ['GET', 'HEAD', 'POST'],
+        url: '/*',
+        config: { consolePublic: true },
+        handler: notFound,
       });
 
       await signInPages(scope, kit);
