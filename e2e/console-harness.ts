@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
-import { startServer, type RunningServer } from './harness';
+import { DEMO_PASSWORD, startServer, type RunningServer } from './harness';
 
 export const OPERATOR = { email: 'desk@orlanvik.example', password: 'desk-password-1' };
 export const SECOND_OPERATOR = { email: 'security@orlanvik.example', password: 'security-password-2' };
@@ -73,6 +73,19 @@ export async function appSignIn(
   const reply = await request.post(`${server.url}/api/app_login`, { data: { email, password } });
   expect(reply.status()).toBe(200);
   return (await reply.json()) as { token: string; user: { user_id: number; name: string } };
+}
+
+/** Signs the user in and fetches their personal QR code, as the app's QR tile does. */
+export async function personalCode(request: APIRequestContext, server: RunningServer, email: string) {
+  const { token, user } = await appSignIn(request, server, email, DEMO_PASSWORD);
+  const auth = { authorization: `Bearer ${token}` };
+  const reply = await request.post(`${server.url}/api/getQRcode`, {
+    headers: auth,
+    data: { user_id: user.user_id },
+  });
+  expect(reply.status()).toBe(200);
+  const { qr_access } = (await reply.json()) as { qr_access: string };
+  return { auth, user, qr_access };
 }
 
 /** Serious and critical accessibility violations on the page as it stands. */

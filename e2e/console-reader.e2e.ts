@@ -9,8 +9,14 @@ import { join } from 'node:path';
 import { test, expect } from '@playwright/test';
 import QRCode from 'qrcode';
 import { findChromium } from '../scripts/ensure-chromium.cjs';
-import { demo, DEMO_PASSWORD } from './harness';
-import { appSignIn, signInToConsole, startConsoleServer, watchPolicy, type ConsoleServer } from './console-harness';
+import { demo } from './harness';
+import {
+  personalCode,
+  signInToConsole,
+  startConsoleServer,
+  watchPolicy,
+  type ConsoleServer,
+} from './console-harness';
 
 const WIDTH = 640;
 const HEIGHT = 480;
@@ -68,18 +74,16 @@ test('the camera reads the code on the phone, records the gate read and shows wh
   page,
   request,
 }) => {
-  const { token, user } = await appSignIn(request, server, demo.employee, DEMO_PASSWORD);
-  const auth = { authorization: `Bearer ${token}` };
-  const { qr_access } = await (
-    await request.post(`${server.url}/api/getQRcode`, { headers: auth, data: { user_id: user.user_id } })
-  ).json();
+  const { auth, user, qr_access } = await personalCode(request, server, demo.employee);
   writeFileSync(video, qrFrame(qr_access));
 
   const blocked = watchPolicy(page);
   await signInToConsole(page, server);
   await page.goto(`${server.url}/console/reader`);
   await page.getByLabel('Gate or door of this reader').fill('Main Gate');
-  await expect(page.locator('#camera-status')).toHaveText('Hold the code shown on the phone in front of the camera.');
+  await expect(page.locator('#camera-status')).toHaveText(
+    'Hold the code shown on the phone in front of the camera.',
+  );
   await expect(page.locator('#camera')).toBeVisible();
 
   await expect(page.locator('#person-name')).toHaveText('Aina Rahman', { timeout: 20_000 });
@@ -93,7 +97,10 @@ test('the camera reads the code on the phone, records the gate read and shows wh
   // of the camera for a while is recorded once.
   await page.waitForTimeout(1500);
   const history = await (
-    await request.post(`${server.url}/api/getClockInHistory`, { headers: auth, data: { user_id: user.user_id } })
+    await request.post(`${server.url}/api/getClockInHistory`, {
+      headers: auth,
+      data: { user_id: user.user_id },
+    })
   ).json();
   expect(history[0].location).toBe('Main Gate');
   expect(history.filter((h: { location: string }) => h.location === 'Main Gate')).toHaveLength(2);

@@ -10,6 +10,7 @@ import { demo, DEMO_PASSWORD } from './harness';
 import {
   appSignIn,
   OPERATOR,
+  personalCode,
   READER_KEY,
   SECOND_OPERATOR,
   seriousViolations,
@@ -191,11 +192,7 @@ test('today’s attendance exported as CSV holds a gate read and a work-from-hom
   page,
   request,
 }) => {
-  const { token, user } = await appSignIn(request, server, demo.employee, DEMO_PASSWORD);
-  const auth = { authorization: `Bearer ${token}` };
-  const { qr_access } = await (
-    await request.post(`${server.url}/api/getQRcode`, { headers: auth, data: { user_id: user.user_id } })
-  ).json();
+  const { qr_access } = await personalCode(request, server, demo.employee);
   const scan = await request.post(`${server.url}/reader/scan`, {
     headers: { authorization: `Reader ${READER_KEY}` },
     data: { qr_access, location: 'Main Gate' },
@@ -238,13 +235,7 @@ test('a reader page that cannot open the camera says why and takes a typed code'
   page,
   request,
 }) => {
-  const { token, user } = await appSignIn(request, server, demo.tenant, DEMO_PASSWORD);
-  const { qr_access } = await (
-    await request.post(`${server.url}/api/getQRcode`, {
-      headers: { authorization: `Bearer ${token}` },
-      data: { user_id: user.user_id },
-    })
-  ).json();
+  const { qr_access } = await personalCode(request, server, demo.tenant);
   await signInToConsole(page, server);
   await page.getByRole('link', { name: 'Gate reader', exact: true }).click();
   // This browser has no camera at all.

@@ -1,27 +1,8 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { REPO_ROOT, startServer, tempDir, TSX_LOADER, type TestServer } from './helpers';
+import { runAdminCommand as admin, startServer, tempDir, type TestServer } from './helpers';
 import { auditRows, ConsoleClient } from './console-client';
-
-const ADMIN = path.join(REPO_ROOT, 'server/src/admin.ts');
-
-function admin(databaseUrl: string, args: string[], input = '') {
-  return new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
-    const child = spawn(process.execPath, ['--import', TSX_LOADER, ADMIN, ...args], {
-      cwd: REPO_ROOT,
-      env: { PATH: process.env.PATH, HOME: process.env.HOME, DATABASE_URL: databaseUrl },
-      stdio: ['pipe', 'pipe', 'pipe'],
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (d) => (stdout += d));
-    child.stderr.on('data', (d) => (stderr += d));
-    child.on('exit', (code) => resolve({ code, stdout, stderr }));
-    child.stdin.end(input);
-  });
-}
 
 describe('operator accounts from the command line', () => {
   let server: TestServer;

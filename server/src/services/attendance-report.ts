@@ -7,6 +7,7 @@ import type { Db } from '../db/connection';
 
 export interface DayAttendanceRow {
   id: number;
+  scan_date: string;
   scan_time: string;
   location: string;
   source: string;
@@ -17,16 +18,14 @@ export interface DayAttendanceRow {
   role: string;
 }
 
-export async function attendanceOfDay(
-  db: Db,
-  date: string,
-  filter: { location?: string } = {},
-): Promise<DayAttendanceRow[]> {
-  let query = db
+/** Attendance records with the person each belongs to. */
+function recordsWithPeople(db: Db) {
+  return db
     .selectFrom('attendance')
     .innerJoin('users', 'users.id', 'attendance.user_id')
     .select([
       'attendance.id',
+      'attendance.scan_date',
       'attendance.scan_time',
       'attendance.location',
       'attendance.source',
@@ -35,7 +34,15 @@ export async function attendanceOfDay(
       'users.name',
       'users.email',
       'users.role',
-    ])
+    ]);
+}
+
+export async function attendanceOfDay(
+  db: Db,
+  date: string,
+  filter: { location?: string } = {},
+): Promise<DayAttendanceRow[]> {
+  let query = recordsWithPeople(db)
     .where('attendance.scan_date', '=', date)
     .orderBy('attendance.scan_time')
     .orderBy('attendance.id');
@@ -90,21 +97,7 @@ export async function* attendanceCsv(
   let after: { date: string; id: number } | null = null;
   for (;;) {
     const position = after;
-    let query = db
-      .selectFrom('attendance')
-      .innerJoin('users', 'users.id', 'attendance.user_id')
-      .select([
-        'attendance.id',
-        'attendance.scan_date',
-        'attendance.scan_time',
-        'attendance.location',
-        'attendance.source',
-        'attendance.remarks',
-        'users.id as user_id',
-        'users.name',
-        'users.email',
-        'users.role',
-      ])
+    let query = recordsWithPeople(db)
       .where('attendance.scan_date', '>=', from)
       .where('attendance.scan_date', '<=', to)
       .orderBy('attendance.scan_date')
