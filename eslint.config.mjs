@@ -34,4 +34,18 @@ export default tseslint.config(
       },
     },
   },
+  {
+    // The console's scripts are served to the browser as they are.
+    files: ['server/public/**/*.js'],
+    languageOptions: {
+      sourceType: 'script',
+      globals: {
+        window: 'readonly',
+        document: 'readonly',
+        navigator: 'readonly',
+        fetch: 'readonly',
+        HTMLFormElement: 'readonly',
+      },
+    },
+  },
 );

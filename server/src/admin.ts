@@ -21,6 +21,8 @@ import { createServiceContext, type Services } from './services/context';
 import { postActivity, postAnnouncement, postNews, setContact } from './services/content';
 import { listFeedback, listOutbox, sendNotification } from './services/inbox';
 import { decideVisit, isVisitStatus, listVisits } from './services/visitors';
+import { addOperator, listOperators, OperatorError, removeOperator } from './services/operators';
+import { normaliseEmail } from './services/rules';
 
 export const HELP = `Orlanvik Pelloran operator commands: npm run admin -- <command> [arguments]
 
@@ -30,6 +32,11 @@ Accounts
   reject-visitor <email>                  refuse a waiting registration
   set-password <email>                    set a new password, read from standard input; ends the user's sessions
   list-reset-requests                     password reset requests not yet handled
+
+Operators of the console (/console/)
+  add-operator <email>                    add an operator; the password is read from standard input
+  remove-operator <email>                 remove an operator; their console sessions end at once
+  list-operators                          the operators, with their last activity
 
 Visits
   list-visits [--status Pending|Approved|Rejected]
@@ -164,6 +171,35 @@ export async function runAdmin(argv: string[], { db, ctx }: Services, io: AdminI
         const password = await io.readSecret(`New password for ${email}: `);
         await setPassword(db, ctx, email, password);
         io.out(`The password of ${email} has been changed; the user's sessions have ended.`);
+        return 0;
+      }
+      case 'add-operator': {
+        const email = onePositional(positionals, 'e-mail address');
+        const password = await io.readSecret(`Password for the operator ${email}: `);
+        try {
+          const operator = await addOperator(db, ctx, email, password);
+          io.out(`Operator ${operator.email} added: they can sign in at /console/.`);
+          return 0;
+        } catch (error) {
+          if (!(error instanceof OperatorError)) throw error;
+          io.err(error.message);
+          return 1;
+        }
+      }
+      case 'remove-operator': {
+        const email = onePositional(positionals, 'e-mail address');
+        if (!(await removeOperator(db, email))) {
+          io.err(`No operator uses ${email}.`);
+          return 1;
+        }
+        io.out(`Operator ${normaliseEmail(email)} removed; their console sessions have ended.`);
+        return 0;
+      }
+      case 'list-operators': {
+        const rows = await listOperators(db);
+        if (rows.length === 0) io.out('No operators. Add one with add-operator <email>.');
+        for (const r of rows)
+          io.out(`${r.email}\tadded ${r.created_at}\tlast active ${r.last_seen_at ?? 'never'}`);
         return 0;
       }
       case 'list-reset-requests': {

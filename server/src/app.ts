@@ -13,6 +13,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import type { Config } from './config';
+import { consoleRoutes } from './console';
 import { openDatabase, type DatabaseHandle } from './db/connection';
 import { migrateToLatest } from './db/migrations';
 import { createLog, pathOnly } from './request-log';
@@ -206,7 +207,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     await visitorRoutes(api, deps);
     await readerRoutes(api, deps);
   });
-  await app.register(mediaRoutes);
+  await consoleRoutes(app, deps);
+  await app.register(mediaRoutes, { uploads: config.mediaDir });
   // Registered on the root itself so that the not-found handler can send index.html.
   if (webRoot) await webAppRoutes(app, webRoot);
 

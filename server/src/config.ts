@@ -27,6 +27,10 @@ export interface Config extends ServiceSettings {
   publicUrl?: string;
   trustProxy: boolean | string[];
   logLevel: 'info' | 'error' | 'silent';
+  /** Minutes without a request after which a console session ends. */
+  consoleIdleMinutes: number;
+  /** Folder of the pictures uploaded in the console, served under /media/ beside the shipped ones. */
+  mediaDir: string;
 }
 
 /** The reader key that demo mode accepts when none is set; production refuses it. */
@@ -110,6 +114,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const host = text(env, 'HOST') ?? '127.0.0.1';
   const port = attempt(problems, () => wholeNumber(env, 'PORT', 8080, 0, 65535), 8080);
   const { siteTimeZone, tokenTtlDays, qrTtlMinutes } = readServiceSettings(env, problems);
+  const consoleIdleMinutes = attempt(problems, () => wholeNumber(env, 'CONSOLE_IDLE_MINUTES', 30, 1, 720), 30);
+  const mediaDir = path.resolve(cwd, text(env, 'MEDIA_DIR') ?? 'data/media');
 
   const databaseUrl = databaseUrlFrom(env);
   if (!/^(sqlite:|postgres:|postgresql:)/.test(databaseUrl)) {
@@ -183,5 +189,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     publicUrl,
     trustProxy,
     logLevel,
+    consoleIdleMinutes,
+    mediaDir,
   };
 }

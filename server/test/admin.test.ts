@@ -1,31 +1,6 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { REPO_ROOT, startServer, TSX_LOADER, type TestServer } from './helpers';
-
-const ADMIN = path.join(REPO_ROOT, 'server/src/admin.ts');
-
-function admin(
-  databaseUrl: string,
-  args: string[],
-  input?: string,
-  settings: Record<string, string> = {},
-): Promise<{ code: number | null; stdout: string; stderr: string }> {
-  return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', TSX_LOADER, ADMIN, ...args], {
-      cwd: REPO_ROOT,
-      env: { PATH: process.env.PATH, HOME: process.env.HOME, DATABASE_URL: databaseUrl, ...settings },
-      stdio: ['pipe', 'pipe', 'pipe'],
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (d) => (stdout += d));
-    child.stderr.on('data', (d) => (stderr += d));
-    child.on('exit', (code) => resolve({ code, stdout, stderr }));
-    child.stdin.end(input ?? '');
-  });
-}
+import { runAdminCommand as admin, startServer, type TestServer } from './helpers';
 
 describe('the operator command line beside a running server', () => {
   let server: TestServer;

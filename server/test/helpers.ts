@@ -1,4 +1,5 @@
 /** Test harness: a real server on 127.0.0.1, port 0, over a SQLite file in a temporary folder. */
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -218,4 +219,28 @@ export async function fetchPicture(
     type: response.headers.get('content-type'),
     bytes: Buffer.from(await response.arrayBuffer()),
   };
+}
+
+const ADMIN = path.join(REPO_ROOT, 'server/src/admin.ts');
+
+/** Runs the operator's command line on a database, with `input` on its standard input. */
+export function runAdminCommand(
+  databaseUrl: string,
+  args: string[],
+  input?: string,
+  settings: Record<string, string> = {},
+): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', TSX_LOADER, ADMIN, ...args], {
+      cwd: REPO_ROOT,
+      env: { PATH: process.env.PATH, HOME: process.env.HOME, DATABASE_URL: databaseUrl, ...settings },
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (d) => (stdout += d));
+    child.stderr.on('data', (d) => (stderr += d));
+    child.on('exit', (code) => resolve({ code, stdout, stderr }));
+    child.stdin.end(input ?? '');
+  });
 }

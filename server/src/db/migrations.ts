@@ -192,6 +192,49 @@ function initialSchema(dialect: DialectName): Migration {
   };
 }
 
+/** Operators of the console, their sessions (so any instance can answer them) and the audit log. */
+function operatorConsole(dialect: DialectName): Migration {
+  return {
+    async up(db: AnyDb) {
+      await withId(db.schema.createTable('operators'), dialect)
+        .addColumn('email', 'text', (c) => c.notNull().unique())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await withId(db.schema.createTable('operator_sessions'), dialect)
+        .addColumn('operator_id', 'integer', (c) =>
+          c.notNull().references('operators.id').onDelete('cascade'),
+        )
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('last_seen_at', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .addColumn('ended_at', 'text')
+        .addColumn('flash', 'text')
+        .execute();
+      await db.schema
+        .createIndex('operator_sessions_operator')
+        .on('operator_sessions')
+        .column('operator_id')
+        .execute();
+
+      // The author's address is kept as text, so the log still names them after their removal.
+      await withId(db.schema.createTable('audit_log'), dialect)
+        .addColumn('operator_id', 'integer', (c) => c.references('operators.id').onDelete('set null'))
+        .addColumn('operator_email', 'text', (c) => c.notNull())
+        .addColumn('action', 'text', (c) => c.notNull())
+        .addColumn('subject', 'text', (c) => c.notNull())
+        .addColumn('details', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+
+      // The console's attendance of a day and its date-range export read by date.
+      await db.schema.createIndex('attendance_date').on('attendance').columns(['scan_date', 'id']).execute();
+    },
+  };
+}
+
 function sqlIn(column: string, values: string[]) {
   return sql`${sql.ref(column)} in (${sql.join(values.map((v) => sql.lit(v)))})`;
 }
@@ -199,7 +242,10 @@ function sqlIn(column: string, values: string[]) {
 class InCodeProvider implements MigrationProvider {
   constructor(private readonly dialect: DialectName) {}
   async getMigrations(): Promise<Record<string, Migration>> {
-    return { '0001-initial-schema': initialSchema(this.dialect) };
+    return {
+      '0001-initial-schema': initialSchema(this.dialect),
+      '0002-operator-console': operatorConsole(this.dialect),
+    };
   }
 }
 

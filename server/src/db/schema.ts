@@ -164,6 +164,37 @@ export interface OutboxTable {
   sent_at: string | null;
 }
 
+export interface OperatorsTable {
+  id: Generated<number>;
+  email: string;
+  password_hash: string;
+  created_at: string;
+}
+
+export interface OperatorSessionsTable {
+  id: Generated<number>;
+  operator_id: number;
+  token_hash: string;
+  created_at: string;
+  /** Moves with every request; the idle time-out counts from it. */
+  last_seen_at: string;
+  /** The latest end whatever the activity. */
+  expires_at: string;
+  ended_at: string | null;
+  /** A one-time notice for the next page, such as the outcome of the last action. */
+  flash: string | null;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  operator_id: number | null;
+  operator_email: string;
+  action: string;
+  subject: string;
+  details: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   user_access: UserAccessTable;
@@ -182,4 +213,7 @@ export interface Database {
   contacts: ContactsTable;
   password_resets: PasswordResetsTable;
   outbox: OutboxTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  audit_log: AuditLogTable;
 }

@@ -15,12 +15,14 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
  * list of addresses it does not answer with the page is the same.)
  */
 export function isReservedPath(urlPath: string): boolean {
-  return /^\/(api|reader|media|_expo)(\/|$)|^\/sw\.js$/.test(urlPath);
+  return /^\/(api|reader|media|_expo|console)(\/|$)|^\/sw\.js$/.test(urlPath);
 }
 
-export async function mediaRoutes(app: FastifyInstance) {
+/** The shipped pictures, then those uploaded in the console (`uploads`, created when missing). */
+export async function mediaRoutes(app: FastifyInstance, options: { uploads?: string }) {
+  if (options.uploads) fs.mkdirSync(options.uploads, { recursive: true });
   await app.register(fastifyStatic, {
-    root: MEDIA_ROOT,
+    root: options.uploads ? [MEDIA_ROOT, options.uploads] : MEDIA_ROOT,
     prefix: MEDIA_PREFIX,
     decorateReply: false,
     index: false,

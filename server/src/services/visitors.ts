@@ -7,7 +7,7 @@ import { isoNow, type ServiceContext } from './context';
 
 export type VisitRequest = Omit<Sent<typeof addVisitTime.body>, 'user_id'>;
 
-function isCalendarDate(text: string): boolean {
+export function isCalendarDate(text: string): boolean {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   if (!match) return false;
   const [year, month, day] = match.slice(1).map(Number);
