@@ -114,7 +114,11 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const host = text(env, 'HOST') ?? '127.0.0.1';
   const port = attempt(problems, () => wholeNumber(env, 'PORT', 8080, 0, 65535), 8080);
   const { siteTimeZone, tokenTtlDays, qrTtlMinutes } = readServiceSettings(env, problems);
-  const consoleIdleMinutes = attempt(problems, () => wholeNumber(env, 'CONSOLE_IDLE_MINUTES', 30, 1, 720), 30);
+  const consoleIdleMinutes = attempt(
+    problems,
+    () => wholeNumber(env, 'CONSOLE_IDLE_MINUTES', 30, 1, 720),
+    30,
+  );
   const mediaDir = path.resolve(cwd, text(env, 'MEDIA_DIR') ?? 'data/media');
 
   const databaseUrl = databaseUrlFrom(env);
