@@ -22,3 +22,9 @@ export function shownText(value: unknown): string {
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return '';
 }
+
+/** The answer to a form: success only when the backend says `success: true`. Null for no record. */
+export function formAnswer(body: unknown): { success: boolean; message: string } | null {
+  if (!isRecord(body)) return null;
+  return { success: body.success === true, message: shownText(body.message) };
+}

@@ -1,0 +1,139 @@
+/**
+ * The visitor's own visit requests, and the form that asks for a new one. The screen keeps its
+ * state itself; the store knows nothing of visits.
+ */
+import React, { useCallback, useRef, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { describeFailure } from '../../backend/ApiClient';
+import { log } from '../../backend/log';
+import { showAlert } from '../../controls/alert';
+import { BusyIndicator } from '../../controls/BusyIndicator';
+import { Icon } from '../../controls/Icon';
+import { LoadFailedBanner } from '../../controls/LoadFailedBanner';
+import { Palette } from '../../controls/Palette';
+import { RefreshableList } from '../../controls/RefreshableList';
+import { useLoad, type LoadAttempt } from '../../controls/useLoad';
+import { AddVisitForm } from './AddVisitForm';
+import { VisitCard } from './VisitCard';
+import { visitTimes } from './visitTimes';
+import { addNewVisitTime, getUserDetails, getVisitorList, type VisitorList } from './visitorActions';
+
+export const INCOMPLETE = 'Please complete the form';
+export const SUBMIT_FAILED = 'There is some problem. Please try again later.';
+
+export function VisitorPassComponent() {
+  const userId = useRef<string | null>(null);
+  const load = useCallback(async (attempt: LoadAttempt): Promise<VisitorList> => {
+    const list = attempt === 'first' ? await getUserDetails() : await getVisitorList(userId.current);
+    userId.current = list.userId;
+    return list;
+  }, []);
+  const { data, phase, failed, refresh } = useLoad(load);
+
+  const [formVisible, setFormVisible] = useState(false);
+  const [purpose, setPurpose] = useState('');
+  const [from, setFrom] = useState(() => new Date());
+  const [to, setTo] = useState(() => new Date());
+  const [minimum, setMinimum] = useState(() => new Date());
+  const [submitting, setSubmitting] = useState(false);
+  // The flag in state reaches a handler only after a redraw; this stops a second quick press.
+  const submittingNow = useRef(false);
+
+  const openForm = () => {
+    setMinimum(new Date());
+    setFormVisible(true);
+  };
+
+  const submit = async () => {
+    if (submittingNow.current) return;
+    if (purpose === '') {
+      showAlert(INCOMPLETE);
+      return;
+    }
+    submittingNow.current = true;
+    setSubmitting(true);
+    const times = visitTimes(from, to);
+    log('from_date :>> ' + times.from_date);
+    log('to_date :>> ' + times.to_date);
+    log('from_time :>> ' + times.from_time);
+    log('to_time :>> ' + times.to_time);
+    try {
+      const answer = await addNewVisitTime({
+        user_id: userId.current,
+        from_date: times.from_date,
+        to_date: times.to_date,
+        from_time: times.from_time,
+        to_time: times.to_time,
+        visit_purpose: purpose,
+      });
+      showAlert(answer.message || (answer.success ? 'Your visit request has been sent.' : SUBMIT_FAILED));
+      if (answer.success) setFormVisible(false);
+    } catch (error) {
+      log('Failed to add visit time :>> ' + describeFailure(error));
+      showAlert(SUBMIT_FAILED);
+    } finally {
+      submittingNow.current = false;
+      setSubmitting(false);
+    }
+  };
+
+  return (
+    <View style={styles.page}>
+      {phase === 'loading' ? <BusyIndicator /> : null}
+      {failed ? <LoadFailedBanner onRetry={refresh} /> : null}
+      {data ? (
+        <>
+          <RefreshableList
+            data={data.passes}
+            keyExtractor={(_pass, index) => String(index)}
+            renderItem={({ item }) => <VisitCard pass={item} />}
+            contentContainerStyle={styles.list}
+            refreshing={phase === 'refreshing'}
+            onRefresh={refresh}
+          />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Add visit"
+            onPress={openForm}
+            style={styles.add}
+          >
+            <Icon type="MaterialIcon" name="add" color={Palette.white} size={40} />
+          </Pressable>
+          <AddVisitForm
+            visible={formVisible}
+            purpose={purpose}
+            from={from}
+            to={to}
+            minimum={minimum}
+            submitting={submitting}
+            onChangePurpose={setPurpose}
+            onChangeFrom={setFrom}
+            onChangeTo={setTo}
+            onSubmit={submit}
+            onClose={() => setFormVisible(false)}
+          />
+        </>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Palette.white },
+  // Room below the last card, so the add button never covers it.
+  list: { padding: 15, paddingBottom: 100 },
+  add: {
+    position: 'absolute',
+    right: 20,
+    bottom: 20,
+    width: 60,
+    height: 60,
+    borderRadius: 30,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Palette.primary,
+    elevation: 4,
+  },
+});
+
+export default VisitorPassComponent;
