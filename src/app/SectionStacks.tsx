@@ -5,7 +5,7 @@ import Profile from '../screens/account/Profile';
 import ChangePassword from '../screens/account/ChangePassword';
 import ClockInHistory from '../screens/history/ClockInHistory';
 import AddRemarks from '../screens/history/AddRemarks';
-import Notifications from '../screens/notifications/Notifications';
+import { Notifications } from '../screens/notifications/Notifications';
 import { VisitorPass } from '../screens/visitor/VisitorPass';
 import FeedbackComponent from '../screens/feedback/FeedbackComponent';
 import ContactUsComponent from '../screens/contact/ContactUsComponent';

@@ -1,0 +1,40 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { BusyIndicator } from '../../controls/BusyIndicator';
+import { LoadFailedBanner } from '../../controls/LoadFailedBanner';
+import { Palette } from '../../controls/Palette';
+import { RefreshableList } from '../../controls/RefreshableList';
+import { useLoad, type LoadAttempt } from '../../controls/useLoad';
+import { fetchData, getNotification } from './inboxActions';
+import { NotificationCard } from './NotificationCard';
+
+const load = (attempt: LoadAttempt) => (attempt === 'first' ? fetchData() : getNotification());
+
+/** The signed-in user's notifications, in the backend's order; read-only, reloaded by a pull. */
+export function NotificationsComponent() {
+  const { data, phase, failed, refresh } = useLoad(load);
+  return (
+    <View style={styles.page}>
+      {phase === 'loading' ? <BusyIndicator /> : null}
+      {failed ? <LoadFailedBanner onRetry={refresh} /> : null}
+      {data ? (
+        <RefreshableList
+          data={data}
+          // Entries may repeat: position, not content, tells them apart.
+          keyExtractor={(_entry, index) => String(index)}
+          renderItem={({ item }) => <NotificationCard entry={item} />}
+          contentContainerStyle={styles.list}
+          refreshing={phase === 'refreshing'}
+          onRefresh={refresh}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Palette.white },
+  list: { padding: 15 },
+});
+
+export default NotificationsComponent;
