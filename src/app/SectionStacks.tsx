@@ -7,7 +7,7 @@ import ClockInHistory from '../screens/history/ClockInHistory';
 import AddRemarks from '../screens/history/AddRemarks';
 import { Notifications } from '../screens/notifications/Notifications';
 import { VisitorPass } from '../screens/visitor/VisitorPass';
-import FeedbackComponent from '../screens/feedback/FeedbackComponent';
+import { FeedbackComponent } from '../screens/feedback/FeedbackComponent';
 import { ContactUsComponent } from '../screens/contact/ContactUsComponent';
 import AboutUs from '../screens/about/AboutUs';
 import { RouteNames } from './RouteNames';
