@@ -9,7 +9,7 @@ import { Notifications } from '../screens/notifications/Notifications';
 import { VisitorPass } from '../screens/visitor/VisitorPass';
 import { FeedbackComponent } from '../screens/feedback/FeedbackComponent';
 import { ContactUsComponent } from '../screens/contact/ContactUsComponent';
-import AboutUs from '../screens/about/AboutUs';
+import { AboutUs } from '../screens/about/AboutUs';
 import { RouteNames } from './RouteNames';
 import { backToExisting } from './backToExisting';
 import { drawerStackHeader } from './headerOptions';
