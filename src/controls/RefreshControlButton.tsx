@@ -4,7 +4,6 @@
  */
 import React from 'react';
 import { Platform, Pressable, StyleSheet, Text } from 'react-native';
-import { Icon } from './Icon';
 import { Palette } from './Palette';
 
 export type RefreshControlButtonProps = {
@@ -23,12 +22,6 @@ export function RefreshControlButton({ refreshing, onRefresh }: RefreshControlBu
       onPress={onRefresh}
       style={styles.button}
     >
-      <Icon
-        type="MaterialIcon"
-        name="refresh"
-        size={20}
-        color={refreshing ? Palette.grey : Palette.primary}
-      />
       <Text style={[styles.label, refreshing && styles.idleLabel]}>Refresh</Text>
     </Pressable>
   );
@@ -42,7 +35,7 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     paddingHorizontal: 12,
   },
-  label: { marginLeft: 4, color: Palette.primary, fontWeight: 'bold' },
+  label: { color: Palette.primary, fontWeight: 'bold' },
   idleLabel: { color: Palette.grey },
 });
 
