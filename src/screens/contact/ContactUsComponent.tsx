@@ -1,8 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { ContactRecord } from '../../backend/types';
-import { BusyIndicator } from '../../controls/BusyIndicator';
-import { LoadFailedBanner } from '../../controls/LoadFailedBanner';
+import { LoadStatus } from '../../controls/LoadStatus';
 import { Palette } from '../../controls/Palette';
 import { useLoad } from '../../controls/useLoad';
 import { shownText } from '../records';
@@ -20,11 +19,11 @@ const DETAILS: { field: keyof ContactRecord & string; label: string; iconType: s
 
 /** The corporation's address and numbers as the backend has them, loaded once per run. */
 export function ContactUsComponent() {
-  const { data, phase, failed, refresh } = useLoad(getUserDetails);
+  const contact = useLoad(getUserDetails);
+  const { data } = contact;
   return (
     <View style={styles.page}>
-      {phase === 'loading' ? <BusyIndicator /> : null}
-      {failed ? <LoadFailedBanner onRetry={refresh} /> : null}
+      <LoadStatus load={contact} />
       {data ? (
         <View style={styles.content}>
           <Text style={styles.heading} accessibilityRole="header">

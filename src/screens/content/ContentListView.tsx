@@ -1,7 +1,6 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { BusyIndicator } from '../../controls/BusyIndicator';
-import { LoadFailedBanner } from '../../controls/LoadFailedBanner';
+import { LoadStatus } from '../../controls/LoadStatus';
 import { Message } from '../../controls/Message';
 import { Palette } from '../../controls/Palette';
 import { RefreshableList } from '../../controls/RefreshableList';
@@ -49,8 +48,7 @@ export function ContentListView<R extends Fields>({
   const busy = phase !== 'idle';
   return (
     <View style={styles.page}>
-      {failed ? <LoadFailedBanner onRetry={onRefresh} /> : null}
-      {busy ? <BusyIndicator /> : null}
+      <LoadStatus load={{ phase, failed, refresh: onRefresh }} busyWhileRefreshing />
       {!busy && records ? (
         <RefreshableList
           data={records}

@@ -2,7 +2,7 @@
  * The feedback form. It keeps its state itself, and keeps what was typed until the backend has
  * accepted it: a refused or failed send leaves the form as it was, to be sent again.
  */
-import React, { useRef, useState, type ReactNode } from 'react';
+import React, { useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -15,16 +15,14 @@ import {
   View,
   type TextInputProps,
 } from 'react-native';
-import { describeFailure } from '../../backend/ApiClient';
-import { log } from '../../backend/log';
 import { showAlert } from '../../controls/alert';
 import { Palette } from '../../controls/Palette';
 import { isValidContactNumber, isValidEmail } from '../../controls/rules';
+import { SUBMIT_FAILED, useSubmission } from '../../controls/useSubmission';
 import { submitFeedback } from './feedbackActions';
 
 export const INCOMPLETE = 'Please complete the form';
 export const THANKS = 'Thank you for your feedback';
-export const SEND_FAILED = 'There is some problem. Please try again later.';
 
 function Field({ title, ...input }: TextInputProps & { title: ReactNode }) {
   return (
@@ -43,9 +41,7 @@ export function FeedbackComponent() {
   const [emailInvalid, setEmailInvalid] = useState(false);
   const [emailMark, setEmailMark] = useState(false);
   const [phoneMark, setPhoneMark] = useState(false);
-  const [sending, setSending] = useState(false);
-  // The flag in state reaches a handler only after a redraw; this stops a second quick press.
-  const sendingNow = useRef(false);
+  const { submitting: sending, submit: send } = useSubmission('Failed to send feedback');
 
   const validateEmail = (text: string) => {
     setEmail(text);
@@ -59,8 +55,7 @@ export function FeedbackComponent() {
     setMessage('');
   };
 
-  const submit = async () => {
-    if (sendingNow.current) return;
+  const submit = () => {
     if ([name, email, phone, message].some((text) => text === '')) {
       showAlert(INCOMPLETE);
       return;
@@ -75,25 +70,17 @@ export function FeedbackComponent() {
       setPhoneMark(true);
       return;
     }
-    sendingNow.current = true;
-    setSending(true);
     setEmailMark(false);
     setPhoneMark(false);
-    try {
+    void send(async () => {
       const answer = await submitFeedback({ name, email, contact_no: phone, message });
       if (answer.success) {
         showAlert(THANKS, answer.message || undefined);
         clear();
       } else {
-        showAlert(answer.message || SEND_FAILED);
+        showAlert(answer.message || SUBMIT_FAILED);
       }
-    } catch (error) {
-      log('Failed to send feedback :>> ' + describeFailure(error));
-      showAlert(SEND_FAILED);
-    } finally {
-      sendingNow.current = false;
-      setSending(false);
-    }
+    });
   };
 
   const mark = (on: boolean, text: string) => (on ? <Text style={styles.mark}>{text}</Text> : null);

@@ -1,7 +1,6 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { BusyIndicator } from '../../controls/BusyIndicator';
-import { LoadFailedBanner } from '../../controls/LoadFailedBanner';
+import { LoadStatus } from '../../controls/LoadStatus';
 import { Palette } from '../../controls/Palette';
 import { RefreshableList } from '../../controls/RefreshableList';
 import { useLoad, type LoadAttempt } from '../../controls/useLoad';
@@ -12,11 +11,11 @@ const load = (attempt: LoadAttempt) => (attempt === 'first' ? fetchData() : getN
 
 /** The signed-in user's notifications, in the backend's order; read-only, reloaded by a pull. */
 export function NotificationsComponent() {
-  const { data, phase, failed, refresh } = useLoad(load);
+  const inbox = useLoad(load);
+  const { data, phase, refresh } = inbox;
   return (
     <View style={styles.page}>
-      {phase === 'loading' ? <BusyIndicator /> : null}
-      {failed ? <LoadFailedBanner onRetry={refresh} /> : null}
+      <LoadStatus load={inbox} />
       {data ? (
         <RefreshableList
           data={data}

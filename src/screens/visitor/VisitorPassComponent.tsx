@@ -4,22 +4,20 @@
  */
 import React, { useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { describeFailure } from '../../backend/ApiClient';
 import { log } from '../../backend/log';
 import { showAlert } from '../../controls/alert';
-import { BusyIndicator } from '../../controls/BusyIndicator';
 import { Icon } from '../../controls/Icon';
-import { LoadFailedBanner } from '../../controls/LoadFailedBanner';
+import { LoadStatus } from '../../controls/LoadStatus';
 import { Palette } from '../../controls/Palette';
 import { RefreshableList } from '../../controls/RefreshableList';
 import { useLoad, type LoadAttempt } from '../../controls/useLoad';
+import { SUBMIT_FAILED, useSubmission } from '../../controls/useSubmission';
 import { AddVisitForm } from './AddVisitForm';
 import { VisitCard } from './VisitCard';
 import { visitTimes } from './visitTimes';
 import { addNewVisitTime, getUserDetails, getVisitorList, type VisitorList } from './visitorActions';
 
 export const INCOMPLETE = 'Please complete the form';
-export const SUBMIT_FAILED = 'There is some problem. Please try again later.';
 
 export function VisitorPassComponent() {
   const userId = useRef<string | null>(null);
@@ -28,36 +26,32 @@ export function VisitorPassComponent() {
     userId.current = list.userId;
     return list;
   }, []);
-  const { data, phase, failed, refresh } = useLoad(load);
+  const passes = useLoad(load);
+  const { data, phase, refresh } = passes;
 
   const [formVisible, setFormVisible] = useState(false);
   const [purpose, setPurpose] = useState('');
   const [from, setFrom] = useState(() => new Date());
   const [to, setTo] = useState(() => new Date());
   const [minimum, setMinimum] = useState(() => new Date());
-  const [submitting, setSubmitting] = useState(false);
-  // The flag in state reaches a handler only after a redraw; this stops a second quick press.
-  const submittingNow = useRef(false);
+  const { submitting, submit: send } = useSubmission('Failed to add visit time');
 
   const openForm = () => {
     setMinimum(new Date());
     setFormVisible(true);
   };
 
-  const submit = async () => {
-    if (submittingNow.current) return;
+  const submit = () => {
     if (purpose === '') {
       showAlert(INCOMPLETE);
       return;
     }
-    submittingNow.current = true;
-    setSubmitting(true);
-    const times = visitTimes(from, to);
-    log('from_date :>> ' + times.from_date);
-    log('to_date :>> ' + times.to_date);
-    log('from_time :>> ' + times.from_time);
-    log('to_time :>> ' + times.to_time);
-    try {
+    void send(async () => {
+      const times = visitTimes(from, to);
+      log('from_date :>> ' + times.from_date);
+      log('to_date :>> ' + times.to_date);
+      log('from_time :>> ' + times.from_time);
+      log('to_time :>> ' + times.to_time);
       const answer = await addNewVisitTime({
         user_id: userId.current,
         from_date: times.from_date,
@@ -68,19 +62,12 @@ export function VisitorPassComponent() {
       });
       showAlert(answer.message || (answer.success ? 'Your visit request has been sent.' : SUBMIT_FAILED));
       if (answer.success) setFormVisible(false);
-    } catch (error) {
-      log('Failed to add visit time :>> ' + describeFailure(error));
-      showAlert(SUBMIT_FAILED);
-    } finally {
-      submittingNow.current = false;
-      setSubmitting(false);
-    }
+    });
   };
 
   return (
     <View style={styles.page}>
-      {phase === 'loading' ? <BusyIndicator /> : null}
-      {failed ? <LoadFailedBanner onRetry={refresh} /> : null}
+      <LoadStatus load={passes} />
       {data ? (
         <>
           <RefreshableList
