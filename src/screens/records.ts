@@ -28,3 +28,13 @@ export function formAnswer(body: unknown): { success: boolean; message: string }
   if (!isRecord(body)) return null;
   return { success: body.success === true, message: shownText(body.message) };
 }
+
+/**
+ * Who is signed in, as the stored "user_id" text names them (the JSON text of the record's
+ * `user_id`): undefined before the user loader has run, null for a guest.
+ */
+export function signedInUserId(data: unknown): string | null | undefined {
+  if (data === null) return null;
+  if (!isRecord(data) || !('user_id' in data)) return undefined;
+  return JSON.stringify(data.user_id) ?? null;
+}

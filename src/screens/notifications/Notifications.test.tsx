@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { RefreshControl, Text } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { ActionTypes } from '../../state/ActionTypes';
 import { deferred, type FakeReply } from '../../test/httpFake';
 import { renderScreens, settle, withFakeBackend } from '../auth/renderScreens';
 import { Notifications } from './Notifications';
@@ -136,4 +137,53 @@ test('a failed pull keeps the list last loaded, with the banner, and can be pull
   await settle();
   expect(cards().map((card) => card[0])).toEqual(['Two']);
   expect(screen.queryByText(LOAD_FAILED)).toBeNull();
+});
+
+describe('the screen outlives a sign-out', () => {
+  test('another user signing in never sees the previous inbox: it is dropped and loaded for them', async () => {
+    const late = deferred<FakeReply>();
+    const forNext = deferred<FakeReply>();
+    replies({ status: 200, body: [entry('For 42')] }, late.promise, forNext.promise);
+    const { store } = await renderScreens({ Notifications }, 'Notifications');
+    await act(async () =>
+      store.current.authDispatch({ type: ActionTypes.RETRIEVE_USER, payload: { user_id: 42 } }),
+    );
+    await settle();
+    expect(cards().map((card) => card[0])).toEqual(['For 42']);
+    expect(sent()).toHaveLength(1);
+
+    // A pull for 42 is still out when 43 signs in.
+    await pull();
+    await AsyncStorage.setItem('user_id', '43');
+    await act(async () =>
+      store.current.authDispatch({
+        type: ActionTypes.LOGIN_SUCCESS,
+        payload: { token: 't', user: { user_id: 43 } },
+      }),
+    );
+    expect(cards()).toEqual([]);
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    await act(async () => forNext.resolve({ status: 200, body: [entry('For 43')] }));
+    await settle();
+    expect(cards().map((card) => card[0])).toEqual(['For 43']);
+
+    await act(async () => late.resolve({ status: 200, body: [entry('Late for 42')] }));
+    await settle();
+    expect(cards().map((card) => card[0])).toEqual(['For 43']);
+    expect(sent().map((r) => r.body)).toEqual([{ user_id: '42' }, { user_id: '42' }, { user_id: '43' }]);
+  });
+
+  test('a sign-out drops the list at once', async () => {
+    replies({ status: 200, body: [entry('For 42')] }, { status: 401, body: { error: 'UnAuthorised' } });
+    const { store } = await renderScreens({ Notifications }, 'Notifications');
+    await act(async () =>
+      store.current.authDispatch({ type: ActionTypes.RETRIEVE_USER, payload: { user_id: 42 } }),
+    );
+    await settle();
+    await AsyncStorage.removeItem('user_id');
+    await act(async () => store.current.authDispatch({ type: ActionTypes.LOGOUT_USER }));
+    await settle();
+    expect(cards()).toEqual([]);
+    expect(screen.getByText(LOAD_FAILED)).toBeTruthy();
+  });
 });

@@ -1,8 +1,10 @@
-import React from 'react';
+import React, { useContext } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { LoadStatus } from '../../controls/LoadStatus';
 import { Palette } from '../../controls/Palette';
 import { RefreshableList } from '../../controls/RefreshableList';
+import { signedInUserId } from '../records';
+import { GlobalContext } from '../../state/GlobalProvider';
 import { useLoad, type LoadAttempt } from '../../controls/useLoad';
 import { fetchData, getNotification } from './inboxActions';
 import { NotificationCard } from './NotificationCard';
@@ -11,7 +13,9 @@ const load = (attempt: LoadAttempt) => (attempt === 'first' ? fetchData() : getN
 
 /** The signed-in user's notifications, in the backend's order; read-only, reloaded by a pull. */
 export function NotificationsComponent() {
-  const inbox = useLoad(load);
+  // The screen outlives a sign-out: a different user must not see this one's records.
+  const { authState } = useContext(GlobalContext);
+  const inbox = useLoad(load, signedInUserId(authState.data));
   const { data, phase, refresh } = inbox;
   return (
     <View style={styles.page}>

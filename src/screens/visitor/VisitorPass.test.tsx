@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Alert, Modal, RefreshControl } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { ActionTypes } from '../../state/ActionTypes';
 import { deferred, type FakeReply } from '../../test/httpFake';
 import { renderScreens, settle, withFakeBackend } from '../auth/renderScreens';
 import { VisitorPass } from './VisitorPass';
@@ -139,6 +140,26 @@ describe('the list', () => {
     expect(cards().map((card) => card[0])).toEqual(['Meeting']);
     expect(sentTo(LIST).map((r) => r.body)).toEqual([{ user_id: '7' }, { user_id: '"v-12"' }]);
   });
+});
+
+test('another visitor signing in gets their own list, and later pulls ask for them', async () => {
+  listReplies({ status: 200, body: [pass('Mine')] }, { status: 200, body: [pass('Theirs')] });
+  const { store } = await open();
+  await act(async () =>
+    store.current.authDispatch({ type: ActionTypes.RETRIEVE_USER, payload: { user_id: 7 } }),
+  );
+  await AsyncStorage.setItem('user_id', '8');
+  await act(async () =>
+    store.current.authDispatch({
+      type: ActionTypes.LOGIN_SUCCESS,
+      payload: { token: 't', user: { user_id: 8 } },
+    }),
+  );
+  await settle();
+  expect(cards().map((card) => card[0])).toEqual(['Theirs']);
+  await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+  await settle();
+  expect(sentTo(LIST).map((r) => r.body)).toEqual([{ user_id: '7' }, { user_id: '8' }, { user_id: '8' }]);
 });
 
 describe('the form', () => {

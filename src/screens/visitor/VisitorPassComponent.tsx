@@ -2,7 +2,7 @@
  * The visitor's own visit requests, and the form that asks for a new one. The screen keeps its
  * state itself; the store knows nothing of visits.
  */
-import React, { useCallback, useRef, useState } from 'react';
+import React, { useCallback, useContext, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { log } from '../../backend/log';
 import { showAlert } from '../../controls/alert';
@@ -10,6 +10,8 @@ import { Icon } from '../../controls/Icon';
 import { LoadStatus } from '../../controls/LoadStatus';
 import { Palette } from '../../controls/Palette';
 import { RefreshableList } from '../../controls/RefreshableList';
+import { signedInUserId } from '../records';
+import { GlobalContext } from '../../state/GlobalProvider';
 import { useLoad, type LoadAttempt } from '../../controls/useLoad';
 import { SUBMIT_FAILED, useSubmission } from '../../controls/useSubmission';
 import { AddVisitForm } from './AddVisitForm';
@@ -26,7 +28,9 @@ export function VisitorPassComponent() {
     userId.current = list.userId;
     return list;
   }, []);
-  const passes = useLoad(load);
+  // The screen outlives a sign-out: a different user must not see this one's records.
+  const { authState } = useContext(GlobalContext);
+  const passes = useLoad(load, signedInUserId(authState.data));
   const { data, phase, refresh } = passes;
 
   const [formVisible, setFormVisible] = useState(false);
