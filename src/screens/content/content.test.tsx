@@ -298,6 +298,25 @@ test('an answer that arrives after the list was closed changes nothing', async (
   expect(screen.getByText(NO_RECORDS)).toBeTruthy();
 });
 
+test.each([
+  ['news', 0, { id: 1, news_title: 'News 1', news_image: '  ' }],
+  ['activity', 1, { id: 1, activity_title: 'Activity 1', activity_image: null }],
+] as const)(
+  'a %s record without a picture address fetches no picture, on its row or its page',
+  async (_name, at, record) => {
+    const kind = kinds[at];
+    answer(kind, { status: 200, body: [record] });
+    await open(kind);
+    fireEvent.press(row(title(kind, 1)));
+    await settle();
+    // The header's back arrow is a bundled picture; no picture is loaded by address.
+    const sources = screen.UNSAFE_getAllByType(Image).map((image) => image.props.source);
+    expect(sources.filter((source) => source === undefined)).toHaveLength(2);
+    expect(sources.filter((source) => JSON.stringify(source ?? {}).includes('"uri"'))).toEqual([]);
+    expect(screen.getByTestId('detail-picture')).toBeTruthy();
+  },
+);
+
 describe('in the app', () => {
   test.each(kinds)('the $kind pages are titled "$list" and then with the record title', async (kind) => {
     await seedStores();
