@@ -9,7 +9,8 @@ import { test, expect, demo, DEMO_PASSWORD, openApp } from './harness';
 const button = (page: Page, name: string) =>
   page.getByRole('button', { name, exact: true }).filter({ visible: true });
 const text = (page: Page, words: string) => page.getByText(words, { exact: true }).filter({ visible: true });
-const field = (page: Page, label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true });
+const field = (page: Page, label: string) =>
+  page.getByLabel(label, { exact: true }).filter({ visible: true });
 
 async function openSection(page: Page, label: string) {
   await button(page, 'Toggle menu').first().click();
@@ -43,7 +44,9 @@ test('a guest reads a news item and the contact details, and sends feedback that
   await button(page, 'New headquarters wing opens').click();
   await expect(page.getByRole('heading', { name: 'New headquarters wing opens' })).toBeVisible();
   await expect(page.getByText(/forty new meeting rooms/).filter({ visible: true })).toBeVisible();
-  await expect(page.getByText(/^\d{2} [A-Z][a-z]{2} \d{4}, \d{2}:\d{2}:\d{2}$/).filter({ visible: true })).toBeVisible();
+  await expect(
+    page.getByText(/^\d{2} [A-Z][a-z]{2} \d{4}, \d{2}:\d{2}:\d{2}$/).filter({ visible: true }),
+  ).toBeVisible();
 
   await openSection(page, 'Contact Us');
   await expect(text(page, 'Orlanvik Pelloran Corporation')).toBeVisible();

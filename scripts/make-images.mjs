@@ -172,27 +172,39 @@ function headquarters(scale) {
   const darkGreen = [0x4f, 0x86, 0x35];
   const tree = (cx, base, r) => [
     [box(cx - 2, base - r, cx + 2, base), [0x7a, 0x55, 0x30]],
-    [union(disc(cx, base - r - 4, r), disc(cx - r * 0.6, base - r + 2, r * 0.7), disc(cx + r * 0.6, base - r + 2, r * 0.7)), green],
+    [
+      union(
+        disc(cx, base - r - 4, r),
+        disc(cx - r * 0.6, base - r + 2, r * 0.7),
+        disc(cx + r * 0.6, base - r + 2, r * 0.7),
+      ),
+      green,
+    ],
   ];
-  return paint(350 * k, 200 * k, [0xdc, 0xec, 0xfb, 1], [
-    [disc(300, 38, 16), goldLight],
-    [union(disc(60, 215, 110), disc(290, 225, 120)), [0xc4, 0xdc, 0xb4]],
-    [box(0, 162, 350, 200), [0xd9, 0xd6, 0xcf]],
-    [box(120, 168, 230, 200), [0xc8, 0xc3, 0xb8]],
-    [box(62, 92, 144, 164, 2), stone],
-    [box(206, 92, 288, 164, 2), stone],
-    [windows(69, 100, 5, 4, 14, 15, 9, 9), glass],
-    [windows(217, 100, 5, 4, 14, 15, 9, 9), glass],
-    [box(172, 6, 178, 30), gold],
-    [box(150, 24, 200, 44, 3), [0x9c, 0x72, 0x10]],
-    [box(140, 38, 210, 164, 3), gold],
-    [windows(148, 48, 4, 7, 14.5, 13, 9, 8), goldLight],
-    [box(162, 140, 188, 164, 2), [0x5a, 0x44, 0x12]],
-    [box(174, 140, 176, 164), goldLight],
-    ...tree(30, 166, 14),
-    ...tree(322, 166, 14),
-    [union(disc(104, 170, 7), disc(246, 170, 7)), darkGreen],
-  ]);
+  return paint(
+    350 * k,
+    200 * k,
+    [0xdc, 0xec, 0xfb, 1],
+    [
+      [disc(300, 38, 16), goldLight],
+      [union(disc(60, 215, 110), disc(290, 225, 120)), [0xc4, 0xdc, 0xb4]],
+      [box(0, 162, 350, 200), [0xd9, 0xd6, 0xcf]],
+      [box(120, 168, 230, 200), [0xc8, 0xc3, 0xb8]],
+      [box(62, 92, 144, 164, 2), stone],
+      [box(206, 92, 288, 164, 2), stone],
+      [windows(69, 100, 5, 4, 14, 15, 9, 9), glass],
+      [windows(217, 100, 5, 4, 14, 15, 9, 9), glass],
+      [box(172, 6, 178, 30), gold],
+      [box(150, 24, 200, 44, 3), [0x9c, 0x72, 0x10]],
+      [box(140, 38, 210, 164, 3), gold],
+      [windows(148, 48, 4, 7, 14.5, 13, 9, 8), goldLight],
+      [box(162, 140, 188, 164, 2), [0x5a, 0x44, 0x12]],
+      [box(174, 140, 176, 164), goldLight],
+      ...tree(30, 166, 14),
+      ...tree(322, 166, 14),
+      [union(disc(104, 170, 7), disc(246, 170, 7)), darkGreen],
+    ],
+  );
 }
 
 writeFileSync(join(images, 'logo.png'), logo());
@@ -217,4 +229,6 @@ try {
 } finally {
   rmSync(work, { recursive: true, force: true });
 }
-console.log('wrote logo.png, orlanvik-icon.png, orlanvik-new-hq.png (1x, 2x, 3x) and profile.jpg in ' + images);
+console.log(
+  'wrote logo.png, orlanvik-icon.png, orlanvik-new-hq.png (1x, 2x, 3x) and profile.jpg in ' + images,
+);
