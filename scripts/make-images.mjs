@@ -1,7 +1,8 @@
 /**
  * Draws the app's own pictures: the sign-in logo and the header's icon (PNG, with transparency), the
- * default profile picture (drawn as PNG, then encoded as JPEG with ImageMagick's `convert`), and the
- * icons a phone puts on its home screen for the installed web app (public/icons).
+ * headquarters on the About page (PNG, at one, two and three times its size for sharp phone
+ * screens), the default profile picture (drawn as PNG, then encoded as JPEG with ImageMagick's
+ * `convert`), and the icons a phone puts on its home screen for the installed web app (public/icons).
  *
  *   node scripts/make-images.mjs
  *
@@ -161,10 +162,73 @@ function profile() {
   );
 }
 
+/**
+ * The headquarters: a gold tower between two stone wings on a plaza, trees either side, under a
+ * morning sky. Drawn on a 350 × 200 grid (the About page's width on a small phone) times `scale`.
+ */
+function headquarters(scale) {
+  const k = scale;
+  const box = (x0, y0, x1, y1, r = 0) => roundedBox(x0 * k, y0 * k, x1 * k, y1 * k, r * k);
+  const disc = (cx, cy, r) => circle(cx * k, cy * k, r * k);
+  // Rows and columns of windows as one shape: each point is measured against its own cell only,
+  // so the cost does not grow with the number of windows.
+  const windows = (x0, y0, cols, rows, pitchX, pitchY, w, h) => (x, y) => {
+    const u = x / k - x0;
+    const v = y / k - y0;
+    const col = Math.min(Math.max(Math.floor(u / pitchX), 0), cols - 1);
+    const row = Math.min(Math.max(Math.floor(v / pitchY), 0), rows - 1);
+    const cx = x0 + col * pitchX;
+    const cy = y0 + row * pitchY;
+    return roundedBox(cx * k, cy * k, (cx + w) * k, (cy + h) * k, 0.8 * k)(x, y);
+  };
+  const glass = [0x9c, 0xc7, 0xf4];
+  const stone = [0xee, 0xe6, 0xd2];
+  const green = [0x6f, 0xa8, 0x4a];
+  const darkGreen = [0x4f, 0x86, 0x35];
+  const tree = (cx, base, r) => [
+    [box(cx - 2, base - r, cx + 2, base), [0x7a, 0x55, 0x30]],
+    [
+      union(
+        disc(cx, base - r - 4, r),
+        disc(cx - r * 0.6, base - r + 2, r * 0.7),
+        disc(cx + r * 0.6, base - r + 2, r * 0.7),
+      ),
+      green,
+    ],
+  ];
+  return paint(
+    350 * k,
+    200 * k,
+    [0xdc, 0xec, 0xfb, 1],
+    [
+      [disc(300, 38, 16), goldLight],
+      [union(disc(60, 215, 110), disc(290, 225, 120)), [0xc4, 0xdc, 0xb4]],
+      [box(0, 162, 350, 200), [0xd9, 0xd6, 0xcf]],
+      [box(120, 168, 230, 200), [0xc8, 0xc3, 0xb8]],
+      [box(62, 92, 144, 164, 2), stone],
+      [box(206, 92, 288, 164, 2), stone],
+      [windows(69, 100, 5, 4, 14, 15, 9, 9), glass],
+      [windows(217, 100, 5, 4, 14, 15, 9, 9), glass],
+      [box(172, 6, 178, 30), gold],
+      [box(150, 24, 200, 44, 3), [0x9c, 0x72, 0x10]],
+      [box(140, 38, 210, 164, 3), gold],
+      [windows(148, 48, 4, 7, 14.5, 13, 9, 8), goldLight],
+      [box(162, 140, 188, 164, 2), [0x5a, 0x44, 0x12]],
+      [box(174, 140, 176, 164), goldLight],
+      ...tree(30, 166, 14),
+      ...tree(322, 166, 14),
+      [union(disc(104, 170, 7), disc(246, 170, 7)), darkGreen],
+    ],
+  );
+}
+
 writeFileSync(join(images, 'logo.png'), logo());
 writeFileSync(join(images, 'orlanvik-icon.png'), headerIcon());
 mkdirSync(webIcons, { recursive: true });
 for (const [name, draw] of Object.entries(homeScreenIcons)) writeFileSync(join(webIcons, name), draw());
+writeFileSync(join(images, 'orlanvik-new-hq.png'), headquarters(1));
+writeFileSync(join(images, 'orlanvik-new-hq@2x.png'), headquarters(2));
+writeFileSync(join(images, 'orlanvik-new-hq@3x.png'), headquarters(3));
 
 const work = mkdtempSync(join(tmpdir(), 'zadiza-images-'));
 try {
@@ -182,5 +246,7 @@ try {
 } finally {
   rmSync(work, { recursive: true, force: true });
 }
-console.log('wrote logo.png, orlanvik-icon.png and profile.jpg in ' + images);
+console.log(
+  'wrote logo.png, orlanvik-icon.png, orlanvik-new-hq.png (1x, 2x, 3x) and profile.jpg in ' + images,
+);
 console.log('wrote ' + Object.keys(homeScreenIcons).join(', ') + ' in ' + webIcons);

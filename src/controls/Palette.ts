@@ -8,6 +8,18 @@ export const Palette = {
   grey: '#B8B8B8',
   white: '#ffffff',
   black: '#000000',
+  /** Cards and panels laid on white pages. */
+  panel: '#EEEEEE',
+  /** Headings and titles on light panels; the About paragraph. */
+  darkText: '#575757',
+  /** Secondary lines on light panels, such as a publication date. */
+  lightText: '#8C8C8C',
+  /** Lines between the rows of a panel. */
+  divider: '#707070',
+  /** A band of the primary colour laid over a picture, which shows through a little. */
+  primaryBand: 'rgba(186, 138, 23, 0.8)',
+  /** Dims the screen behind a form laid over it. */
+  backdrop: 'rgba(0, 0, 0, 0.5)',
 } as const;
 
 export type PaletteName = keyof typeof Palette;
