@@ -27,7 +27,7 @@ export interface HomeTileProps {
 export function HomeTile({ word, picture, colour, onPress, caption, disabled, busy }: HomeTileProps) {
   const label = caption === undefined ? word : `${word} (${caption})`;
   return (
-    <View style={styles.cell}>
+    <View style={styles.cell} testID={`tile ${word}`}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={label}
