@@ -1,8 +1,9 @@
 /**
- * Draws the app's own pictures: the sign-in logo and the header's icon (PNG, with transparency), the
- * headquarters on the About page (PNG, at one, two and three times its size for sharp phone
- * screens), the default profile picture (drawn as PNG, then encoded as JPEG with ImageMagick's
- * `convert`), and the icons a phone puts on its home screen for the installed web app (public/icons).
+ * Draws the app's own pictures: the sign-in logo, the header's icon and the four home tiles'
+ * pictures (PNG, with transparency), the headquarters on the About page (PNG, at one, two and
+ * three times its size for sharp phone screens), the default profile picture (drawn as PNG, then
+ * encoded as JPEG with ImageMagick's `convert`), and the icons a phone puts on its home screen for
+ * the installed web app (public/icons).
  *
  *   node scripts/make-images.mjs
  *
@@ -40,6 +41,24 @@ const union =
     Math.min(...shapes.map((s) => s(x, y)));
 const subtract = (a, b) => (x, y) => Math.max(a(x, y), -b(x, y));
 const below = (shape, limit) => (x, y) => Math.max(shape(x, y), limit - y);
+const intersect =
+  (...shapes) =>
+  (x, y) =>
+    Math.max(...shapes.map((s) => s(x, y)));
+/** The side of the line from (x0, y0) to (x1, y1) to the right of its direction is outside. */
+const halfPlane = (x0, y0, x1, y1) => (x, y) => {
+  const dx = x1 - x0;
+  const dy = y1 - y0;
+  return ((x - x0) * dy - (y - y0) * dx) / Math.hypot(dx, dy);
+};
+/** A convex polygon, its corners given anticlockwise on screen (y grows downwards). */
+const polygon = (...points) =>
+  intersect(
+    ...points.map(([x0, y0], i) => {
+      const [x1, y1] = points[(i + 1) % points.length];
+      return halfPlane(x1, y1, x0, y0);
+    }),
+  );
 
 /** Paints layers ([shape, colour]) in order over a background; returns an RGBA PNG. */
 function paint(width, height, background, layers) {
@@ -222,6 +241,122 @@ function headquarters(scale) {
   );
 }
 
+// The tiles' pictures: a glyph in a darker shade of the tile's colour on a white disc, drawn at
+// 3x the size the tiles show them.
+const tileSize = 132;
+const disc = circle(tileSize / 2, tileSize / 2, tileSize / 2);
+
+/** A folded newspaper: headline, picture and columns of text. */
+function newsIcon() {
+  const ink = [0x8a, 0x5a, 0x2b];
+  const page = roundedBox(30, 34, 102, 98, 6);
+  const lines = union(
+    roundedBox(38, 42, 94, 52, 2),
+    roundedBox(38, 58, 62, 78, 2),
+    ...[58, 66, 74].map((y) => roundedBox(68, y, 94, y + 4, 2)),
+    ...[84, 90].map((y) => roundedBox(38, y, 94, y + 3, 1.5)),
+  );
+  return paint(
+    tileSize,
+    tileSize,
+    [0, 0, 0, 0],
+    [
+      [disc, white],
+      [subtract(page, lines), ink],
+    ],
+  );
+}
+
+/** A calendar page with one day marked. */
+function activityIcon() {
+  const ink = [0x6b, 0x47, 0x22];
+  const page = roundedBox(32, 38, 100, 100, 7);
+  const top = roundedBox(32, 38, 100, 54, 7);
+  const days = union(
+    ...[0, 1, 2].flatMap((row) =>
+      [0, 1, 2, 3].map((col) => roundedBox(40 + col * 14, 60 + row * 12, 48 + col * 14, 67 + row * 12, 1.5)),
+    ),
+  );
+  return paint(
+    tileSize,
+    tileSize,
+    [0, 0, 0, 0],
+    [
+      [disc, white],
+      [subtract(page, days), [0xd9, 0xc1, 0xa6]],
+      [top, ink],
+      [union(roundedBox(46, 30, 52, 46, 3), roundedBox(80, 30, 86, 46, 3)), ink],
+      [roundedBox(68, 72, 76, 79, 1.5), [0xff, 0x99, 0x00]],
+    ],
+  );
+}
+
+/** The three finder squares and a scatter of modules: a QR symbol at a glance (it encodes nothing). */
+function qrIcon() {
+  const ink = [0x33, 0x26, 0x10];
+  const finder = (x, y) =>
+    union(
+      subtract(roundedBox(x, y, x + 24, y + 24, 3), roundedBox(x + 5, y + 5, x + 19, y + 19, 1)),
+      roundedBox(x + 9, y + 9, x + 15, y + 15, 1),
+    );
+  const modules = [
+    [62, 34],
+    [70, 42],
+    [62, 50],
+    [34, 62],
+    [46, 66],
+    [58, 62],
+    [66, 70],
+    [78, 62],
+    [90, 66],
+    [62, 82],
+    [74, 78],
+    [86, 86],
+    [70, 94],
+    [94, 78],
+    [82, 98],
+    [94, 94],
+  ];
+  return paint(
+    tileSize,
+    tileSize,
+    [0, 0, 0, 0],
+    [
+      [disc, white],
+      [
+        union(
+          finder(32, 32),
+          finder(76, 32),
+          finder(32, 76),
+          ...modules.map(([x, y]) => roundedBox(x, y, x + 6, y + 6, 1)),
+        ),
+        ink,
+      ],
+    ],
+  );
+}
+
+/** A house with a laptop open at its door: working from home. */
+function wfhIcon() {
+  const ink = [0xb3, 0x6b, 0x00];
+  const roof = polygon([66, 28], [28, 62], [104, 62]);
+  const walls = roundedBox(38, 58, 94, 100, 3);
+  const screen = roundedBox(50, 66, 82, 86, 2);
+  const glass = roundedBox(54, 70, 78, 83, 1);
+  const base = roundedBox(44, 88, 88, 94, 2);
+  return paint(
+    tileSize,
+    tileSize,
+    [0, 0, 0, 0],
+    [
+      [disc, white],
+      [union(roof, walls), ink],
+      [union(screen, base), white],
+      [glass, [0x48, 0x95, 0xef]],
+    ],
+  );
+}
+
 writeFileSync(join(images, 'logo.png'), logo());
 writeFileSync(join(images, 'orlanvik-icon.png'), headerIcon());
 mkdirSync(webIcons, { recursive: true });
@@ -229,6 +364,10 @@ for (const [name, draw] of Object.entries(homeScreenIcons)) writeFileSync(join(w
 writeFileSync(join(images, 'orlanvik-new-hq.png'), headquarters(1));
 writeFileSync(join(images, 'orlanvik-new-hq@2x.png'), headquarters(2));
 writeFileSync(join(images, 'orlanvik-new-hq@3x.png'), headquarters(3));
+writeFileSync(join(images, 'news-icon.png'), newsIcon());
+writeFileSync(join(images, 'activity-icon.png'), activityIcon());
+writeFileSync(join(images, 'qr-code.png'), qrIcon());
+writeFileSync(join(images, 'wfh-icon.png'), wfhIcon());
 
 const work = mkdtempSync(join(tmpdir(), 'zadiza-images-'));
 try {
@@ -247,6 +386,8 @@ try {
   rmSync(work, { recursive: true, force: true });
 }
 console.log(
-  'wrote logo.png, orlanvik-icon.png, orlanvik-new-hq.png (1x, 2x, 3x) and profile.jpg in ' + images,
+  'wrote logo.png, orlanvik-icon.png, news-icon.png, activity-icon.png, qr-code.png, wfh-icon.png, ' +
+    'orlanvik-new-hq.png (1x, 2x, 3x) and profile.jpg in ' +
+    images,
 );
 console.log('wrote ' + Object.keys(homeScreenIcons).join(', ') + ' in ' + webIcons);

@@ -206,6 +206,8 @@ describe('sign-out', () => {
   async function startSignOut() {
     await seedStores(signedIn);
     const app = await renderReadyApp();
+    // The home screen's own loads are not part of the sign-out.
+    http.requests.splice(0);
     const alerts = catchAlerts();
     await openMenu();
     await press(menuEntry('Clock In History'));

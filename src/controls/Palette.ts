@@ -1,4 +1,4 @@
-/** The app's eight colours. Screens name colours only through this table. */
+/** The app's colours. Screens name colours only through this table. */
 export const Palette = {
   primary: '#BA8A17',
   secondary: '#888888',
@@ -8,6 +8,11 @@ export const Palette = {
   grey: '#B8B8B8',
   white: '#ffffff',
   black: '#000000',
+  // The home screen's tiles, each section in a shade of its own.
+  newsTile: '#CC9966',
+  activityTile: '#976B3F',
+  qrTile: '#FF9900',
+  wfhTile: '#FFAD33',
   /** Cards and panels laid on white pages. */
   panel: '#EEEEEE',
   /** Headings and titles on light panels; the About paragraph. */
