@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Icon } from '../controls/Icon';
 import { Palette } from '../controls/Palette';
 import { showAlert } from '../controls/alert';
-import type { Dispatch } from '../state/ActionTypes';
+import type { AuthDispatch } from '../state/auth';
 import { GlobalContext } from '../state/GlobalProvider';
 import { RouteNames } from './RouteNames';
 import { logoutUser } from './logoutUser';
@@ -19,7 +19,7 @@ type MenuNavigation = Pick<NavigationProp<ParamListBase>, 'navigate' | 'dispatch
 
 export interface SideMenuProps {
   navigation: MenuNavigation;
-  authDispatch: Dispatch;
+  authDispatch: AuthDispatch;
 }
 
 interface Entry {
@@ -150,7 +150,7 @@ export function SideMenu({ navigation, authDispatch }: SideMenuProps) {
 }
 
 /** Builds the drawer's panel from the drawer's navigation handle and the auth dispatcher. */
-export function getDrawerContent(navigation: MenuNavigation, authDispatch: Dispatch) {
+export function getDrawerContent(navigation: MenuNavigation, authDispatch: AuthDispatch) {
   return <SideMenu navigation={navigation} authDispatch={authDispatch} />;
 }
 

@@ -206,7 +206,7 @@ describe('navigation by name', () => {
     // What sign-in leaves behind, then its navigation to "Profile".
     await seedStores({ user: employee, userId: '42', token: 't' });
     await act(async () =>
-      app.store().authDispatch({ type: ActionTypes.LOGIN_SUCCESS, payload: { user: employee } }),
+      app.store().authDispatch({ type: ActionTypes.LOGIN_SUCCESS, payload: { token: 't', user: employee } }),
     );
     await navigate('Profile');
 

@@ -14,15 +14,15 @@ import {
 } from '../../backend/types';
 import { localDate } from '../../controls/dates';
 import { RouteNames } from '../../app/RouteNames';
-import { ActionTypes, type Dispatch } from '../../state/ActionTypes';
-import type { ResetPassResult } from '../../state/auth';
+import { ActionTypes, type Action, type Dispatch } from '../../state/ActionTypes';
+import type { AuthAction, ResetPassResult } from '../../state/auth';
 import { goTo, type Navigates } from './navigation';
 
 export const SIGN_IN_TIMEOUT_MS = 10000;
 export const RESET_TIMEOUT_MS = 30000;
 
 /** A step to be run with the dispatcher of the slice it reports to. */
-export type Step = (dispatch: Dispatch) => void;
+export type Step<A extends Action> = (dispatch: Dispatch<A>) => void;
 
 /** The day's first clock state, as the sign-in reply's user record gives it. */
 export function clockStateOf(user: UserRecord): ClockState {
@@ -39,14 +39,14 @@ function isSignInReply(body: unknown): body is LoginReply {
   return typeof token === 'string' && token !== '' && typeof user === 'object' && user !== null;
 }
 
-export function submitSignIn(email: string, password: string, navigation: Navigates): Step {
+export function submitSignIn(email: string, password: string, navigation: Navigates): Step<AuthAction> {
   return (authDispatch) =>
-    timedRequest<unknown>({
+    timedRequest({
       timeoutMs: SIGN_IN_TIMEOUT_MS,
       dispatch: authDispatch,
       loading: { type: ActionTypes.LOGIN_LOADING },
       failureType: ActionTypes.LOGIN_FAIL,
-      send: (signal) => ApiClient.post(Endpoints.login, { email, password }, { signal }),
+      send: (signal) => ApiClient.post<unknown>(Endpoints.login, { email, password }, { signal }),
       onSuccess: (body) => {
         // A 2xx without a token and a user record cannot sign anyone in; storing it would leave
         // the app believing in a session that the backend never opened.
@@ -71,20 +71,22 @@ export function submitSignIn(email: string, password: string, navigation: Naviga
         goTo(navigation, RouteNames.PROFILE);
       },
       onFailure: (error) => log('Failed to login :>> ' + describeFailure(error)),
+      replyPayload: (body) => body,
       noReplyPayload: (error) => ({ error: failureMessage(error) + ', please try again' }),
       timeoutPayload: { error: TIMED_OUT },
       timeoutLog: 'Failed to login :>> timeout',
     });
 }
 
-export function submitResetRequest(email: string): Step {
+export function submitResetRequest(email: string): Step<AuthAction> {
   return (authDispatch) =>
-    timedRequest<ForgotPasswordReply | null>({
+    timedRequest({
       timeoutMs: RESET_TIMEOUT_MS,
       dispatch: authDispatch,
       loading: { type: ActionTypes.FORGOT_PASSWORD_LOADING },
       failureType: ActionTypes.FORGOT_PASSWORD_FAIL,
-      send: (signal) => ApiClient.post(Endpoints.forgotPassword, { email }, { signal }),
+      send: (signal) =>
+        ApiClient.post<ForgotPasswordReply | null>(Endpoints.forgotPassword, { email }, { signal }),
       onSuccess: (body) => {
         const result: ResetPassResult = {
           emailSent: true,
@@ -95,6 +97,7 @@ export function submitResetRequest(email: string): Step {
         authDispatch({ type: ActionTypes.FORGOT_PASSWORD_SUCCESS, payload: result });
       },
       onFailure: () => log('Failed to send reset request'),
+      replyPayload: (body) => body,
       noReplyPayload: (error) => ({ resetFail: failureMessage(error) + ', please try again' }),
       timeoutPayload: { error: TIMED_OUT },
     });
