@@ -1,6 +1,6 @@
 import React, { useContext } from 'react';
 import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
-import { DrawerActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { DrawerActions, type CompositeNavigationProp, type NavigationProp } from '@react-navigation/native';
 import { useDrawerStatus } from '@react-navigation/drawer';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Icon } from '../controls/Icon';
@@ -11,11 +11,22 @@ import { GlobalContext } from '../state/GlobalProvider';
 import { RouteNames } from './RouteNames';
 import { logoutUser } from './logoutUser';
 import { navigateToProfile } from './navigateToProfile';
+import type { DrawerTreeScreenProps, TabParamList } from './navigationTypes';
 import { defaultProfilePicture } from './pictures';
 import { useUserLoader } from './useUserLoader';
 import { filledText } from './userRecord';
 
-type MenuNavigation = Pick<NavigationProp<ParamListBase>, 'navigate' | 'dispatch'>;
+/**
+ * The drawer's handle. A navigation by name from the drawer also finds the tabs of the navigator
+ * built inside it, and the guest prompt opens the root's sign-in tree.
+ */
+type MenuNavigation = Pick<
+  CompositeNavigationProp<DrawerTreeScreenProps<'Tab'>['navigation'], NavigationProp<TabParamList>>,
+  'navigate' | 'dispatch'
+>;
+
+/** The tabs an entry opens: those that open without parameters. */
+type Section = Exclude<keyof TabParamList, 'Profile'>;
 
 export interface SideMenuProps {
   navigation: MenuNavigation;
@@ -42,12 +53,12 @@ function MenuEntry({ label, icon, size, onPress }: Entry) {
 
 // A closed panel lies just off the edge of a browser page, where Tab would still reach its
 // entries; hidden, it takes no focus. The transition keeps it drawn while it slides out.
-const closedOnWeb = {
+const closedOnWeb: ViewStyle = {
   visibility: 'hidden',
   transitionProperty: 'visibility',
   transitionDuration: '0.3s',
-} as unknown as ViewStyle;
-const openOnWeb = { visibility: 'visible' } as unknown as ViewStyle;
+};
+const openOnWeb: ViewStyle = { visibility: 'visible' };
 
 /** The drawer's panel: who is signed in, the way to every section, and sign-out. */
 export function SideMenu({ navigation, authDispatch }: SideMenuProps) {
@@ -58,7 +69,7 @@ export function SideMenu({ navigation, authDispatch }: SideMenuProps) {
   useUserLoader();
 
   const toggle = () => navigation.dispatch(DrawerActions.toggleDrawer());
-  const go = (name: string) => () => navigation.navigate(name);
+  const go = (name: Section) => () => navigation.navigate(name);
 
   const handleLogout = () => {
     toggle();
@@ -177,5 +188,3 @@ const styles = StyleSheet.create({
   entryIcon: { width: 40, alignItems: 'center' },
   entryLabel: { marginLeft: 12, color: Palette.white, fontSize: 17 },
 });
-
-export default SideMenu;

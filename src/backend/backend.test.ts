@@ -6,11 +6,10 @@ import { LocalStore, StoreKeys } from './LocalStore';
 import { timedRequest, TIMED_OUT } from './TimedRequest';
 import { retrieveUser, recordUserId, storedUserId } from './retrieveUser';
 import { captureLog, releaseLog } from './log';
+import { secureItems } from '../test/secureItems';
 import { installHttpFake, deferred, type HttpFake, type FakeReply } from '../test/httpFake';
 import { ActionTypes, type Action, type ActionType } from '../state/ActionTypes';
 import type { AuthAction } from '../state/auth';
-
-const secureItems = (SecureStore as unknown as { __items: Map<string, string> }).__items;
 
 beforeEach(async () => {
   secureItems.clear();

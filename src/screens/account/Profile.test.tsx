@@ -6,7 +6,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { retrieveUser } from '../../backend/retrieveUser';
 import { ActionTypes } from '../../state/ActionTypes';
 import { renderScreens, StubScreen, withFakeBackend, settle } from '../auth/renderScreens';
-import Profile from './Profile';
+import { Profile } from './Profile';
 
 withFakeBackend();
 

@@ -1,17 +1,16 @@
 import React from 'react';
 import { Text } from 'react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import * as SecureStore from 'expo-secure-store';
+import { secureItems } from '../../test/secureItems';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { LocalStore } from '../../backend/LocalStore';
 import { Message } from '../../controls/Message';
 import { deferred, type FakeReply } from '../../test/httpFake';
-import Profile from '../account/Profile';
-import Login from './Login';
+import { Profile } from '../account/Profile';
+import { Login } from './Login';
 import { advance, renderScreens, settle, StubScreen, withFakeBackend } from './renderScreens';
 
 const backend = withFakeBackend();
-const secureItems = (SecureStore as unknown as { __items: Map<string, string> }).__items;
 
 const PASSWORD = 'pw-Secret-9';
 const TOKEN = 'tok-abc-123';

@@ -15,9 +15,9 @@ import {
   View,
   type TextInputProps,
 } from 'react-native';
-import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import { RouteNames } from '../../app/RouteNames';
-import { goTo } from './navigation';
+import type { AuthStackScreenProps, ScreenNavigation } from '../../app/navigationTypes';
 import { showAlert } from '../../controls/alert';
 import { Palette } from '../../controls/Palette';
 import { isValidContactNumber, isValidEmail } from '../../controls/rules';
@@ -37,7 +37,7 @@ function Field(props: TextInputProps & { icon?: React.ReactNode }) {
 }
 
 export function RegisterPublicComponent() {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const navigation = useNavigation<ScreenNavigation<AuthStackScreenProps<'Public Register'>>>();
   const [name, setName] = useState('');
   const [nric, setNric] = useState('');
   const [email, setEmail] = useState('');
@@ -75,7 +75,7 @@ export function RegisterPublicComponent() {
     sendingNow.current = false;
     setSending(false);
     showAlert(outcome.title);
-    if (outcome.success) goTo(navigation, RouteNames.LOGIN);
+    if (outcome.success) navigation.navigate(RouteNames.LOGIN);
   };
 
   return (
@@ -167,5 +167,3 @@ const styles = StyleSheet.create({
   spinner: { marginRight: 8 },
   signUpText: { color: Palette.white, fontSize: 16 },
 });
-
-export default RegisterPublicComponent;

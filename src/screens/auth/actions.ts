@@ -16,10 +16,13 @@ import { localDate } from '../../controls/dates';
 import { RouteNames } from '../../app/RouteNames';
 import { ActionTypes, type Action, type Dispatch } from '../../state/ActionTypes';
 import type { AuthAction, ResetPassResult } from '../../state/auth';
-import { goTo, type Navigates } from './navigation';
+import type { AuthStackScreenProps } from '../../app/navigationTypes';
 
 export const SIGN_IN_TIMEOUT_MS = 10000;
 export const RESET_TIMEOUT_MS = 30000;
+
+/** What sign-in needs of the screen's navigation: the way to the profile. */
+type Navigates = Pick<AuthStackScreenProps<'Login'>['navigation'], 'navigate'>;
 
 /** A step to be run with the dispatcher of the slice it reports to. */
 export type Step<A extends Action> = (dispatch: Dispatch<A>) => void;
@@ -68,7 +71,7 @@ export function submitSignIn(email: string, password: string, navigation: Naviga
         void LocalStore.setItem(StoreKeys.clockInDate, localDate(new Date()));
         authDispatch({ type: ActionTypes.LOGIN_SUCCESS, payload: body });
         authDispatch({ type: ActionTypes.LOGIN_CLOCK, payload: clock });
-        goTo(navigation, RouteNames.PROFILE);
+        navigation.navigate(RouteNames.PROFILE);
       },
       onFailure: (error) => log('Failed to login :>> ' + describeFailure(error)),
       replyPayload: (body) => body,
