@@ -35,7 +35,10 @@ async function userIsStored(): Promise<boolean> {
 
 function documentTitle(title: unknown, routeName: string | undefined): string {
   const text = typeof title === 'string' && title !== '' ? title : routeName;
-  if (!text || routeName === RouteNames.STACK_HOME) return appConfig.displayName;
+  // The Home tab is the home screen, also in the moment before its stack reports its first screen.
+  if (!text || routeName === RouteNames.STACK_HOME || routeName === RouteNames.HOME) {
+    return appConfig.displayName;
+  }
   return `${text} · ${appConfig.displayName}`;
 }
 

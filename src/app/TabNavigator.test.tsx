@@ -122,6 +122,31 @@ async function screenReadyWithoutSettling() {
   return app;
 }
 
+describe('the tab already shown', () => {
+  test.each([
+    { tab: 'Home', press: homeTab, first: 'Stack Home', deeper: ['NewsList', 'NewsDetail'] },
+    { tab: 'Profile', press: profileTab, first: 'Profile', deeper: ['Change Password'] },
+  ])(
+    'pressed again, the $tab tab keeps the screens of its stack',
+    async ({ tab, press: tabButton, first, deeper }) => {
+      await seedStores({ user: employee });
+      await renderReadyApp();
+      if (tab === 'Profile') await press(profileTab());
+      for (const name of deeper)
+        await navigateByName(name, { item: { id: 1, news_title: 'Canteen reopens' } });
+      const before = stackHolding(first)!;
+
+      await press(tabButton());
+      // The toolkit's own answer to a second press (back to the first screen) comes a frame later.
+      await act(async () => jest.advanceTimersByTime(100));
+      await settle();
+
+      expect(focusedPath()).toEqual(['Drawer', 'Tab', tab, deeper.at(-1)]);
+      expect(stackHolding(first)!.routes).toEqual(before.routes);
+    },
+  );
+});
+
 describe('tabs rebuilt on every entry', () => {
   test.each([
     { tab: 'Home', enter: homeTab, first: 'Stack Home', deeper: ['NewsList', 'NewsDetail'] },

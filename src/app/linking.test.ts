@@ -17,6 +17,14 @@ function describeState(state: AnyState | undefined) {
   return { path, stack };
 }
 
+function focusedLeaf(state: AnyState | undefined) {
+  let route: AnyState['routes'][number] | undefined;
+  for (let current = state; current; current = route.state as AnyState | undefined) {
+    route = current.routes[current.index ?? current.routes.length - 1];
+  }
+  return route;
+}
+
 /** A state as navigation builds it, the focused route last at every level. */
 function stateFor(names: string[], params?: object): AnyState {
   const [name, ...rest] = names;
@@ -58,6 +66,8 @@ describe('addresses', () => {
   ])('$address is $route', ({ address, route }) => {
     expect(pathOf(stateFor(route))).toBe(address);
     expect(describeState(stateOf(address)).path).toEqual(route);
+    // The container keeps a reloaded page's address as the state recorded it: never a relative one.
+    expect(focusedLeaf(stateOf(address))?.path || '/').toBe(address);
   });
 
   test.each([

@@ -103,6 +103,8 @@ export const linking: LinkingOptions<RootStackParamList> = {
   getPathFromState: (state, options) => withoutQuery(getPathFromState(state, options)),
   getStateFromPath: (path, options) => {
     const bare = withoutQuery(path).replace(/^\/+|\/+$/g, '');
-    return getStateFromPath(detailToList[bare] ?? bare, options);
+    // With its leading slash: the state keeps the address it was read from, and a browser takes
+    // an address without one as relative to the page.
+    return getStateFromPath('/' + (detailToList[bare] ?? bare), options);
   },
 };

@@ -56,7 +56,8 @@ function Guard({ rule, askGuests, navigation, children }: GuardProps) {
   useFocusEffect(
     useCallback(() => {
       if (decision !== 'refused') return;
-      navigation.navigate(RouteNames.HOME);
+      // The first home screen, also when the refused screen lies in the Home tab's own stack.
+      navigation.navigate(RouteNames.HOME, { screen: RouteNames.STACK_HOME });
       if (askGuests && data === null) navigateToProfile(navigation, data);
     }, [decision, askGuests, data, navigation]),
   );

@@ -168,6 +168,12 @@ describe('a successful sign-in', () => {
     ['no token', { user }],
     ['an empty body', null],
     ['no user record', { token: TOKEN }],
+    // Without an identifier every later request would name the user "undefined".
+    ['a user record without user_id', { token: TOKEN, user: { ...user, user_id: undefined } }],
+    ['a null user_id', { token: TOKEN, user: { ...user, user_id: null } }],
+    ['an empty user_id', { token: TOKEN, user: { ...user, user_id: '' } }],
+    ['a user_id that is a record', { token: TOKEN, user: { ...user, user_id: { id: 42 } } }],
+    ['a user_id that is a flag', { token: TOKEN, user: { ...user, user_id: true } }],
   ])('a 2xx reply with %s signs no one in', async (_name, body) => {
     loginReply({ status: 200, body });
     const { store, currentRoute } = await draw();

@@ -36,10 +36,21 @@ export function clockStateOf(user: UserRecord): ClockState {
   };
 }
 
+/** An identifier the backend can be named by again: a number, or a text with something in it. */
+function isUserId(value: unknown): boolean {
+  return (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== '');
+}
+
 function isSignInReply(body: unknown): body is LoginReply {
   if (typeof body !== 'object' || body === null) return false;
   const { token, user } = body as Partial<LoginReply>;
-  return typeof token === 'string' && token !== '' && typeof user === 'object' && user !== null;
+  return (
+    typeof token === 'string' &&
+    token !== '' &&
+    typeof user === 'object' &&
+    user !== null &&
+    isUserId(user.user_id)
+  );
 }
 
 export function submitSignIn(email: string, password: string, navigation: Navigates): Step<AuthAction> {
@@ -54,7 +65,7 @@ export function submitSignIn(email: string, password: string, navigation: Naviga
         // A 2xx without a token and a user record cannot sign anyone in; storing it would leave
         // the app believing in a session that the backend never opened.
         if (!isSignInReply(body)) {
-          log('Failed to login :>> reply without token or user record');
+          log('Failed to login :>> reply without a token or a user record with its user_id');
           authDispatch({
             type: ActionTypes.LOGIN_FAIL,
             payload: { error: 'Unexpected reply from the server, please try again' },
