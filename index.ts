@@ -1,5 +1,5 @@
 import { AppRegistry } from 'react-native';
-import App from './src/app/App';
+import { App } from './src/app/App';
 import { appConfig } from './src/app/appConfig';
 
 AppRegistry.registerComponent(appConfig.name, () => App);

@@ -18,5 +18,3 @@ export function MenuButton() {
     />
   );
 }
-
-export default MenuButton;

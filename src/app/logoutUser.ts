@@ -2,7 +2,7 @@ import { LocalStore, StoreKeys } from '../backend/LocalStore';
 import { log } from '../backend/log';
 import { ActionTypes } from '../state/ActionTypes';
 import type { AuthDispatch } from '../state/auth';
-import { clearFirebaseToken } from '../screens/notifications/clearFirebaseToken';
+import { clearFirebaseToken } from '../backend/clearFirebaseToken';
 
 /**
  * Signs the user out where they stand. The clearing request is started first so that its reads
@@ -16,5 +16,3 @@ export function logoutUser(authDispatch: AuthDispatch): void {
   log('Removing authentication token');
   authDispatch({ type: ActionTypes.LOGOUT_USER });
 }
-
-export default logoutUser;

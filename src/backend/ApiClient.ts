@@ -1,6 +1,6 @@
 /** The one HTTP client of the app, bound to the backend's base address. */
 import axios, { AxiosError, type AxiosInstance } from 'axios';
-import { BACKEND_URL } from '../app/config';
+import { BACKEND_URL } from './settings';
 import { LocalStore, StoreKeys } from './LocalStore';
 import { log } from './log';
 

@@ -20,5 +20,3 @@ export function Container({ style, children }: ContainerProps) {
 const styles = StyleSheet.create({
   box: { margin: 20 },
 });
-
-export default Container;

@@ -15,7 +15,7 @@ export type CustomButtonProps = {
   loading?: boolean;
 };
 
-export function backgroundFor(p: CustomButtonProps): string | undefined {
+function backgroundFor(p: CustomButtonProps): string | undefined {
   if (p.disabled) return Palette.grey;
   if (p.primary) return Palette.primary;
   if (p.danger) return Palette.danger;
@@ -58,5 +58,3 @@ const styles = StyleSheet.create({
   },
   besideSpinner: { paddingLeft: 5 },
 });
-
-export default CustomButton;

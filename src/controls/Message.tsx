@@ -17,11 +17,11 @@ export type MessageProps = {
 
 const UNAUTHORISED = 'UnAuthorised';
 
-export function bannerText(message: string | undefined): string | undefined {
+function bannerText(message: string | undefined): string | undefined {
   return message === UNAUTHORISED ? 'Incorrect username or password.' : message;
 }
 
-export function bannerBackground(p: MessageProps): string | undefined {
+function bannerBackground(p: MessageProps): string | undefined {
   if (p.primary) return Palette.primary;
   if (p.danger) return Palette.danger;
   if (p.success) return Palette.success;
@@ -70,5 +70,3 @@ const styles = StyleSheet.create({
   },
   text: { color: Palette.white },
 });
-
-export default Message;

@@ -9,7 +9,3 @@ export const Palette = {
   white: '#ffffff',
   black: '#000000',
 } as const;
-
-export type PaletteName = keyof typeof Palette;
-
-export default Palette;

@@ -27,7 +27,7 @@ export type TextFieldProps = Omit<TextInputProps, 'style'> & {
 type FocusEvent = Parameters<NonNullable<TextInputProps['onFocus']>>[0];
 type BlurEvent = Parameters<NonNullable<TextInputProps['onBlur']>>[0];
 
-export function borderColorFor(focused: boolean, error: string | undefined): string {
+function borderColorFor(focused: boolean, error: string | undefined): string {
   if (focused) return Palette.secondary;
   if (error) return Palette.danger;
   return Palette.grey;

@@ -9,7 +9,7 @@ import type { ErrorMap } from '../auth/form';
 
 export type PasswordField = 'oldpass' | 'newpass' | 'confirmnewpass';
 
-export const CHANGE_PROMPT = 'Enter your old password and new password to be changed';
+const CHANGE_PROMPT = 'Enter your old password and new password to be changed';
 
 const fields: {
   name: PasswordField;
@@ -78,5 +78,3 @@ const styles = StyleSheet.create({
   column: { gap: 12 },
   line: { fontSize: 16, textAlign: 'center', marginVertical: 8 },
 });
-
-export default ChangePasswordComponent;

@@ -19,12 +19,12 @@ function firstAccess(access: unknown): string | null {
   return shown(access);
 }
 
-export interface ProfileRow {
+interface ProfileRow {
   title: string;
   value: string;
 }
 
-export function profileRows(user: Partial<UserRecord> | null | undefined): ProfileRow[] {
+function profileRows(user: Partial<UserRecord> | null | undefined): ProfileRow[] {
   const record: Partial<UserRecord> = user ?? {};
   return [
     { title: 'Staff ID', value: shown(record.staff_id) ?? 'Staff id not set' },
@@ -102,5 +102,3 @@ const styles = StyleSheet.create({
   rowValue: { color: Palette.white, fontSize: 16 },
   button: { width: 200, alignSelf: 'center', marginTop: 8 },
 });
-
-export default ProfileComponent;

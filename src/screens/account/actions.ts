@@ -7,7 +7,7 @@ import { Endpoints, type ChangePasswordReply, type UserRecord } from '../../back
 import { ActionTypes } from '../../state/ActionTypes';
 import type { ChangePassDispatch, ChangePassResult } from '../../state/changePass';
 
-export const CHANGE_PASSWORD_TIMEOUT_MS = 10000;
+const CHANGE_PASSWORD_TIMEOUT_MS = 10000;
 
 /**
  * Asks the backend to replace the signed-in user's password. The user is named by the stored

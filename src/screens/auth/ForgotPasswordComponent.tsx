@@ -7,7 +7,7 @@ import { Message } from '../../controls/Message';
 import type { ResetPassResult } from '../../state/auth';
 import type { ErrorMap } from './form';
 
-export const RESET_PROMPT = 'Enter your account email to request for a password reset';
+const RESET_PROMPT = 'Enter your account email to request for a password reset';
 
 export interface ForgotPasswordComponentProps {
   resetPass: ResetPassResult | null;
@@ -62,5 +62,3 @@ const styles = StyleSheet.create({
   column: { gap: 12 },
   line: { fontSize: 16, textAlign: 'center', marginVertical: 8 },
 });
-
-export default ForgotPasswordComponent;

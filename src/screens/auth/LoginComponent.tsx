@@ -91,5 +91,3 @@ const styles = StyleSheet.create({
   form: { gap: 12, marginTop: 8 },
   link: { color: Palette.accent, textAlign: 'center', marginTop: 16, fontSize: 15 },
 });
-
-export default LoginComponent;

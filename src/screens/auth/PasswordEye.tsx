@@ -14,5 +14,3 @@ export function PasswordEye({ hidden, onToggle }: { hidden: boolean; onToggle: (
     />
   );
 }
-
-export default PasswordEye;

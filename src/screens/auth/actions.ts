@@ -18,8 +18,8 @@ import { ActionTypes, type Action, type Dispatch } from '../../state/ActionTypes
 import type { AuthAction, ResetPassResult } from '../../state/auth';
 import type { AuthStackScreenProps } from '../../app/navigationTypes';
 
-export const SIGN_IN_TIMEOUT_MS = 10000;
-export const RESET_TIMEOUT_MS = 30000;
+const SIGN_IN_TIMEOUT_MS = 10000;
+const RESET_TIMEOUT_MS = 30000;
 
 /** What sign-in needs of the screen's navigation: the way to the profile. */
 type Navigates = Pick<AuthStackScreenProps<'Login'>['navigation'], 'navigate'>;
@@ -28,7 +28,7 @@ type Navigates = Pick<AuthStackScreenProps<'Login'>['navigation'], 'navigate'>;
 export type Step<A extends Action> = (dispatch: Dispatch<A>) => void;
 
 /** The day's first clock state, as the sign-in reply's user record gives it. */
-export function clockStateOf(user: UserRecord): ClockState {
+function clockStateOf(user: UserRecord): ClockState {
   return {
     status: user.button_text === 'Clock-In',
     button_text: user.button_text as string,
@@ -118,7 +118,7 @@ export function submitResetRequest(email: string): Step<AuthAction> {
 }
 
 /** What the registration form shows after a reply: the alert's title and whether it succeeded. */
-export interface RegistrationOutcome {
+interface RegistrationOutcome {
   success: boolean;
   title: string;
 }
