@@ -5,6 +5,7 @@ import { useDrawerStatus } from '@react-navigation/drawer';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Icon } from '../controls/Icon';
 import { Palette } from '../controls/Palette';
+import { fontSizes, sizes, spacing } from '../controls/sizes';
 import { showAlert } from '../controls/alert';
 import type { AuthDispatch } from '../state/auth';
 import { GlobalContext } from '../state/GlobalProvider';
@@ -132,7 +133,7 @@ export function SideMenu({ navigation, authDispatch }: SideMenuProps) {
           <Icon
             type="MaterialIcon"
             name="arrow-back-ios"
-            size={25}
+            size={sizes.icon}
             color={Palette.white}
             accessibilityLabel="Close menu"
             onPress={toggle}
@@ -171,20 +172,20 @@ const USER_NAME_LINE = 20;
 
 const styles = StyleSheet.create({
   panel: { flex: 1, backgroundColor: Palette.primary },
-  content: { padding: 16 },
+  content: { padding: spacing.lg },
   top: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start' },
-  picture: { width: 150, height: 150, borderRadius: 75 },
-  name: { marginTop: 12, color: Palette.white, fontSize: 20, textAlign: 'right' },
+  picture: { width: sizes.picture, height: sizes.picture, borderRadius: sizes.picture / 2 },
+  name: { marginTop: spacing.md, color: Palette.white, fontSize: fontSizes.title, textAlign: 'right' },
   username: {
-    marginTop: 4,
+    marginTop: spacing.xxs,
     color: Palette.white,
-    fontSize: 17,
+    fontSize: fontSizes.label,
     lineHeight: USER_NAME_LINE,
     minHeight: USER_NAME_LINE,
     textAlign: 'right',
   },
-  entries: { marginTop: 24 },
-  entry: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
+  entries: { marginTop: spacing.xxl },
+  entry: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.sm },
   entryIcon: { width: 40, alignItems: 'center' },
-  entryLabel: { marginLeft: 12, color: Palette.white, fontSize: 17 },
+  entryLabel: { marginLeft: spacing.md, color: Palette.white, fontSize: fontSizes.label },
 });

@@ -3,6 +3,7 @@ import { useIsFocused } from '@react-navigation/native';
 import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 import { Icon } from '../controls/Icon';
 import { Palette } from '../controls/Palette';
+import { sizes } from '../controls/sizes';
 import { GlobalContext } from '../state/GlobalProvider';
 import { RouteNames } from './RouteNames';
 import { Home_Stack } from './HomeStack';
@@ -37,7 +38,7 @@ const rebuiltOnEntry = ({ children }: { children: React.ReactElement }) => (
 
 function barIcon(name: string) {
   function BarIcon() {
-    return <Icon type="MaterialIcon" name={name} size={25} color={Palette.black} />;
+    return <Icon type="MaterialIcon" name={name} size={sizes.icon} color={Palette.black} />;
   }
   return BarIcon;
 }

@@ -1,6 +1,7 @@
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 import { Palette } from './Palette';
+import { radii, sizes } from './sizes';
 
 export type CustomButtonProps = {
   title?: string;
@@ -50,8 +51,8 @@ export function CustomButton(props: CustomButtonProps) {
 
 const styles = StyleSheet.create({
   bar: {
-    height: 42,
-    borderRadius: 5,
+    height: sizes.field,
+    borderRadius: radii.button,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',

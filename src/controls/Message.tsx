@@ -1,6 +1,7 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Palette } from './Palette';
+import { sizes, spacing } from './sizes';
 
 export type MessageProps = {
   message?: string;
@@ -62,11 +63,11 @@ export function Message(props: MessageProps) {
 
 const styles = StyleSheet.create({
   banner: {
-    height: 42,
+    height: sizes.field,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 10,
+    paddingHorizontal: spacing.sm,
   },
   text: { color: Palette.white },
 });

@@ -9,3 +9,6 @@ export const Palette = {
   white: '#ffffff',
   black: '#000000',
 } as const;
+
+/** The dimming laid over the screen behind a dialog: black at 40 %. */
+export const scrim = 'rgba(0, 0, 0, 0.4)';

@@ -22,8 +22,6 @@ export const sizes = {
   largeField: 250,
   /** Header, tab bar and field icons. */
   icon: 25,
-  /** The side menu's entry icons. */
-  menuIcon: 30,
   /** The side menu's and the profile's picture. */
   picture: 150,
   headerPicture: 40,
