@@ -2,7 +2,7 @@
  * Checked by the compiler only, never run: the navigations marked `@ts-expect-error` must not
  * type-check, the others must. Should a parameter list loosen, an unused directive fails tsc.
  */
-import type { LinkingOptions } from '@react-navigation/native';
+import type { LinkingOptions, NavigationProp } from '@react-navigation/native';
 import type { NewsRecord } from '../backend/types';
 import { navigationRef } from './AppNavContainer';
 import type {
@@ -20,6 +20,8 @@ export function checkedNavigations(
   profile: ProfileStackScreenProps<'Profile'>['navigation'],
   login: AuthStackScreenProps<'Login'>['navigation'],
   record: NewsRecord,
+  // What an untyped `useNavigation()` gives: the app's registered root list.
+  untyped: NavigationProp<ReactNavigation.RootParamList>,
 ): void {
   home.navigate('NewsDetail', { item: record });
   home.navigate('Clock In History');
@@ -40,6 +42,9 @@ export function checkedNavigations(
   profile.navigate('Forgot Password');
   // @ts-expect-error the root has no such tree
   navigationRef.navigate('Drawers');
+  // @ts-expect-error nor does the registered root list
+  untyped.navigate('Drawers');
+  untyped.navigate('Drawer', { screen: 'Tab', params: { screen: 'Home' } });
   // @ts-expect-error nor the sign-in tree such a screen
   navigationRef.navigate('Auth', { screen: 'Sign in' });
 
