@@ -20,6 +20,9 @@ import { memberOnly, signedInWithRole } from './memberOnly';
 
 const Stack = createStackNavigator<HomeStackParamList>();
 
+// The QR tile is shown to these roles only.
+const qrLayout = memberOnly(signedInWithRole('employee', 'tenant', 'visitor'));
+
 /** A detail screen is titled with its record's title; the list's title stands in for an empty one. */
 function titleOr(title: unknown, fallback: string) {
   return { title: typeof title === 'string' && title !== '' ? title : fallback };
@@ -70,12 +73,7 @@ export function Home_Stack() {
         component={AnnouncementDetailComponent}
         options={({ route }) => titleOr(route.params.item.announcement_title, 'Announcement')}
       />
-      <Stack.Screen
-        name={RouteNames.QRHOME}
-        component={QRHome}
-        options={{ title: 'QR' }}
-        layout={memberOnly(signedInWithRole('employee', 'tenant', 'visitor'))}
-      />
+      <Stack.Screen name={RouteNames.QRHOME} component={QRHome} options={{ title: 'QR' }} layout={qrLayout} />
     </Stack.Navigator>
   );
 }

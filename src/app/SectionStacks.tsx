@@ -29,6 +29,8 @@ const section = { screenOptions: drawerStackHeader, UNSTABLE_router: backToExist
 // The profile's guests get the sign-in prompt, as the Profile tab gives them.
 const profileLayout = memberOnly(signedIn, { askGuests: true });
 const signedInLayout = memberOnly(signedIn);
+const inboxLayout = memberOnly(signedInWithRole('employee', 'tenant'));
+const visitorLayout = memberOnly(signedInWithRole('visitor'));
 
 const Profiles = createStackNavigator<ProfileStackParamList>();
 export function ProfileStack() {
@@ -53,7 +55,7 @@ export function ClockInHistStack() {
 const Inbox = createStackNavigator<NotificationStackParamList>();
 export function NotificationStack() {
   return (
-    <Inbox.Navigator {...section} screenLayout={memberOnly(signedInWithRole('employee', 'tenant'))}>
+    <Inbox.Navigator {...section} screenLayout={inboxLayout}>
       <Inbox.Screen name={RouteNames.NOTIFICATIONS} component={Notifications} />
     </Inbox.Navigator>
   );
@@ -65,11 +67,7 @@ const { headerTitleAlign: _centred, ...uncentredHeader } = drawerStackHeader;
 const Passes = createStackNavigator<VisitorPassStackParamList>();
 export function VisitorPassStack() {
   return (
-    <Passes.Navigator
-      {...section}
-      screenOptions={uncentredHeader}
-      screenLayout={memberOnly(signedInWithRole('visitor'))}
-    >
+    <Passes.Navigator {...section} screenOptions={uncentredHeader} screenLayout={visitorLayout}>
       <Passes.Screen name={RouteNames.VISITOR_PASS} component={VisitorPass} />
     </Passes.Navigator>
   );
