@@ -18,6 +18,25 @@ export default tseslint.config(
     },
   },
   {
+    // Colours come from the palette: a hex literal in a screen, the shell or a control is one that
+    // drifts from it. (Tests may name the values they check against.)
+    files: ['src/app/**/*.{ts,tsx}', 'src/screens/**/*.{ts,tsx}', 'src/controls/**/*.{ts,tsx}'],
+    ignores: ['src/controls/Palette.ts', '**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/]',
+          message: 'Name the colour through Palette (src/controls/Palette.ts) instead of a hex literal.',
+        },
+        {
+          selector: 'TemplateElement[value.raw=/^#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/]',
+          message: 'Name the colour through Palette (src/controls/Palette.ts) instead of a hex literal.',
+        },
+      ],
+    },
+  },
+  {
     // Playwright fixtures are not React hooks, and take their dependencies by destructuring.
     files: ['e2e/**/*.ts'],
     rules: { 'react-hooks/rules-of-hooks': 'off', 'no-empty-pattern': 'off' },

@@ -1,5 +1,5 @@
 import { AppRegistry } from 'react-native';
-import App from './src/app/App';
+import { App } from './src/app/App';
 import { appConfig } from './src/app/appConfig';
 import { startServiceWorker } from './src/web/serviceWorker';
 

@@ -3,7 +3,7 @@ import { ActivityIndicator } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { captureLog, releaseLog } from '../backend/log';
-import App from './App';
+import { App } from './App';
 import { renderApp, renderReadyApp, seedStores, settle } from '../test/renderApp';
 
 const getItem = AsyncStorage.getItem as jest.Mock;

@@ -1,11 +1,7 @@
 import React, { useContext, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import {
-  NavigationContainer,
-  createNavigationContainerRef,
-  type ParamListBase,
-} from '@react-navigation/native';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { AlertHost } from '../controls/alert';
 import { Palette } from '../controls/Palette';
@@ -18,11 +14,12 @@ import { RouteNames, TreeNames } from './RouteNames';
 import { appConfig } from './appConfig';
 import { backToExisting } from './backToExisting';
 import { linking } from './linking';
+import type { RootStackParamList } from './navigationTypes';
 
-const RootStack = createStackNavigator();
+const RootStack = createStackNavigator<RootStackParamList>();
 
 /** The app's one navigation container, for code that must navigate from outside a screen. */
-export const navigationRef = createNavigationContainerRef<ParamListBase>();
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 /**
  * Whether a user record is stored. A store that cannot be read counts as none, exactly as an
@@ -38,7 +35,10 @@ async function userIsStored(): Promise<boolean> {
 
 function documentTitle(title: unknown, routeName: string | undefined): string {
   const text = typeof title === 'string' && title !== '' ? title : routeName;
-  if (!text || routeName === RouteNames.STACK_HOME) return appConfig.displayName;
+  // The Home tab is the home screen, also in the moment before its stack reports its first screen.
+  if (!text || routeName === RouteNames.STACK_HOME || routeName === RouteNames.HOME) {
+    return appConfig.displayName;
+  }
   return `${text} · ${appConfig.displayName}`;
 }
 
@@ -91,5 +91,3 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   busy: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });
-
-export default AppNavContainer;

@@ -6,8 +6,9 @@ import { TreeNames } from './RouteNames';
 import { TabNavigator } from './TabNavigator';
 import { getDrawerContent } from './SideMenu';
 import { drawerOutOfHistory } from './drawerOutOfHistory';
+import type { DrawerParamList } from './navigationTypes';
 
-const Drawer = createDrawerNavigator();
+const Drawer = createDrawerNavigator<DrawerParamList>();
 
 /** The signed-in tree: the side menu slides in from the right over the tabs. */
 export function DrawerNavigator() {
@@ -27,5 +28,3 @@ export function DrawerNavigator() {
     </Drawer.Navigator>
   );
 }
-
-export default DrawerNavigator;

@@ -9,13 +9,13 @@ import {
   catchAlerts,
   focusedPath,
   menuIsOpen,
+  navigateByName,
   renderApp,
   renderReadyApp,
   seedStores,
   settle,
   storedItem,
 } from '../test/renderApp';
-import { navigationRef } from './AppNavContainer';
 import { defaultProfilePicture } from './pictures';
 
 const getItem = AsyncStorage.getItem as jest.Mock;
@@ -165,8 +165,7 @@ describe('the menu', () => {
   test('"Home" with a news detail open closes the menu and leaves the detail shown', async () => {
     await seedStores();
     await renderReadyApp();
-    await act(async () => navigationRef.navigate('NewsDetail', { item: { news_title: 'Canteen reopens' } }));
-    await settle();
+    await navigateByName('NewsDetail', { item: { id: 1, news_title: 'Canteen reopens' } });
     expect(screen.getByText('Canteen reopens')).toBeTruthy();
 
     await openMenu();

@@ -1,6 +1,6 @@
 /** The one HTTP client of the app, bound to the backend's base address. */
 import axios, { AxiosError, type AxiosInstance } from 'axios';
-import { BACKEND_URL } from '../app/config';
+import { BACKEND_URL } from './settings';
 import { LocalStore, StoreKeys } from './LocalStore';
 import { log } from './log';
 
@@ -17,9 +17,13 @@ ApiClient.interceptors.request.use(async (request) => {
   return request;
 });
 
+/** A reply body as the client hands it over: parsed JSON, or the text itself when it was not JSON. */
+export type JsonValue = null | boolean | number | string | JsonValue[] | { [member: string]: JsonValue };
+
 /** The reply's body when the failure carries a reply; undefined for a failure without one. */
-export function replyBody(error: unknown): unknown {
-  if (axios.isAxiosError(error) && error.response) return error.response.data;
+export function replyBody(error: unknown): JsonValue | undefined {
+  // The edge where a reply arrives: axios types it `any`; it is JSON, or the text when not JSON.
+  if (axios.isAxiosError(error) && error.response) return error.response.data as JsonValue;
   return undefined;
 }
 
@@ -46,5 +50,3 @@ export function failureMessage(error: unknown): string {
   if (error instanceof Error) return error.message;
   return String(error);
 }
-
-export default ApiClient;

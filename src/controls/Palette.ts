@@ -27,6 +27,5 @@ export const Palette = {
   backdrop: 'rgba(0, 0, 0, 0.5)',
 } as const;
 
-export type PaletteName = keyof typeof Palette;
-
-export default Palette;
+/** The dimming laid over the screen behind a dialog: black at 40 %. */
+export const scrim = 'rgba(0, 0, 0, 0.4)';

@@ -4,8 +4,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Message } from '../../controls/Message';
 import { deferred, type FakeReply } from '../../test/httpFake';
 import { advance, renderScreens, settle, withFakeBackend } from '../auth/renderScreens';
-import ChangePassword from './ChangePassword';
-import Profile from './Profile';
+import { ChangePassword } from './ChangePassword';
+import { Profile } from './Profile';
 
 const backend = withFakeBackend();
 

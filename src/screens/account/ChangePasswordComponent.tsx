@@ -4,12 +4,14 @@ import { Container } from '../../controls/Container';
 import { CustomButton } from '../../controls/CustomButton';
 import { Input } from '../../controls/Input';
 import { Message } from '../../controls/Message';
+import { Palette } from '../../controls/Palette';
+import { fontSizes, spacing } from '../../controls/sizes';
 import type { ChangePassResult } from '../../state/changePass';
 import type { ErrorMap } from '../auth/form';
 
 export type PasswordField = 'oldpass' | 'newpass' | 'confirmnewpass';
 
-export const CHANGE_PROMPT = 'Enter your old password and new password to be changed';
+const CHANGE_PROMPT = 'Enter your old password and new password to be changed';
 
 const fields: {
   name: PasswordField;
@@ -53,7 +55,7 @@ export function ChangePasswordComponent({
               <Input
                 key={field.name}
                 placeholder={field.placeholder}
-                placeholderTextColor="#ffffff"
+                placeholderTextColor={Palette.white}
                 secureTextEntry
                 autoCapitalize="none"
                 autoCorrect={false}
@@ -75,8 +77,6 @@ export function ChangePasswordComponent({
 }
 
 const styles = StyleSheet.create({
-  column: { gap: 12 },
-  line: { fontSize: 16, textAlign: 'center', marginVertical: 8 },
+  column: { gap: spacing.md },
+  line: { fontSize: fontSizes.lead, textAlign: 'center', marginVertical: spacing.xs },
 });
-
-export default ChangePasswordComponent;

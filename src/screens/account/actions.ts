@@ -4,10 +4,10 @@ import { timedRequest, TIMED_OUT } from '../../backend/TimedRequest';
 import { log } from '../../backend/log';
 import { getUserData } from '../../backend/retrieveUser';
 import { Endpoints, type ChangePasswordReply, type UserRecord } from '../../backend/types';
-import { ActionTypes, type Dispatch } from '../../state/ActionTypes';
-import type { ChangePassResult } from '../../state/changePass';
+import { ActionTypes } from '../../state/ActionTypes';
+import type { ChangePassDispatch, ChangePassResult } from '../../state/changePass';
 
-export const CHANGE_PASSWORD_TIMEOUT_MS = 10000;
+const CHANGE_PASSWORD_TIMEOUT_MS = 10000;
 
 /**
  * Asks the backend to replace the signed-in user's password. The user is named by the stored
@@ -15,7 +15,7 @@ export const CHANGE_PASSWORD_TIMEOUT_MS = 10000;
  * (or refused for want of a stored user).
  */
 export function submitPasswordChange(oldPassword: string, newPassword: string) {
-  return async (changePassDispatch: Dispatch): Promise<void> => {
+  return async (changePassDispatch: ChangePassDispatch): Promise<void> => {
     let user: UserRecord | null;
     try {
       user = await getUserData();
@@ -30,13 +30,13 @@ export function submitPasswordChange(oldPassword: string, newPassword: string) {
     const userId = user.user_id;
 
     log('changing password');
-    timedRequest<ChangePasswordReply | null>({
+    timedRequest({
       timeoutMs: CHANGE_PASSWORD_TIMEOUT_MS,
       dispatch: changePassDispatch,
       loading: { type: ActionTypes.CHANGE_PASS_LOADING },
       failureType: ActionTypes.CHANGE_PASS_FAIL,
       send: (signal) =>
-        ApiClient.post(
+        ApiClient.post<ChangePasswordReply | null>(
           Endpoints.changePassword,
           { user_id: userId, old_password: oldPassword, new_password: newPassword },
           { signal },
@@ -51,6 +51,7 @@ export function submitPasswordChange(oldPassword: string, newPassword: string) {
         changePassDispatch({ type: ActionTypes.CHANGE_PASS_SUCCESS, payload: result });
       },
       onFailure: (error) => log('Failed to send change request: ' + describeFailure(error)),
+      replyPayload: (body) => body,
       noReplyPayload: (error) => ({ resetFail: failureMessage(error) + ', please try again' }),
       timeoutPayload: { error: TIMED_OUT },
     });

@@ -1,17 +1,16 @@
 import React from 'react';
 import { Text } from 'react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import * as SecureStore from 'expo-secure-store';
+import { secureItems } from '../../test/secureItems';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { LocalStore } from '../../backend/LocalStore';
 import { Message } from '../../controls/Message';
 import { deferred, type FakeReply } from '../../test/httpFake';
-import Profile from '../account/Profile';
-import Login from './Login';
+import { Profile } from '../account/Profile';
+import { Login } from './Login';
 import { advance, renderScreens, settle, StubScreen, withFakeBackend } from './renderScreens';
 
 const backend = withFakeBackend();
-const secureItems = (SecureStore as unknown as { __items: Map<string, string> }).__items;
 
 const PASSWORD = 'pw-Secret-9';
 const TOKEN = 'tok-abc-123';
@@ -169,6 +168,12 @@ describe('a successful sign-in', () => {
     ['no token', { user }],
     ['an empty body', null],
     ['no user record', { token: TOKEN }],
+    // Without an identifier every later request would name the user "undefined".
+    ['a user record without user_id', { token: TOKEN, user: { ...user, user_id: undefined } }],
+    ['a null user_id', { token: TOKEN, user: { ...user, user_id: null } }],
+    ['an empty user_id', { token: TOKEN, user: { ...user, user_id: '' } }],
+    ['a user_id that is a record', { token: TOKEN, user: { ...user, user_id: { id: 42 } } }],
+    ['a user_id that is a flag', { token: TOKEN, user: { ...user, user_id: true } }],
   ])('a 2xx reply with %s signs no one in', async (_name, body) => {
     loginReply({ status: 200, body });
     const { store, currentRoute } = await draw();

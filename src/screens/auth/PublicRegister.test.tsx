@@ -1,8 +1,8 @@
 import { Alert } from 'react-native';
 import { fireEvent, screen } from '@testing-library/react-native';
 import { deferred, type FakeReply } from '../../test/httpFake';
-import Login from './Login';
-import PublicRegister from './PublicRegister';
+import { Login } from './Login';
+import { PublicRegister } from './PublicRegister';
 import { renderScreens, settle, StubScreen, withFakeBackend } from './renderScreens';
 
 const backend = withFakeBackend();

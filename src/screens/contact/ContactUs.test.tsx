@@ -1,9 +1,8 @@
 import { ScrollView, Text } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { navigationRef } from '../../app/AppNavContainer';
 import { Icon } from '../../controls/Icon';
 import { deferred, type FakeReply } from '../../test/httpFake';
-import { renderReadyApp, seedStores } from '../../test/renderApp';
+import { navigateByName, renderReadyApp, seedStores } from '../../test/renderApp';
 import { renderScreens, settle, withFakeBackend } from '../auth/renderScreens';
 import { ContactUsComponent } from './ContactUsComponent';
 
@@ -121,8 +120,7 @@ test('in the app, coming back to the screen sends no second request', async () =
   await seedStores();
   await renderReadyApp();
   for (const route of ['Contact Us', 'About', 'Contact Us', 'Home', 'Contact Us']) {
-    await act(async () => navigationRef.navigate(route));
-    await settle();
+    await navigateByName(route);
   }
   expect(card('Address').texts).toEqual(['Address', 'Level 1']);
   expect(backend.http.requests.filter((r) => r.url === CONTACT)).toHaveLength(1);

@@ -1,8 +1,7 @@
 import { Image, RefreshControl } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { navigationRef } from '../../app/AppNavContainer';
 import { deferred, type FakeReply } from '../../test/httpFake';
-import { focusedPath, renderReadyApp, seedStores } from '../../test/renderApp';
+import { focusedPath, navigateByName, renderReadyApp, seedStores } from '../../test/renderApp';
 import { renderScreens, settle, withFakeBackend } from '../auth/renderScreens';
 import { ActivityDetailComponent } from './ActivityDetailComponent';
 import { ActivityListComponent } from './ActivityListComponent';
@@ -322,8 +321,7 @@ describe('in the app', () => {
     await seedStores();
     answer(kind, { status: 200, body: [kind.record(1), kind.record(2)] });
     await renderReadyApp();
-    await act(async () => navigationRef.navigate(kind.list));
-    await settle();
+    await navigateByName(kind.list);
     const listTitle = { news: 'News', activity: 'Activities', announcement: 'Announcement' }[kind.kind];
     expect(screen.getByRole('heading', { name: listTitle })).toBeTruthy();
 

@@ -13,7 +13,9 @@ import {
   type WorkAtHomeReply,
 } from '../../backend/types';
 import { localDate } from '../../controls/dates';
-import { ActionTypes, type Dispatch } from '../../state/ActionTypes';
+import { ActionTypes } from '../../state/ActionTypes';
+import type { AuthDispatch } from '../../state/auth';
+import type { WfhAction, WfhDispatch } from '../../state/wfh';
 
 export const WFH_TIMEOUT_MS = 10000;
 
@@ -45,8 +47,8 @@ export function clockStateOfAnswer(answer: WorkAtHomeReply): ClockState {
  * user), so the caller knows when a further press may go out.
  */
 export async function submitWorkFromHome(
-  wfhDispatch: Dispatch,
-  authDispatch: Dispatch,
+  wfhDispatch: WfhDispatch,
+  authDispatch: AuthDispatch,
   completion: (outcome: WfhOutcome) => void,
 ): Promise<void> {
   let userId: UserId;
@@ -69,7 +71,7 @@ export async function submitWorkFromHome(
       completion(outcome);
       ended();
     };
-    timedRequest<unknown>({
+    timedRequest<unknown, WfhAction, typeof ActionTypes.WFH_FAIL>({
       timeoutMs: WFH_TIMEOUT_MS,
       dispatch: wfhDispatch,
       loading: { type: ActionTypes.WFH_LOADING },

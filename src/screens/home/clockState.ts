@@ -8,7 +8,8 @@ import { failureMessage } from '../../backend/ApiClient';
 import { log } from '../../backend/log';
 import type { ClockState } from '../../backend/types';
 import { localDate } from '../../controls/dates';
-import { ActionTypes, type Dispatch } from '../../state/ActionTypes';
+import { ActionTypes } from '../../state/ActionTypes';
+import type { AuthDispatch } from '../../state/auth';
 
 /** Every day starts with nothing clocked. */
 export const NEW_DAY_CLOCK: ClockState = { status: true, button_text: 'Clock-In', disabled: false };
@@ -38,7 +39,10 @@ export function wfhCaption(clock: ClockState | null | undefined): string {
  * unless this screen has done so already. The flag is set before the dispatch, so the run that the
  * dispatch sets off ends there.
  */
-export async function getCheckedInState(restored: RefObject<boolean>, authDispatch: Dispatch): Promise<void> {
+export async function getCheckedInState(
+  restored: RefObject<boolean>,
+  authDispatch: AuthDispatch,
+): Promise<void> {
   let storedDate: string | null;
   try {
     storedDate = await LocalStore.getItem(StoreKeys.clockInDate);
@@ -73,7 +77,7 @@ export async function getCheckedInState(restored: RefObject<boolean>, authDispat
 }
 
 /** Runs the reset-or-restore when the screen is built and whenever the clock state is replaced. */
-export function useDailyClockState(clock: ClockState | null, authDispatch: Dispatch): void {
+export function useDailyClockState(clock: ClockState | null, authDispatch: AuthDispatch): void {
   const restored = useRef(false);
   useEffect(() => {
     void getCheckedInState(restored, authDispatch);

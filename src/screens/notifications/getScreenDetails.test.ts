@@ -3,7 +3,7 @@ import * as SecureStore from 'expo-secure-store';
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 import { AxiosError, AxiosHeaders, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
-import * as config from '../../app/config';
+import * as config from '../../backend/settings';
 import { captureLog, releaseLog } from '../../backend/log';
 import { installHttpFake, type HttpFake } from '../../test/httpFake';
 import { forgetApnToken } from './apnToken';

@@ -5,7 +5,7 @@
  */
 import axios from 'axios';
 import { Platform } from 'react-native';
-import { IID_BASE_URL, PUSH_SERVER_KEY } from '../../app/config';
+import { IID_BASE_URL, PUSH_SERVER_KEY } from '../../backend/settings';
 import { ApiClient, describeFailure, failureMessage } from '../../backend/ApiClient';
 import { log } from '../../backend/log';
 import { storedUserId } from '../../backend/retrieveUser';

@@ -3,6 +3,7 @@ import * as SecureStore from 'expo-secure-store';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import QRCode from 'react-native-qrcode-svg';
 import { Message } from '../../controls/Message';
+import type { UserRecord } from '../../backend/types';
 import { ActionTypes } from '../../state/ActionTypes';
 import { deferred, type FakeReply } from '../../test/httpFake';
 import { advance, renderScreens, settle, withFakeBackend } from '../auth/renderScreens';
@@ -16,7 +17,7 @@ const CACHED = 'OP1.cached-code-earlier-day';
 const FALLBACK = 'Lol I cant believe you managed to scan this';
 const user = { user_id: 42, name: 'Ada Lim', role: 'employee' };
 
-async function draw({ stored = user as object | null, cached = null as string | null } = {}) {
+async function draw({ stored = user as UserRecord | null, cached = null as string | null } = {}) {
   if (stored) await AsyncStorage.setItem('user', JSON.stringify(stored));
   if (cached !== null) secureItems.set('cachedQR', cached);
   const rendered = await renderScreens({ QR: QRHome }, 'QR');
@@ -136,7 +137,10 @@ describe('when the code cannot be had', () => {
       expect(backend.http.cancelled).toHaveLength(1);
     }
 
-    expect(store.current.qrState).toMatchObject({ error: { error, qr_access: cached }, loading: false });
+    expect(store.current.qrState).toMatchObject({
+      error: { error, qr_access: cached ?? '' },
+      loading: false,
+    });
     expect(covered()).toBe(false);
     // A cached code is shown as the current one; without one the user is told the code will not do.
     expect(drawn()).toBe(cached ?? FALLBACK);

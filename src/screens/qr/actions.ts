@@ -5,7 +5,8 @@ import { timedRequest, TIMED_OUT } from '../../backend/TimedRequest';
 import { log } from '../../backend/log';
 import { getUserData } from '../../backend/retrieveUser';
 import { Endpoints, type QrCodeReply, type UserId } from '../../backend/types';
-import { ActionTypes, type Dispatch } from '../../state/ActionTypes';
+import { ActionTypes } from '../../state/ActionTypes';
+import type { QrAction, QrDispatch } from '../../state/qr';
 
 export const QR_TIMEOUT_MS = 10000;
 export const NO_REPLY = 'Something went wrong, please try again';
@@ -22,7 +23,7 @@ function isCodeReply(body: unknown): body is QrCodeReply {
  * reaches the diagnostic output.
  */
 export async function fetchQRCode(
-  qrDispatch: Dispatch,
+  qrDispatch: QrDispatch,
   completion: (code: string | null) => void,
 ): Promise<void> {
   let userId: UserId;
@@ -51,7 +52,7 @@ export async function fetchQRCode(
       completion(code);
       ended();
     };
-    timedRequest<unknown>({
+    timedRequest<unknown, QrAction, typeof ActionTypes.QR_FAIL>({
       timeoutMs: QR_TIMEOUT_MS,
       dispatch: qrDispatch,
       loading: { type: ActionTypes.QR_LOADING },
@@ -63,7 +64,7 @@ export async function fetchQRCode(
           log('Failed to retrieve qr code :>> reply without a code');
           qrDispatch({
             type: ActionTypes.QR_FAIL,
-            payload: { error: 'Unexpected reply from the server, please try again', qr_access: cached },
+            payload: { error: 'Unexpected reply from the server, please try again', qr_access: cached ?? '' },
           });
           finish(cached);
           return;
@@ -73,10 +74,10 @@ export async function fetchQRCode(
         finish(body.qr_access);
       },
       onFailure: (error) => log('Failed to retrieve qr code :>> ' + describeFailure(error)),
-      noReplyPayload: () => ({ error: NO_REPLY, qr_access: cached }),
-      replyPayload: (body) => ({ error: body, qr_access: cached }),
+      noReplyPayload: () => ({ error: NO_REPLY, qr_access: cached ?? '' }),
+      replyPayload: (body) => ({ error: body, qr_access: cached ?? '' }),
       afterFailure: () => finish(cached),
-      timeoutPayload: { error: TIMED_OUT, qr_access: cached },
+      timeoutPayload: { error: TIMED_OUT, qr_access: cached ?? '' },
       timeoutLog: 'Failed to retrieve QR :>> timed out',
       onTimeout: () => finish(cached),
     });

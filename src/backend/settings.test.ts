@@ -1,4 +1,4 @@
-type Settings = typeof import('./config');
+type Settings = typeof import('./settings');
 
 const NAMES = ['EXPO_PUBLIC_BACKEND_URL', 'EXPO_PUBLIC_IID_BASE_URL', 'EXPO_PUBLIC_PUSH_SERVER_KEY'] as const;
 type Env = Partial<Record<(typeof NAMES)[number], string>>;
@@ -11,7 +11,7 @@ function settingsWith(env: Env): Settings {
   try {
     let settings!: Settings;
     jest.isolateModules(() => {
-      settings = require('./config');
+      settings = require('./settings');
     });
     return settings;
   } finally {

@@ -2,10 +2,10 @@
  * Sign-out's half of the push registration: tells the backend that the device's push token no
  * longer belongs to the signed-out user, then lets go of the bearer token.
  */
-import { ApiClient, describeFailure, failureMessage } from '../../backend/ApiClient';
-import { LocalStore, StoreKeys } from '../../backend/LocalStore';
-import { log } from '../../backend/log';
-import { Endpoints, type SaveFirebaseTokenReply, type SaveFirebaseTokenRequest } from '../../backend/types';
+import { ApiClient, describeFailure, failureMessage } from './ApiClient';
+import { LocalStore, StoreKeys } from './LocalStore';
+import { log } from './log';
+import { Endpoints, type SaveFirebaseTokenReply, type SaveFirebaseTokenRequest } from './types';
 
 /**
  * Both reads are issued before this function first yields, so they are queued ahead of the
@@ -37,5 +37,3 @@ export async function clearFirebaseToken(): Promise<void> {
   // A sign-in that completed meanwhile has stored a token of its own; that one stays.
   if (token !== null) await LocalStore.removeItemIf(StoreKeys.token, token);
 }
-
-export default clearFirebaseToken;
