@@ -33,8 +33,7 @@ async function openQr(page: Page) {
   await expect(button(page, 'Refresh QR Code')).toBeVisible();
 }
 
-// Needs the QR screen (src/screens/qr), which is still a placeholder in this tree.
-test.fixme('offline at the gate, the installed app shows the cached code, and it scans', async ({
+test('offline at the gate, the installed app shows the cached code, and it scans', async ({
   page,
   context,
 }) => {
@@ -52,7 +51,8 @@ test.fixme('offline at the gate, the installed app shows the cached code, and it
   await expect.poll(() => scanScreen(page)).toBe(code);
 
   await context.setOffline(true);
-  await page.reload();
+  // The installed app opens at its start address, drawn from the cache alone.
+  await page.goto('/');
   await expectHome(page);
   // A new run starts covered: the refresh fails without a network and falls back to the cache.
   await openQr(page);

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import * as SecureStore from 'expo-secure-store';
+import { secureItems } from '../../test/secureItems';
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 import { AxiosError, AxiosHeaders, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
@@ -9,7 +9,6 @@ import { installHttpFake, type HttpFake } from '../../test/httpFake';
 import { forgetApnToken } from './apnToken';
 import { getScreenDetails, InstanceIdClient } from './getScreenDetails';
 
-const secureItems = (SecureStore as unknown as { __items: Map<string, string> }).__items;
 const deviceToken = Notifications.getDevicePushTokenAsync as jest.Mock;
 
 // A server key has this shape: 152 characters of letters, digits, underscores and one colon.

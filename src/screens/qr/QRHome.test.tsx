@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import * as SecureStore from 'expo-secure-store';
+import { secureItems } from '../../test/secureItems';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import QRCode from 'react-native-qrcode-svg';
 import { Message } from '../../controls/Message';
@@ -10,7 +10,6 @@ import { advance, renderScreens, settle, withFakeBackend } from '../auth/renderS
 import { QRHome } from './QRHome';
 
 const backend = withFakeBackend();
-const secureItems = (SecureStore as unknown as { __items: Map<string, string> }).__items;
 
 const FRESH = 'OP1.fresh-code-7f3a';
 const CACHED = 'OP1.cached-code-earlier-day';
