@@ -6,7 +6,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test, expect } from '@playwright/test';
-import { demo, DEMO_PASSWORD } from './harness';
+import type { Browser, Page } from '@playwright/test';
+import { button, demo, DEMO_PASSWORD, openSection, openSignInFromPrompt, signIn, text } from './harness';
 import {
   appSignIn,
   OPERATOR,
@@ -25,6 +26,19 @@ test.describe.configure({ mode: 'default' });
 test.use({ viewport: { width: 1280, height: 800 } });
 
 let server: ConsoleServer;
+
+/** The app in a phone-sized page of its own, as a guest or signed in as `email`. */
+async function openAppAs(browser: Browser, email?: string): Promise<Page> {
+  const app = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
+  await app.goto(`${server.url}/`);
+  await expect(app.getByRole('tab', { name: 'Home' })).toBeVisible();
+  if (email) {
+    await openSignInFromPrompt(app);
+    await signIn(app, email, DEMO_PASSWORD);
+    await expect(app.getByTestId('profile-value Email')).toHaveText(email);
+  }
+  return app;
+}
 test.beforeAll(async () => {
   server = await startConsoleServer();
 });
@@ -61,9 +75,10 @@ test('an operator approves a waiting visitor, who can then sign in to the app', 
   await expect(app.getByTestId('profile-value Name')).toHaveText('Grace Guest');
 });
 
-test('an operator approves a visit request, and the visitor’s passes show it approved', async ({
+test('an operator approves a visit request, and the visitor’s pass card shows it approved', async ({
   page,
   request,
+  browser,
 }) => {
   const { token, user } = await appSignIn(request, server, demo.visitor, DEMO_PASSWORD);
   const asked = await request.post(`${server.url}/api/addNewVisitTime`, {
@@ -96,14 +111,19 @@ test('an operator approves a visit request, and the visitor’s passes show it a
   });
   const pass = (await passes.json()).find((p: { id: number }) => String(p.id) === id);
   expect(pass.status).toBe('Approved');
+
+  const app = await openAppAs(browser, demo.visitor);
+  await openSection(app, 'Visitor Pass');
+  const card = app.getByTestId('visit-card').filter({ hasText: 'Contract <signing>' });
+  await expect(card).toContainText('2031-05-06 14:00:00');
+  await expect(card).toContainText('Approved');
+  await app.context().close();
 });
 
-// Needs the visitor pass screen, which is being built beside the console.
-test.fixme('the visitor’s pass card in the app shows the visit the console approved', async () => {});
-
-test('an operator publishes news with a picture, and the app’s news list carries it', async ({
+test('an operator publishes news with a picture, and a guest sees it in the app', async ({
   page,
   request,
+  browser,
 }) => {
   await signInToConsole(page, server);
   await page.getByRole('link', { name: 'Content', exact: true }).click();
@@ -127,6 +147,15 @@ test('an operator publishes news with a picture, and the app’s news list carri
   expect(served.headers()['content-type']).toBe('image/png');
   expect(Buffer.compare(await served.body(), picture)).toBe(0);
 
+  const app = await openAppAs(browser);
+  await app.goto(`${server.url}/news`);
+  await button(app, 'Roof garden opens').click();
+  await expect(app.getByRole('heading', { name: 'Roof garden opens' })).toBeVisible();
+  await expect(text(app, 'Come up to Level 20 from Monday.')).toBeVisible();
+  const shown = app.getByTestId('detail-picture').filter({ visible: true }).locator('img');
+  await expect(shown).toHaveAttribute('src', news[0].news_image);
+  await app.context().close();
+
   // A text file dressed as a picture is refused, and what was typed stays.
   await page.getByRole('link', { name: 'Publish a news item', exact: true }).click();
   await page.getByLabel('Title').fill('Fake picture');
@@ -139,10 +168,11 @@ test('an operator publishes news with a picture, and the app’s news list carri
   await expect(page.getByLabel('Title')).toHaveValue('Fake picture');
 });
 
-// Needs the guest's news list screen, which is being built beside the console.
-test.fixme('a guest sees the news the console published, with its picture, in the app', async () => {});
-
-test('an operator sends a notification, and it is in the employee’s inbox', async ({ page, request }) => {
+test('an operator sends a notification, and it is in the employee’s inbox', async ({
+  page,
+  request,
+  browser,
+}) => {
   await signInToConsole(page, server);
   await page.getByRole('link', { name: 'Notifications', exact: true }).click();
   await page.getByLabel('E-mail address of the person').fill(demo.employee);
@@ -162,10 +192,13 @@ test('an operator sends a notification, and it is in the employee’s inbox', as
     short_descriptions: 'Collect before 18:00',
     descriptions: '',
   });
-});
 
-// Needs the employee's notification inbox screen, which is being built beside the console.
-test.fixme('the employee’s inbox in the app shows the notification the console sent', async () => {});
+  const app = await openAppAs(browser, demo.employee);
+  await openSection(app, 'Notifications');
+  const card = app.getByTestId('notification-card').filter({ hasText: 'Parcel at the lobby' });
+  await expect(card).toContainText('Collect before 18:00');
+  await app.context().close();
+});
 
 test('an operator reads feedback sent with the app, escaped', async ({ page, request }) => {
   const sent = await request.post(`${server.url}/api/submitFeedback`, {
@@ -185,8 +218,24 @@ test('an operator reads feedback sent with the app, escaped', async ({ page, req
   expect(await page.locator('main b, main script').count()).toBe(0);
 });
 
-// Needs the app's feedback form screen, which is being built beside the console.
-test.fixme('feedback typed into the app’s feedback screen shows in the console', async () => {});
+test('feedback typed into the app’s feedback screen shows in the console', async ({ page, browser }) => {
+  const app = await openAppAs(browser);
+  await openSection(app, 'Feedback');
+  const field = (label: string) => app.getByLabel(label, { exact: true }).filter({ visible: true });
+  await field('Name').fill('Ravi Kumar');
+  await field('Email').fill('ravi@guest.example');
+  await field('Phone Number').fill('0198765432');
+  await field('Message').fill('Please add a bicycle rack by the east door.');
+  await button(app, 'Submit').click();
+  await expect(app.getByRole('alertdialog')).toContainText('Thank you for your feedback');
+  await app.context().close();
+
+  await signInToConsole(page, server);
+  await page.getByRole('link', { name: 'Feedback', exact: true }).click();
+  const item = page.getByRole('listitem').filter({ hasText: 'ravi@guest.example' });
+  await expect(item).toContainText('Ravi Kumar');
+  await expect(item).toContainText('Please add a bicycle rack by the east door.');
+});
 
 test('today’s attendance exported as CSV holds a gate read and a work-from-home clock-in', async ({
   page,

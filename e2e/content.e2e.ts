@@ -3,27 +3,27 @@
  * the real server, with the operator's command line doing the backend's side.
  */
 import type { Page } from '@playwright/test';
-import { test, expect, demo, DEMO_PASSWORD, openApp } from './harness';
+import {
+  test,
+  expect,
+  demo,
+  DEMO_PASSWORD,
+  button,
+  openApp,
+  openSection,
+  openSignInFromPrompt,
+  signIn as signInWith,
+  text,
+} from './harness';
 
-// Screens below the top of a stack stay in the page, hidden: every lookup takes the visible one.
-const button = (page: Page, name: string) =>
-  page.getByRole('button', { name, exact: true }).filter({ visible: true });
-const text = (page: Page, words: string) => page.getByText(words, { exact: true }).filter({ visible: true });
+// The form fields are found by their labels.
 const field = (page: Page, label: string) =>
   page.getByLabel(label, { exact: true }).filter({ visible: true });
 
-async function openSection(page: Page, label: string) {
-  await button(page, 'Toggle menu').first().click();
-  await page.getByTestId('side-menu-entries').getByRole('button', { name: label, exact: true }).click();
-}
-
 async function signIn(page: Page, email: string) {
   await openApp(page);
-  await page.getByRole('tab', { name: 'Profile' }).click();
-  await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
-  await page.getByPlaceholder('Email', { exact: true }).filter({ visible: true }).fill(email);
-  await page.getByPlaceholder('Password', { exact: true }).filter({ visible: true }).fill(DEMO_PASSWORD);
-  await button(page, 'Sign in').click();
+  await openSignInFromPrompt(page);
+  await signInWith(page, email, DEMO_PASSWORD);
   await expect(page.getByTestId('profile-value Email')).toHaveText(email);
 }
 

@@ -113,6 +113,12 @@ export const button = (page: Page, name: string) =>
 export const text = (page: Page, words: string) =>
   page.getByText(words, { exact: true }).filter({ visible: true });
 
+/** Opens a section from the side menu, as a person would. */
+export async function openSection(page: Page, label: string) {
+  await button(page, 'Toggle menu').first().click();
+  await page.getByTestId('side-menu-entries').getByRole('button', { name: label, exact: true }).click();
+}
+
 /** A guest presses the Profile tab, accepts the prompt and gets the sign-in screen. */
 export async function openSignInFromPrompt(page: Page) {
   await page.getByRole('tab', { name: 'Profile' }).click();
