@@ -10,7 +10,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import zlib from 'node:zlib';
 import { chromium, type Browser } from '@playwright/test';
-import { findChromium } from '../scripts/ensure-chromium.cjs';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/ensure-chromium.cjs';
 import { buildWebIfStale, root, webRoot } from '../scripts/web-build.cjs';
 import { startServer } from '../e2e/harness';
 import { median } from './timing';
@@ -120,14 +120,7 @@ export async function webStartBench(): Promise<void> {
   const executablePath = findChromium() ?? undefined;
   const browser = await chromium.launch({
     executablePath,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: CHROMIUM_ARGS,
   });
   try {
     const runs = { app: [] as Visit[], shell: [] as Visit[] };

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test, expect } from '@playwright/test';
 import QRCode from 'qrcode';
-import { findChromium } from '../scripts/ensure-chromium.cjs';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/ensure-chromium.cjs';
 import { demo } from './harness';
 import {
   personalCode,
@@ -53,7 +53,7 @@ test.use({
   launchOptions: {
     executablePath: findChromium() ?? undefined,
     args: [
-      '--disable-gpu',
+      ...CHROMIUM_ARGS,
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
       `--use-file-for-fake-video-capture=${video}`,

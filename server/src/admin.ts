@@ -10,17 +10,17 @@ import { databaseUrlFrom, loadServiceSettings } from './config';
 import { openDatabase } from './db/connection';
 import { migrateToLatest } from './db/migrations';
 import { MEDIA_ROOT } from './routes/web';
-import {
-  decideVisitor,
-  listVisitorAccounts,
-  openResetRequests,
-  setPassword,
-  userIdByEmail,
-} from './services/accounts';
+import { decideVisitor, setPassword, userIdByEmail } from './services/accounts';
 import { createServiceContext, type Services } from './services/context';
 import { postActivity, postAnnouncement, postNews, setContact } from './services/content';
-import { listFeedback, listOutbox, sendNotification } from './services/inbox';
-import { decideVisit, isVisitStatus, listVisits } from './services/visitors';
+import { listOutbox, sendNotification } from './services/inbox';
+import {
+  listFeedback,
+  listOpenResetRequests,
+  listVisitorAccounts,
+  listVisitRequests,
+} from './services/operator-lists';
+import { decideVisit, isVisitStatus } from './services/visitors';
 import { addOperator, listOperators, OperatorError, removeOperator } from './services/operators';
 import { normaliseEmail } from './services/rules';
 
@@ -133,7 +133,7 @@ export async function runAdmin(argv: string[], { db, ctx }: Services, io: AdminI
     });
     switch (command) {
       case 'list-visitors': {
-        const rows = await listVisitorAccounts(db, { waitingOnly: values.waiting });
+        const rows = await listVisitorAccounts(db, { waiting: values.waiting });
         if (rows.length === 0) io.out('No visitor accounts.');
         for (const r of rows) io.out(`${r.email}\t${r.status}\t${r.name}\tregistered ${r.created_at}`);
         return 0;
@@ -203,7 +203,7 @@ export async function runAdmin(argv: string[], { db, ctx }: Services, io: AdminI
         return 0;
       }
       case 'list-reset-requests': {
-        const rows = await openResetRequests(db);
+        const rows = await listOpenResetRequests(db);
         if (rows.length === 0) io.out('No open password reset requests.');
         for (const r of rows) io.out(`#${r.id}\t${r.email}\trequested ${r.created_at}`);
         return 0;
@@ -212,7 +212,7 @@ export async function runAdmin(argv: string[], { db, ctx }: Services, io: AdminI
         const status = values.status || undefined;
         if (status !== undefined && !isVisitStatus(status))
           throw new UsageError('--status must be Pending, Approved or Rejected');
-        const rows = await listVisits(db, status);
+        const rows = await listVisitRequests(db, { status });
         if (rows.length === 0) io.out('No visit requests.');
         for (const r of rows) {
           io.out(

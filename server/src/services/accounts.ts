@@ -313,28 +313,6 @@ export async function userIdByEmail(db: Db, email: string): Promise<number | nul
   return row?.id ?? null;
 }
 
-/** Visitor accounts in the order they registered; with `waitingOnly`, those waiting for approval. */
-export async function listVisitorAccounts(db: Db, { waitingOnly = false } = {}) {
-  let query = db
-    .selectFrom('users')
-    .select(['id', 'email', 'name', 'status', 'created_at'])
-    .where('role', '=', 'visitor')
-    .orderBy('id');
-  if (waitingOnly) query = query.where('status', '=', 'pending');
-  return query.execute();
-}
-
-/** Password reset requests that the service desk has not handled yet, oldest first. */
-export async function openResetRequests(db: Db) {
-  return db
-    .selectFrom('password_resets')
-    .innerJoin('users', 'users.id', 'password_resets.user_id')
-    .select(['password_resets.id', 'users.email', 'password_resets.created_at'])
-    .where('password_resets.handled_at', 'is', null)
-    .orderBy('password_resets.id')
-    .execute();
-}
-
 /** The operator's decision on a visitor account waiting for approval. */
 export async function decideVisitor(
   db: Db,

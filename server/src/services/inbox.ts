@@ -131,11 +131,6 @@ export async function submitFeedback(
   return { success: true, message: 'Your feedback has been received. Thank you.' };
 }
 
-/** Feedback sent with the app, newest first. */
-export async function listFeedback(db: Db) {
-  return db.selectFrom('feedback').selectAll().orderBy('id', 'desc').execute();
-}
-
 /** The e-mails written so far (password reset requests), oldest first. */
 export async function listOutbox(db: Db) {
   return db.selectFrom('outbox').selectAll().orderBy('id').execute();

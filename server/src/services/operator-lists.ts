@@ -58,13 +58,13 @@ export async function listOpenResetRequests(db: Db) {
     .execute();
 }
 
-/** Newest first, a page at a time: `before` is the last id of the previous page. */
-export async function listFeedback(db: Db, page: { before?: number; limit: number }) {
+/** Newest first, all or a page at a time: `before` is the last id of the previous page. */
+export async function listFeedback(db: Db, page: { before?: number; limit?: number } = {}) {
   let query = db
     .selectFrom('feedback')
     .select(['id', 'name', 'email', 'contact_no', 'message', 'created_at'])
-    .orderBy('id', 'desc')
-    .limit(page.limit);
+    .orderBy('id', 'desc');
+  if (page.limit !== undefined) query = query.limit(page.limit);
   if (page.before !== undefined) query = query.where('id', '<', page.before);
   return query.execute();
 }

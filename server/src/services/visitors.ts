@@ -73,26 +73,6 @@ export function isVisitStatus(text: string): text is VisitStatus {
   return text === 'Pending' || text === 'Approved' || text === 'Rejected';
 }
 
-/** Every visit request with its visitor's address, oldest first; only those of `status` when given. */
-export async function listVisits(db: Db, status?: VisitStatus) {
-  let query = db
-    .selectFrom('visitor_passes')
-    .innerJoin('users', 'users.id', 'visitor_passes.user_id')
-    .select([
-      'visitor_passes.id',
-      'users.email',
-      'visit_purpose',
-      'from_date',
-      'from_time',
-      'to_date',
-      'to_time',
-      'visitor_passes.status',
-    ])
-    .orderBy('visitor_passes.id');
-  if (status) query = query.where('visitor_passes.status', '=', status);
-  return query.execute();
-}
-
 export async function decideVisit(
   db: Db,
   ctx: Pick<ServiceContext, 'now'>,
