@@ -1,4 +1,4 @@
-/** The app's eight colours. Screens name colours only through this table. */
+/** The app's colours. Screens name colours only through this table. */
 export const Palette = {
   primary: '#BA8A17',
   secondary: '#888888',
@@ -8,6 +8,12 @@ export const Palette = {
   grey: '#B8B8B8',
   white: '#ffffff',
   black: '#000000',
+  /** The clock-in history's header row. */
+  historyHeader: '#B88A15',
+  /** Every second row of a table, so that long rows stay easy to follow across. */
+  rowShade: '#E2E2E2',
+  /** The body text of a table's cells. */
+  cellText: 'rgb(87, 87, 87)',
 } as const;
 
 export type PaletteName = keyof typeof Palette;
