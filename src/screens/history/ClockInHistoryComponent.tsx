@@ -63,31 +63,33 @@ export function ClockInHistoryComponent({
   return (
     <View style={styles.screen}>
       {loading ? <ActivityIndicator size="large" color={Palette.primary} /> : null}
-      <View style={styles.refresh}>
+      <View style={styles.table}>
         <WebRefreshButton onRefresh={onRefresh} refreshing={loading} />
+        <FlatList
+          testID="history-table"
+          style={styles.list}
+          data={list}
+          renderItem={renderItem}
+          keyExtractor={keyOf}
+          ListHeaderComponent={HeaderRow}
+          stickyHeaderIndices={[0]}
+          // While the first answer is awaited, the spinner says more than "no records" would.
+          ListEmptyComponent={loading ? null : <Message info message={NO_RECORDS} />}
+          refreshControl={<RefreshControl refreshing={loading} onRefresh={onRefresh} />}
+          windowSize={WINDOW_SCREENS}
+          maxToRenderPerBatch={ROWS_PER_BATCH}
+        />
       </View>
-      <FlatList
-        testID="history-table"
-        style={styles.table}
-        data={list}
-        renderItem={renderItem}
-        keyExtractor={keyOf}
-        ListHeaderComponent={HeaderRow}
-        stickyHeaderIndices={[0]}
-        // While the first answer is awaited, the spinner says more than "no records" would.
-        ListEmptyComponent={loading ? null : <Message info message={NO_RECORDS} />}
-        refreshControl={<RefreshControl refreshing={loading} onRefresh={onRefresh} />}
-        windowSize={WINDOW_SCREENS}
-        maxToRenderPerBatch={ROWS_PER_BATCH}
-      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.white, alignItems: 'center' },
-  refresh: { width: '95%' },
-  table: { width: '95%' },
+  // The width sits on a box around the list: in a browser the list's own style is applied twice,
+  // to the list and to the pull-to-refresh box wrapped around it.
+  table: { width: '95%', flex: 1, gap: 8, paddingTop: 8 },
+  list: { flex: 1 },
 });
 
 export default ClockInHistoryComponent;
