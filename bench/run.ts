@@ -5,6 +5,7 @@
  * where a backtracking pattern's cost explodes on a long text without an at sign.
  */
 import { isValidEmail } from '../src/controls/rules';
+import { benchHistoryTable } from './history-table';
 
 function timePerCall(fn: () => void, minMs = 200): number {
   let calls = 0;
@@ -41,3 +42,4 @@ function emailRule() {
 }
 
 emailRule();
+void benchHistoryTable();

@@ -43,10 +43,9 @@ function keyOf(item: unknown, index: number): string {
   return typeof id === 'string' || typeof id === 'number' ? `${id}:${index}` : `:${index}`;
 }
 
-// Rows of a few lines each: about one screen drawn ahead on either side keeps a fast flick
-// covered while the page stays at a few thousand elements however long the list.
+// Two screens of rows drawn on either side of the one shown keep up with a fast flick, while the
+// page stays at a few hundred elements however long the list (the default draws ten screens each way).
 const WINDOW_SCREENS = 5;
-const ROWS_PER_BATCH = 10;
 
 /** The clock-in history as a table: a header that stays put over rows that scroll beneath it. */
 export function ClockInHistoryComponent({
@@ -77,7 +76,6 @@ export function ClockInHistoryComponent({
           ListEmptyComponent={loading ? null : <Message info message={NO_RECORDS} />}
           refreshControl={<RefreshControl refreshing={loading} onRefresh={onRefresh} />}
           windowSize={WINDOW_SCREENS}
-          maxToRenderPerBatch={ROWS_PER_BATCH}
         />
       </View>
     </View>
