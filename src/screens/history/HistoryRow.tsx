@@ -12,11 +12,8 @@ export type HistoryRowProps = {
   onAddRemark: (item: HistoryRecord) => void;
 };
 
-/**
- * One row of the clock-in history. Memoised: scrolling a long list redraws only the rows that
- * come into view, never the ones already drawn.
- */
-export const HistoryRow = memo(function HistoryRow({ item, index, onAddRemark }: HistoryRowProps) {
+/** One row of the clock-in history, drawn afresh on every render of its list. */
+export function PlainHistoryRow({ item, index, onAddRemark }: HistoryRowProps) {
   const record = asHistoryRecord(item);
   const remark = remarkCell(item);
   return (
@@ -34,6 +31,12 @@ export const HistoryRow = memo(function HistoryRow({ item, index, onAddRemark }:
       )}
     </View>
   );
-});
+}
+
+/**
+ * The row the table draws. Memoised: scrolling a long list draws only the rows that come into
+ * view, never again the ones already drawn.
+ */
+export const HistoryRow = memo(PlainHistoryRow);
 
 export default HistoryRow;
