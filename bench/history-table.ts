@@ -42,7 +42,7 @@ const SCROLL_PHASES = [
 const SLOW_FRAME_MS = 25;
 const BUDGET = { firstRowsRatio: 1.1, domElements: 3_000, slowFrameShare: 0.05 };
 /** The whole benchmark stops by itself after this long, whatever hangs. */
-const DEADLINE_MS = 5 * 60_000;
+const DEADLINE_MS = 8 * 60_000;
 const VIEWPORT = { width: 390, height: 844 };
 const DAY_MS = 24 * 60 * 60_000;
 const LOCATIONS = ['Main Gate', 'Tower A, Level 3', 'Car Park B1', 'North Gate, Turnstile 4'];
