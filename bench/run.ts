@@ -4,10 +4,12 @@
  */
 import { emailRuleBench } from './email-rule';
 import { webStartBench } from './web-start';
+import { benchHistoryTable } from './history-table';
 
 async function main() {
   emailRuleBench();
   await webStartBench();
+  await benchHistoryTable();
 }
 
 main().catch((error) => {

@@ -210,6 +210,8 @@ describe('sign-out', () => {
     const alerts = catchAlerts();
     await openMenu();
     await press(menuEntry('Clock In History'));
+    // The history fetches its list on its first visit; only what sign-out sends counts below.
+    http.requests.length = 0;
     await openMenu();
     await press(menuEntry('Sign Out'));
     return { app, alerts };

@@ -25,6 +25,10 @@ export const Palette = {
   primaryBand: 'rgba(186, 138, 23, 0.8)',
   /** Dims the screen behind a form laid over it. */
   backdrop: 'rgba(0, 0, 0, 0.5)',
+  /** The clock-in history's header row. */
+  historyHeader: '#B88A15',
+  /** Every second row of a table, so that long rows stay easy to follow across. */
+  rowShade: '#E2E2E2',
 } as const;
 
 /** The dimming laid over the screen behind a dialog: black at 40 %. */

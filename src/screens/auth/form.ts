@@ -10,7 +10,7 @@ type FormMap<K extends string> = Partial<Record<K, string>>;
 export type ErrorMap<K extends string> = Partial<Record<K, string | null>>;
 
 /** The required-field message for a text, or null once it holds anything (spaces included). */
-function requiredMessage(text: string | undefined): string | null {
+export function requiredMessage(text: string | undefined): string | null {
   return text ? null : REQUIRED;
 }
 
