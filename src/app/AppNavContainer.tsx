@@ -7,7 +7,7 @@ import { AlertHost } from '../controls/alert';
 import { Palette } from '../controls/Palette';
 import { LocalStore, StoreKeys } from '../backend/LocalStore';
 import { ActionTypes } from '../state/ActionTypes';
-import { GlobalContext } from '../state/GlobalProvider';
+import { AuthContext } from '../state/GlobalProvider';
 import { AuthNavigator } from './AuthNavigator';
 import { DrawerNavigator } from './DrawerNavigator';
 import { RouteNames, TreeNames } from './RouteNames';
@@ -44,7 +44,7 @@ function documentTitle(title: unknown, routeName: string | undefined): string {
 
 /** The navigation root: shows the tree once it knows whether a user record is stored. */
 export function AppNavContainer() {
-  const { authState, authDispatch } = useContext(GlobalContext);
+  const { authState, authDispatch } = useContext(AuthContext);
   const { isLoggedIn } = authState;
   const [ready, setReady] = useState(false);
 

@@ -8,7 +8,7 @@ import { Palette } from '../controls/Palette';
 import { fontSizes, sizes, spacing } from '../controls/sizes';
 import { showAlert } from '../controls/alert';
 import type { AuthDispatch } from '../state/auth';
-import { GlobalContext } from '../state/GlobalProvider';
+import { AuthContext } from '../state/GlobalProvider';
 import { RouteNames } from './RouteNames';
 import { logoutUser } from './logoutUser';
 import { navigateToProfile } from './navigateToProfile';
@@ -63,7 +63,7 @@ const openOnWeb: ViewStyle = { visibility: 'visible' };
 
 /** The drawer's panel: who is signed in, the way to every section, and sign-out. */
 export function SideMenu({ navigation, authDispatch }: SideMenuProps) {
-  const { authState } = useContext(GlobalContext);
+  const { authState } = useContext(AuthContext);
   const data = authState.data;
   const insets = useSafeAreaInsets();
   const status = useDrawerStatus();

@@ -4,7 +4,7 @@ import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@reac
 import { Icon } from '../controls/Icon';
 import { Palette } from '../controls/Palette';
 import { sizes } from '../controls/sizes';
-import { GlobalContext } from '../state/GlobalProvider';
+import { AuthContext } from '../state/GlobalProvider';
 import { RouteNames } from './RouteNames';
 import { Home_Stack } from './HomeStack';
 import {
@@ -50,7 +50,7 @@ const hiddenTab: BottomTabNavigationOptions = {
 };
 
 export function TabNavigator() {
-  const { authState } = useContext(GlobalContext);
+  const { authState } = useContext(AuthContext);
   const userKnown = useUserLoader();
 
   return (

@@ -7,7 +7,7 @@
  */
 import React, { createContext, useCallback, useContext, useEffect, useState, type ReactElement } from 'react';
 import { useFocusEffect } from '@react-navigation/native';
-import { GlobalContext } from '../state/GlobalProvider';
+import { AuthContext } from '../state/GlobalProvider';
 import type { AuthState } from '../state/auth';
 import { RouteNames } from './RouteNames';
 import { navigateToProfile } from './navigateToProfile';
@@ -43,7 +43,7 @@ interface GuardProps {
 type Decision = 'pending' | 'shown' | 'refused';
 
 function Guard({ rule, askGuests, navigation, children }: GuardProps) {
-  const { authState } = useContext(GlobalContext);
+  const { authState } = useContext(AuthContext);
   const known = useContext(UserKnown);
   const [decision, setDecision] = useState<Decision>('pending');
   const { data } = authState;

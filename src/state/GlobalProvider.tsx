@@ -56,6 +56,15 @@ const withoutProvider: GlobalContextValue = {
 
 export const GlobalContext = createContext<GlobalContextValue>(withoutProvider);
 
+export type AuthContextValue = Pick<GlobalContextValue, 'authState' | 'authDispatch'>;
+
+/**
+ * The auth slice alone, for the navigation shell (root, drawer, tabs, side menu). Reading the whole
+ * store there would redraw the navigators, and every screen they hold, on each change of any
+ * slice: a history list arriving would redraw the tree around it.
+ */
+export const AuthContext = createContext<AuthContextValue>(withoutProvider);
+
 export function GlobalProvider({ children }: { children: ReactNode }) {
   // useReducer keeps the state's identity when a reducer returns it unchanged, so effects keyed on a
   // field run only when that field really holds another value (records by identity, texts by value).
@@ -84,5 +93,11 @@ export function GlobalProvider({ children }: { children: ReactNode }) {
     [authState, clockInState, qrState, remarksState, wfhState, changePassState],
   );
 
-  return <GlobalContext.Provider value={value}>{children}</GlobalContext.Provider>;
+  const authValue = useMemo<AuthContextValue>(() => ({ authState, authDispatch }), [authState]);
+
+  return (
+    <GlobalContext.Provider value={value}>
+      <AuthContext.Provider value={authValue}>{children}</AuthContext.Provider>
+    </GlobalContext.Provider>
+  );
 }
