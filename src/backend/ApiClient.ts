@@ -27,6 +27,11 @@ export function replyBody(error: unknown): JsonValue | undefined {
   return undefined;
 }
 
+/** The reply's status when the failure carries a reply; undefined for a failure without one. */
+export function replyStatus(error: unknown): number | undefined {
+  return axios.isAxiosError(error) ? error.response?.status : undefined;
+}
+
 export function hasReply(error: unknown): boolean {
   return axios.isAxiosError(error) && error.response !== undefined;
 }
