@@ -332,17 +332,17 @@ describe('a change that fails says so', () => {
       { error: 'UnAuthorised' },
       'Incorrect username or password.',
     ],
-    ['a 403 without words', { status: 403, body: '' }, '', NO_ANSWER],
+    ['a 403 without words', { status: 403, body: '' }, { error: NO_ANSWER }, NO_ANSWER],
     [
       'an error status with an empty error text',
       { status: 500, body: { error: ' ' } },
-      { error: ' ' },
+      { error: NO_ANSWER },
       NO_ANSWER,
     ],
     [
       'an error status whose body is a page',
       { status: 502, body: '<html>Bad gateway</html>' },
-      '<html>Bad gateway</html>',
+      { error: NO_ANSWER },
       NO_ANSWER,
     ],
     [

@@ -8,21 +8,12 @@ import { ActionTypes } from '../../state/ActionTypes';
 import type { ErrorRecord } from '../../state/ActionTypes';
 import type { ChangePassDispatch, ChangePassResult } from '../../state/changePass';
 import { SUBMIT_FAILED } from '../../controls/useSubmission';
-import { isRecord } from '../records';
+import { failureWords, wordlessFailure } from '../records';
 
 const CHANGE_PASSWORD_TIMEOUT_MS = 10000;
 
-/** What the backend says when it does not accept the caller; the banner words it for the user. */
-const UNAUTHORISED = 'UnAuthorised';
-
-/** The text for the user that a failure record carries: its `message`, else its `error`. */
-function carriedText(record: ErrorRecord): string | null {
-  if (!isRecord(record)) return null;
-  for (const text of [record.message, record.error]) {
-    if (typeof text === 'string' && text.trim() !== '') return text;
-  }
-  return null;
-}
+/** The words a failure's record holds for the user: its `message`, else its `error`. */
+const carriedText = (record: ErrorRecord) => failureWords(record, ['message', 'error']);
 
 /**
  * What the user is told about the last failed change: the backend's own words when its answer
@@ -76,9 +67,8 @@ export function submitPasswordChange(oldPassword: string, newPassword: string) {
         changePassDispatch({ type: ActionTypes.CHANGE_PASS_SUCCESS, payload: result });
       },
       onFailure: (error) => log('Failed to send change request: ' + describeFailure(error)),
-      // A refusal of the caller that comes without words is still a refusal, not "some problem".
       replyPayload: (body, error) =>
-        replyStatus(error) === 401 && carriedText(body) === null ? { error: UNAUTHORISED } : body,
+        carriedText(body) === null ? { error: wordlessFailure(replyStatus(error)) } : body,
       noReplyPayload: (error) => ({ resetFail: failureMessage(error) + ', please try again' }),
       timeoutPayload: { error: TIMED_OUT },
     });
