@@ -4,7 +4,14 @@ import { BACKEND_URL } from './settings';
 import { LocalStore, StoreKeys } from './LocalStore';
 import { log } from './log';
 
-export const ApiClient: AxiosInstance = axios.create({ baseURL: BACKEND_URL });
+/**
+ * The longest any request waits for its answer. A connection that stays open and never answers
+ * would otherwise keep a screen busy for ever (phones and browsers set no limit of their own); the
+ * requests guarded by a time-out of their own all allow less than this.
+ */
+export const REQUEST_TIMEOUT_MS = 60000;
+
+export const ApiClient: AxiosInstance = axios.create({ baseURL: BACKEND_URL, timeout: REQUEST_TIMEOUT_MS });
 
 log('ApiClient base address :>> ' + BACKEND_URL);
 
