@@ -50,17 +50,21 @@ test('a guest signs in from the prompt, stays signed in across a reload, and sig
   await expect(text(page, 'OP-0142')).toHaveCount(0);
 });
 
-test('a signed-in employee changes the password and signs in with the new one', async ({ page }) => {
-  const newPassword = 'fresh-Password-42';
+/** Signs the demo employee in and opens the change-password screen with the form filled in. */
+async function fillPasswordChange(page: Page, newPassword: string) {
   await openApp(page);
   await openSignInFromPrompt(page);
   await signIn(page, demo.employee, DEMO_PASSWORD);
   await expect(text(page, 'OP-0142')).toBeVisible();
-
   await button(page, 'Change Password').click();
   await field(page, 'Old password').fill(DEMO_PASSWORD);
-  await field(page, 'New password').fill('short');
-  await field(page, 'Confirm new password').fill('short');
+  await field(page, 'New password').fill(newPassword);
+  await field(page, 'Confirm new password').fill(newPassword);
+}
+
+test('a signed-in employee changes the password and signs in with the new one', async ({ page }) => {
+  const newPassword = 'fresh-Password-42';
+  await fillPasswordChange(page, 'short');
   await button(page, 'Submit').click();
   await expect(text(page, 'Password too short')).toBeVisible();
 
@@ -80,18 +84,6 @@ test('a signed-in employee changes the password and signs in with the new one', 
   await signIn(page, demo.employee, newPassword);
   await expect(text(page, 'OP-0142')).toBeVisible();
 });
-
-/** Signs the demo employee in and opens the change-password screen with the form filled in. */
-async function fillPasswordChange(page: Page, newPassword: string) {
-  await openApp(page);
-  await openSignInFromPrompt(page);
-  await signIn(page, demo.employee, DEMO_PASSWORD);
-  await expect(text(page, 'OP-0142')).toBeVisible();
-  await button(page, 'Change Password').click();
-  await field(page, 'Old password').fill(DEMO_PASSWORD);
-  await field(page, 'New password').fill(newPassword);
-  await field(page, 'Confirm new password').fill(newPassword);
-}
 
 test('a password change whose answer is cut says so, and the same press succeeds once the network is back', async ({
   page,

@@ -216,17 +216,30 @@ describe('the outcome', () => {
     expect(screen.queryByPlaceholderText('Old password') !== null).toBe(fieldsShown);
   });
 
-  test('a success left by the back arrow is still shown when the screen is opened again', async () => {
-    changeReply({ status: 200, body: { success: true, message: 'Your password is changed' } });
-    const { navigation } = await draw();
-    await changePassword();
-    act(() => navigation.goBack());
-    await settle();
-    fireEvent.press(screen.getByRole('button', { name: 'Change Password' }));
-    await settle();
-    expect(screen.getByText(DONE)).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Done' })).toBeTruthy();
-  });
+  test.each<[string, FakeReply, string, string, string]>([
+    [
+      'a success',
+      { status: 200, body: { success: true, message: 'Your password is changed' } },
+      'Your password is changed',
+      DONE,
+      'Done',
+    ],
+    ['a failure', { status: 500, body: { error: 'boom' } }, 'boom', ENTRY, 'Submit'],
+  ])(
+    '%s left by the back arrow is still shown when the screen is opened again',
+    async (_name, reply, banner, line, title) => {
+      changeReply(reply);
+      const { navigation } = await draw();
+      await changePassword();
+      act(() => navigation.goBack());
+      await settle();
+      fireEvent.press(screen.getByRole('button', { name: 'Change Password' }));
+      await settle();
+      expect(bannerText()).toBe(banner);
+      expect(screen.getByText(line)).toBeTruthy();
+      expect(screen.getByRole('button', { name: title })).not.toBeDisabled();
+    },
+  );
 
   test('busy while waiting, presses ignored, and a time-out after 10000 ms', async () => {
     const reply = deferred<FakeReply>();
@@ -435,17 +448,5 @@ describe('a change that fails says so', () => {
     expect(messages()).toEqual([null, MISMATCH, MISMATCH]);
     expect(bannerText()).toBe(NO_ANSWER);
     expect(backend.http.requests).toHaveLength(1);
-  });
-
-  test('leaving the screen and coming back still shows the failure; "Submit" sends again', async () => {
-    changeReply({ status: 500, body: { error: 'boom' } });
-    const { navigation } = await draw();
-    await changePassword();
-    act(() => navigation.goBack());
-    await settle();
-    fireEvent.press(screen.getByRole('button', { name: 'Change Password' }));
-    await settle();
-    expect(bannerText()).toBe('boom');
-    expect(screen.getByRole('button', { name: 'Submit' })).not.toBeDisabled();
   });
 });
