@@ -130,6 +130,35 @@ test('the work-from-home tile goes "Work From Home", "Clocked-In", "Clocked-Out"
   await expect(button(page, /^WFH \(/)).toHaveAccessibleName('WFH (Clocked-Out)');
 });
 
+test('with the answers cut, the home screen says a list failed and a press failed; both go through once the network is back', async ({
+  page,
+}) => {
+  await signIn(page, demo.employee);
+  const tile = button(page, /^WFH \(/);
+  await page.route('**/api/workAtHomeSubmit', (route) => route.abort());
+  await tile.click();
+  await expect(text(page, 'Something went wrong, please try again')).toBeVisible();
+  await expect(tile).toHaveAccessibleName('WFH (Work From Home)');
+  await expect(tile).toBeEnabled();
+
+  await page.unroute('**/api/workAtHomeSubmit');
+  await tile.click();
+  await expect(tile).toHaveAccessibleName('WFH (Clocked-In)');
+  await expect(text(page, 'Something went wrong, please try again')).toHaveCount(0);
+
+  // A new visit of the Home tab loads its lists again: this time the announcements fail.
+  await page.route('**/api/getLatestAnnouncement', (route) => route.abort());
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await page.getByRole('tab', { name: 'Home' }).click();
+  await expect(text(page, 'Could not load. Please try again.')).toBeVisible();
+  await expect(text(page, 'Lift maintenance in Tower A')).toHaveCount(0);
+
+  await page.unroute('**/api/getLatestAnnouncement');
+  await button(page, 'Retry').click();
+  await expect(text(page, 'Lift maintenance in Tower A')).toBeVisible();
+  await expect(text(page, 'Could not load. Please try again.')).toHaveCount(0);
+});
+
 test('a visitor sees News, Activity and a lone QR tile; a guest sees News and Activity only', async ({
   page,
 }) => {

@@ -8,6 +8,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { GlobalProvider } from '../state/GlobalProvider';
 import { AppNavContainer } from './AppNavContainer';
 import { captureLog, releaseLog } from '../backend/log';
+import { installHttpFake, type HttpFake } from '../test/httpFake';
 
 // The icon fonts are files of the web build; here the glyphs draw without them.
 jest.mock('expo-font', () => ({
@@ -27,9 +28,12 @@ globalThis.ResizeObserver ??= class {
 
 let root: Root;
 let container: HTMLElement;
+// The screens' loads go nowhere: every request meets the fake's "no fake for" refusal.
+let http: HttpFake;
 
 beforeEach(async () => {
   captureLog();
+  http = installHttpFake();
   await AsyncStorage.clear();
   container = document.createElement('div');
   document.body.appendChild(container);
@@ -41,6 +45,7 @@ afterEach(async () => {
   if (dialog()) await answer('Cancel');
   await act(async () => root.unmount());
   container.remove();
+  http.restore();
   releaseLog();
 });
 

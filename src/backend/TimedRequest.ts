@@ -32,9 +32,9 @@ export interface TimedRequestOptions<T, A extends Action, F extends A['type']> {
   /**
    * The failure payload built from the reply's body when the failure carries a reply. Callers
    * whose payload is the body itself pass it on unchanged; the QR and work-from-home callers wrap
-   * it in a record of their own.
+   * it in a record of their own. `error` is the failure itself, for callers that read its status.
    */
-  replyPayload: (body: JsonValue) => PayloadOf<A, F>;
+  replyPayload: (body: JsonValue, error: unknown) => PayloadOf<A, F>;
   /** The caller's completion step after a failure: it runs once the failure action has gone out. */
   afterFailure?: (error: unknown) => void;
   timeoutPayload: PayloadOf<A, F>;
@@ -77,7 +77,7 @@ export function timedRequest<T, A extends Action, F extends A['type']>(
       options.onFailure?.(error);
       // A reply always has a body (an empty one is the empty text); null stands in should one lack it.
       const reply = hasReply(error) ? (replyBody(error) ?? null) : undefined;
-      fail(reply === undefined ? options.noReplyPayload(error) : options.replyPayload(reply));
+      fail(reply === undefined ? options.noReplyPayload(error) : options.replyPayload(reply, error));
       options.afterFailure?.(error);
     },
   );

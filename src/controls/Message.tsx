@@ -16,7 +16,8 @@ export type MessageProps = {
   retryFn?: () => void;
 };
 
-const UNAUTHORISED = 'UnAuthorised';
+/** What a backend says when it does not accept the caller; the banner words it for the user. */
+export const UNAUTHORISED = 'UnAuthorised';
 
 function bannerText(message: string | undefined): string | undefined {
   return message === UNAUTHORISED ? 'Incorrect username or password.' : message;

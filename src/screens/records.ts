@@ -3,6 +3,9 @@
  * records, but a broken answer must never crash a screen: drawing an object or null as text would.
  */
 
+import { UNAUTHORISED } from '../controls/Message';
+import { SUBMIT_FAILED } from '../controls/useSubmission';
+
 export type Fields = Record<string, unknown>;
 
 export function isRecord(value: unknown): value is Fields {
@@ -27,6 +30,24 @@ export function shownText(value: unknown): string {
 export function formAnswer(body: unknown): { success: boolean; message: string } | null {
   if (!isRecord(body)) return null;
   return { success: body.success === true, message: shownText(body.message) };
+}
+
+/** The words for the user in a failure's record: the first of the members named that holds some. */
+export function failureWords(record: unknown, members: readonly string[]): string | null {
+  if (!isRecord(record)) return null;
+  for (const member of members) {
+    const text = record[member];
+    if (typeof text === 'string' && text.trim() !== '') return text;
+  }
+  return null;
+}
+
+/**
+ * What to tell the user of a failed answer that carries no words of its own: a refusal of the
+ * caller is still a refusal, anything else is "some problem".
+ */
+export function wordlessFailure(status: number | undefined): string {
+  return status === 401 ? UNAUTHORISED : SUBMIT_FAILED;
 }
 
 /**

@@ -37,8 +37,9 @@ export type ChangePassDispatch = Dispatch<ChangePassAction>;
 
 export function changePass(state: ChangePassState, action: ChangePassAction): ChangePassState {
   switch (action.type) {
+    // A new attempt makes the last failure old news: what it said must not outlive it.
     case ActionTypes.CHANGE_PASS_LOADING:
-      return { ...state, loading: true };
+      return { ...state, loading: true, error: null };
     case ActionTypes.CHANGE_PASS_SUCCESS:
       return { ...state, loading: false, changePass: action.payload };
     case ActionTypes.CHANGE_PASS_FAIL:

@@ -240,7 +240,7 @@ describe('wfh reducer', () => {
 describe('changePass reducer', () => {
   const result = { changePassDone: true, changePassSuccess: true, message: 'Changed' };
   test.each<[ChangePassAction, Partial<ChangePassState>]>([
-    [{ type: ActionTypes.CHANGE_PASS_LOADING }, { loading: true }],
+    [{ type: ActionTypes.CHANGE_PASS_LOADING }, { loading: true, error: null }],
     [
       { type: ActionTypes.CHANGE_PASS_SUCCESS, payload: result },
       { loading: false, changePass: result },

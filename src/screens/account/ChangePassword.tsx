@@ -5,7 +5,7 @@ import { log } from '../../backend/log';
 import { ActionTypes } from '../../state/ActionTypes';
 import { GlobalContext } from '../../state/GlobalProvider';
 import { holdsMessage, REQUIRED, useForm, type ErrorMap } from '../auth/form';
-import { submitPasswordChange } from './actions';
+import { changeFailureText, submitPasswordChange } from './actions';
 import { ChangePasswordComponent, type PasswordField } from './ChangePasswordComponent';
 import { MIN_PASSWORD_LENGTH } from '../../contract/rules';
 
@@ -70,6 +70,7 @@ export function ChangePassword({ navigation }: ProfileStackScreenProps<'Change P
   return (
     <ChangePasswordComponent
       changePass={changePassState.changePass}
+      failure={changeFailureText(changePassState.error)}
       errors={errors}
       loading={changePassState.loading}
       onChange={onChange}

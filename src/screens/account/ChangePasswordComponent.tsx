@@ -25,6 +25,8 @@ const fields: {
 
 export interface ChangePasswordComponentProps {
   changePass: ChangePassResult | null;
+  /** What the last failed attempt tells the user; null when the last attempt did not fail. */
+  failure: string | null;
   errors: ErrorMap<PasswordField>;
   loading: boolean;
   onChange: (name: PasswordField, text: string) => void;
@@ -34,6 +36,7 @@ export interface ChangePasswordComponentProps {
 
 export function ChangePasswordComponent({
   changePass,
+  failure,
   errors,
   loading,
   onChange,
@@ -47,7 +50,8 @@ export function ChangePasswordComponent({
   return (
     <Container>
       <View style={styles.column}>
-        {answered ? <Message danger message={message} /> : null}
+        {/* A failure is newer than any answer before it, so that answer's banner gives way to it. */}
+        {answered && failure === null ? <Message danger message={message} /> : null}
         <Text style={styles.line}>{changed ? 'Password has been changed' : CHANGE_PROMPT}</Text>
         {changed
           ? null
@@ -64,6 +68,7 @@ export function ChangePasswordComponent({
                 error={errors[field.name] ?? undefined}
               />
             ))}
+        {failure !== null ? <Message danger message={failure} /> : null}
         <CustomButton
           title={changed ? 'Done' : 'Submit'}
           primary

@@ -1,13 +1,29 @@
 /** Backend actions of the account screens. */
-import { ApiClient, describeFailure, failureMessage } from '../../backend/ApiClient';
+import { ApiClient, describeFailure, failureMessage, replyStatus } from '../../backend/ApiClient';
 import { timedRequest, TIMED_OUT } from '../../backend/TimedRequest';
 import { log } from '../../backend/log';
 import { getUserData } from '../../backend/retrieveUser';
 import { Endpoints, type ChangePasswordReply, type UserRecord } from '../../backend/types';
 import { ActionTypes } from '../../state/ActionTypes';
+import type { ErrorRecord } from '../../state/ActionTypes';
 import type { ChangePassDispatch, ChangePassResult } from '../../state/changePass';
+import { SUBMIT_FAILED } from '../../controls/useSubmission';
+import { failureWords, wordlessFailure } from '../records';
 
 const CHANGE_PASSWORD_TIMEOUT_MS = 10000;
+
+/** The words a failure's record holds for the user: its `message`, else its `error`. */
+const carriedText = (record: ErrorRecord) => failureWords(record, ['message', 'error']);
+
+/**
+ * What the user is told about the last failed change: the backend's own words when its answer
+ * carries them (a time-out carries "Timed out, no response"), otherwise that something went wrong.
+ * Null while there is no failure.
+ */
+export function changeFailureText(error: ErrorRecord | null): string | null {
+  if (error === null) return null;
+  return carriedText(error) ?? SUBMIT_FAILED;
+}
 
 /**
  * Asks the backend to replace the signed-in user's password. The user is named by the stored
@@ -51,7 +67,8 @@ export function submitPasswordChange(oldPassword: string, newPassword: string) {
         changePassDispatch({ type: ActionTypes.CHANGE_PASS_SUCCESS, payload: result });
       },
       onFailure: (error) => log('Failed to send change request: ' + describeFailure(error)),
-      replyPayload: (body) => body,
+      replyPayload: (body, error) =>
+        carriedText(body) === null ? { error: wordlessFailure(replyStatus(error)) } : body,
       noReplyPayload: (error) => ({ resetFail: failureMessage(error) + ', please try again' }),
       timeoutPayload: { error: TIMED_OUT },
     });

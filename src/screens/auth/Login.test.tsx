@@ -214,7 +214,7 @@ describe('while the request runs', () => {
 });
 
 describe('failures', () => {
-  test.each<[string, FakeReply, string | null, string, unknown]>([
+  test.each<[string, FakeReply, string, string, unknown]>([
     [
       'wrong credentials',
       { status: 401, body: { error: 'UnAuthorised' } },
@@ -230,11 +230,32 @@ describe('failures', () => {
       { error: 'Account not approved yet' },
     ],
     [
-      'an error body without an error text',
+      'an error body with a message but no error text',
       { status: 500, body: { message: 'oops' } },
-      null,
+      'oops',
       'Failed to login :>> Request failed with status code 500 (status 500) {"message":"oops"}',
-      { message: 'oops' },
+      { error: 'oops' },
+    ],
+    [
+      'an error body whose error text is blank',
+      { status: 500, body: { error: ' ' } },
+      'There is some problem. Please try again later.',
+      'Failed to login :>> Request failed with status code 500 (status 500) {"error":" "}',
+      { error: 'There is some problem. Please try again later.' },
+    ],
+    [
+      'an error page instead of a record',
+      { status: 502, body: '<html>Bad gateway</html>' },
+      'There is some problem. Please try again later.',
+      'Failed to login :>> Request failed with status code 502 (status 502) "<html>Bad gateway</html>"',
+      { error: 'There is some problem. Please try again later.' },
+    ],
+    [
+      'a 401 without words',
+      { status: 401, body: '' },
+      'Incorrect username or password.',
+      'Failed to login :>> Request failed with status code 401 (status 401) ""',
+      { error: 'UnAuthorised' },
     ],
     [
       'no answer at all',
@@ -254,9 +275,9 @@ describe('failures', () => {
     expect(store.current.authState.loading).toBe(false);
     expect(currentRoute()).toBe('Login');
     expect(store.current.authState.error).toEqual(stored);
-    // Without an error text there is no banner at all, not an empty one.
-    expect(screen.UNSAFE_queryAllByType(Message)).toHaveLength(banner ? 1 : 0);
-    if (banner) expect(screen.getByText(banner)).toBeTruthy();
+    // Every failure says so, in one banner.
+    expect(screen.UNSAFE_queryAllByType(Message)).toHaveLength(1);
+    expect(screen.getByText(banner)).toBeTruthy();
     expect(screen.queryByText('UnAuthorised')).toBeNull();
     expect(backend.lines).toEqual(['attempting to log in', line]);
     noCredentialsIn(backend.lines);

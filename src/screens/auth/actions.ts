@@ -1,5 +1,5 @@
 /** Backend actions of the sign-in stack: sign-in, password-reset request, visitor registration. */
-import { ApiClient, describeFailure, failureMessage } from '../../backend/ApiClient';
+import { ApiClient, describeFailure, failureMessage, replyStatus } from '../../backend/ApiClient';
 import { LocalStore, StoreKeys } from '../../backend/LocalStore';
 import { timedRequest, TIMED_OUT } from '../../backend/TimedRequest';
 import { log } from '../../backend/log';
@@ -17,6 +17,7 @@ import { RouteNames } from '../../app/RouteNames';
 import { ActionTypes, type Action, type Dispatch } from '../../state/ActionTypes';
 import type { AuthAction, ResetPassResult } from '../../state/auth';
 import type { AuthStackScreenProps } from '../../app/navigationTypes';
+import { failureWords, wordlessFailure } from '../records';
 
 const SIGN_IN_TIMEOUT_MS = 10000;
 const RESET_TIMEOUT_MS = 30000;
@@ -85,7 +86,11 @@ export function submitSignIn(email: string, password: string, navigation: Naviga
         navigation.navigate(RouteNames.PROFILE);
       },
       onFailure: (error) => log('Failed to login :>> ' + describeFailure(error)),
-      replyPayload: (body) => body,
+      // The banner shows the answer's `error`; an answer without one must still say it failed.
+      replyPayload: (body, error) =>
+        failureWords(body, ['error']) !== null
+          ? body
+          : { error: failureWords(body, ['message']) ?? wordlessFailure(replyStatus(error)) },
       noReplyPayload: (error) => ({ error: failureMessage(error) + ', please try again' }),
       timeoutPayload: { error: TIMED_OUT },
       timeoutLog: 'Failed to login :>> timeout',

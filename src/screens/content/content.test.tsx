@@ -2,7 +2,8 @@ import { Image, RefreshControl } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { deferred, type FakeReply } from '../../test/httpFake';
 import { focusedPath, navigateByName, renderReadyApp, seedStores } from '../../test/renderApp';
-import { renderScreens, settle, withFakeBackend } from '../auth/renderScreens';
+import { REQUEST_TIMEOUT_MS } from '../../backend/ApiClient';
+import { advance, renderScreens, settle, withFakeBackend } from '../auth/renderScreens';
 import { ActivityDetailComponent } from './ActivityDetailComponent';
 import { ActivityListComponent } from './ActivityListComponent';
 import { AnnouncementDetailComponent } from './AnnouncementDetailComponent';
@@ -195,6 +196,17 @@ describe.each(kinds)('the $kind screens', (kind) => {
     expect(screen.queryByText(LOAD_FAILED)).toBeNull();
     expect(rowNames()).toEqual([title(kind, 4)]);
     expect(sent(kind)).toHaveLength(2);
+  });
+
+  test('a load that is never answered ends after a minute with the banner, not a spinner', async () => {
+    answer(kind, () => new Promise<FakeReply>(() => {}));
+    await open(kind);
+    await advance(REQUEST_TIMEOUT_MS - 1);
+    expect(busy()).not.toBeNull();
+    await advance(1);
+    expect(busy()).toBeNull();
+    expect(screen.getByText(LOAD_FAILED)).toBeTruthy();
+    expect(backend.lines).toEqual(['Error: timeout of 60000ms exceeded']);
   });
 
   test('a failed refresh keeps the list last shown, under the banner', async () => {

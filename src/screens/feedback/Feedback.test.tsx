@@ -1,7 +1,8 @@
 import { Alert } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { deferred, type FakeReply } from '../../test/httpFake';
-import { renderScreens, settle, withFakeBackend } from '../auth/renderScreens';
+import { REQUEST_TIMEOUT_MS } from '../../backend/ApiClient';
+import { advance, renderScreens, settle, withFakeBackend } from '../auth/renderScreens';
 import { FeedbackComponent } from './FeedbackComponent';
 
 const backend = withFakeBackend();
@@ -177,4 +178,20 @@ describe('sending', () => {
     expect(sent().map((r) => r.body)).toEqual([sent()[0].body, sent()[0].body]);
     expect(shownAlerts().at(-1)).toEqual(['Thank you for your feedback', 'Received']);
   });
+});
+
+test('a send that is never answered ends after a minute: the alert, the button back, the texts kept', async () => {
+  backend.http.on('POST', SEND, () => new Promise<FakeReply>(() => {}));
+  await open();
+  fill(GOOD);
+  await submit();
+  const button = () => screen.getByRole('button', { name: 'Submit' });
+  await advance(REQUEST_TIMEOUT_MS - 1);
+  expect(button()).toBeBusy();
+  await advance(1);
+  expect(shownAlerts()).toEqual([[FAILED]]);
+  expect(button()).not.toBeBusy();
+  expect(button()).not.toBeDisabled();
+  expect(values()).toEqual(Object.values(GOOD));
+  expect(backend.lines).toEqual(['Failed to send feedback :>> timeout of 60000ms exceeded']);
 });

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { deferred, type FakeReply } from '../../test/httpFake';
 import { renderReadyApp, seedStores, settle as settleApp } from '../../test/renderApp';
 import { settle, withFakeBackend } from '../auth/renderScreens';
+import { Message } from '../../controls/Message';
 import { HomeTile } from './HomeTile';
 import { drawHome, employee, seed, wfhTile } from './renderHome';
 
@@ -170,6 +171,66 @@ describe('the busy indicator', () => {
   });
 });
 
+describe('a list that fails to load', () => {
+  const LOAD_FAILED = 'Could not load. Please try again.';
+  const count = (url: string) => backend.http.requests.filter((r) => r.url === url).length;
+  const retry = () => fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+
+  test('both failed: the banner instead of a spinner, and "Retry" loads both again', async () => {
+    await seed();
+    await drawHome(backend, {
+      slides: { networkError: 'Network Error' },
+      announcements: { status: 503, body: { error: 'busy' } },
+    });
+    await settle();
+    expect(screen.getByText(LOAD_FAILED)).toBeTruthy();
+    expect(busyIndicator()).toBeNull();
+
+    const held = deferred<FakeReply>();
+    backend.http.on('GET', 'api/getSliderImage', () => held.promise);
+    backend.http.on('GET', 'api/getLatestAnnouncement', () => held.promise);
+    retry();
+    await settle();
+    expect(screen.queryByText(LOAD_FAILED)).toBeNull();
+    expect(busyIndicator()).not.toBeNull();
+    // A second press while the loads are out sends nothing more.
+    expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
+    expect([count('api/getSliderImage'), count('api/getLatestAnnouncement')]).toEqual([2, 2]);
+
+    await act(async () => held.resolve(ok([{ announcement_title: 'Fire drill', created_at: '' }])));
+    await settle();
+    expect(screen.queryByText(LOAD_FAILED)).toBeNull();
+    expect(busyIndicator()).toBeNull();
+    expect(within(screen.getByTestId('announcement-panel')).getByText('Fire drill')).toBeTruthy();
+  });
+
+  test('only the announcements failed: "Retry" asks for them alone, and a second failure says so again', async () => {
+    await seed();
+    await drawHome(backend, {
+      slides: ok([{ slider_image: 'a.png' }]),
+      announcements: { status: 500, body: { error: 'down' } },
+    });
+    await settle();
+    expect(screen.getByText(LOAD_FAILED)).toBeTruthy();
+
+    retry();
+    await settle();
+    expect(screen.getByText(LOAD_FAILED)).toBeTruthy();
+    expect([count('api/getSliderImage'), count('api/getLatestAnnouncement')]).toEqual([1, 2]);
+
+    backend.http.on(
+      'GET',
+      'api/getLatestAnnouncement',
+      ok([{ announcement_title: 'Parking', created_at: '' }]),
+    );
+    retry();
+    await settle();
+    expect(screen.queryByText(LOAD_FAILED)).toBeNull();
+    expect(screen.getByText('Parking')).toBeTruthy();
+    expect([count('api/getSliderImage'), count('api/getLatestAnnouncement')]).toEqual([1, 3]);
+  });
+});
+
 describe('the work-from-home tile', () => {
   async function drawEmployee() {
     await seed({ date: '2024-03-05', clock: { status: true, button_text: 'Clock-In', disabled: false } });
@@ -227,6 +288,67 @@ describe('the work-from-home tile', () => {
     fireEvent.press(wfhTile());
     await settle();
     expect(submissions()).toHaveLength(2);
+  });
+
+  const SESSION_ENDED = 'Please sign in: the session is missing, ended or expired.';
+  const bannerTexts = () =>
+    screen.UNSAFE_queryAllByType(Message).map((banner) => banner.props.message as string);
+
+  test.each<[string, FakeReply, string]>([
+    ['no answer', { networkError: 'Network Error' }, 'Something went wrong, please try again'],
+    [
+      'an error status with an error text',
+      { status: 500, body: { error: 'Database unavailable' } },
+      'Database unavailable',
+    ],
+    ['a 401 from our server', { status: 401, body: { error: SESSION_ENDED } }, SESSION_ENDED],
+    [
+      'an error page',
+      { status: 502, body: '<html>Bad gateway</html>' },
+      'There is some problem. Please try again later.',
+    ],
+    ['a reply that is no record', ok('yes'), 'Unexpected reply from the server, please try again'],
+  ])('a failed press (%s) says so under the tiles; the tile is as it was', async (_name, reply, words) => {
+    backend.http.on('POST', 'api/workAtHomeSubmit', reply);
+    await drawEmployee();
+    fireEvent.press(wfhTile());
+    await settle();
+    expect(bannerTexts()).toEqual([words]);
+    expect(wfhTile().props.accessibilityLabel).toBe('WFH (Work From Home)');
+    expect(wfhTile().props.accessibilityState).toMatchObject({ busy: false, disabled: false });
+  });
+
+  test('a time-out says so; the next press takes the banner away, and an answer leaves none', async () => {
+    const held = deferred<FakeReply>();
+    backend.http.on('POST', 'api/workAtHomeSubmit', () => held.promise);
+    await drawEmployee();
+    fireEvent.press(wfhTile());
+    await settle();
+    await act(async () => jest.advanceTimersByTime(10000));
+    await settle();
+    expect(bannerTexts()).toEqual(['Timed out, no response']);
+
+    const again = deferred<FakeReply>();
+    backend.http.on('POST', 'api/workAtHomeSubmit', () => again.promise);
+    fireEvent.press(wfhTile());
+    await settle();
+    expect(bannerTexts()).toEqual([]);
+    await act(async () => again.resolve(ok({ success: false, button_text: 'Clock-In', disable: false })));
+    await settle();
+    // A refusal is an answer: the tile takes it, and there is nothing to report.
+    expect(bannerTexts()).toEqual([]);
+    expect(submissions()).toHaveLength(2);
+  });
+
+  test('the banner does not follow the user into the next visit of the Home tab', async () => {
+    backend.http.on('POST', 'api/workAtHomeSubmit', { networkError: 'Network Error' });
+    const { unmount } = await drawEmployee();
+    fireEvent.press(wfhTile());
+    await settle();
+    expect(bannerTexts()).toEqual(['Something went wrong, please try again']);
+    unmount();
+    await drawEmployee();
+    expect(bannerTexts()).toEqual([]);
   });
 
   test('"Clock-Out" with disabled set: "Clocked-In" on a grey tile that does not react', async () => {

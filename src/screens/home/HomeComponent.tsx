@@ -13,9 +13,16 @@ import { log } from '../../backend/log';
 import type { LatestAnnouncement, SliderImage } from '../../backend/types';
 import { GlobalContext } from '../../state/GlobalProvider';
 import { getScreenDetails } from '../notifications/getScreenDetails';
-import { fetchLatestAnnouncements, fetchSlides, submitWorkFromHome } from './actions';
+import {
+  fetchLatestAnnouncements,
+  fetchSlides,
+  isWfhFailure,
+  submitWorkFromHome,
+  wfhFailureText,
+} from './actions';
 import { useDailyClockState } from './clockState';
 import { HomeContent } from './HomeContent';
+import { useHomeList } from './useHomeList';
 
 const QR_ROLES: ReadonlySet<string> = new Set(['employee', 'tenant', 'visitor']);
 const WFH_ROLES: ReadonlySet<string> = new Set(['employee', 'tenant']);
@@ -28,16 +35,15 @@ export function attendanceTiles(role: string | undefined): { qr: boolean; wfh: b
 export function HomeComponent() {
   const navigation = useNavigation<StackNavigationProp<HomeStackParamList>>();
   const { authState, authDispatch, wfhState, wfhDispatch } = useContext(GlobalContext);
-  const [slides, setSlides] = useState<SliderImage[]>([]);
-  const [slidesArrived, setSlidesArrived] = useState(false);
-  const [announcements, setAnnouncements] = useState<LatestAnnouncement[]>([]);
-  const [announcementsArrived, setAnnouncementsArrived] = useState(false);
-  const [fetchesEnded, setFetchesEnded] = useState(0);
+  const slides = useHomeList<SliderImage>(fetchSlides);
+  const announcements = useHomeList<LatestAnnouncement>(fetchLatestAnnouncements);
   const [activeSlide, setActiveSlide] = useState(0);
   // The ref stops a second press in the same frame; the state draws the tile busy at once, before
   // the submission has read the stored user and reported WFH_LOADING.
   const submitting = useRef(false);
   const [pressed, setPressed] = useState(false);
+  // Whether the last press of this screen's tile failed; its words are in the store.
+  const [wfhFailed, setWfhFailed] = useState(false);
 
   useEffect(() => {
     void getScreenDetails();
@@ -45,35 +51,15 @@ export function HomeComponent() {
 
   useDailyClockState(authState.clockedin_wfh, authDispatch);
 
-  useEffect(() => {
-    let alive = true;
-    const ended = () => alive && setFetchesEnded((count) => count + 1);
-    void fetchSlides().then((list) => {
-      if (alive && list) {
-        setSlides(list);
-        setSlidesArrived(true);
-      }
-      ended();
-    });
-    void fetchLatestAnnouncements().then((list) => {
-      if (alive && list) {
-        setAnnouncements(list);
-        setAnnouncementsArrived(true);
-      }
-      ended();
-    });
-    return () => {
-      alive = false;
-    };
-  }, []);
-
   const clockInOut = useCallback(() => {
     if (submitting.current || wfhState.loading_wfh) return;
     submitting.current = true;
     setPressed(true);
-    void submitWorkFromHome(wfhDispatch, authDispatch, (result) =>
-      log('complete: ' + JSON.stringify(result)),
-    ).finally(() => {
+    setWfhFailed(false);
+    void submitWorkFromHome(wfhDispatch, authDispatch, (result) => {
+      log('complete: ' + JSON.stringify(result));
+      setWfhFailed(isWfhFailure(result));
+    }).finally(() => {
       submitting.current = false;
       setPressed(false);
     });
@@ -81,19 +67,29 @@ export function HomeComponent() {
 
   const tiles = attendanceTiles(filledText(authState.data, 'role'));
   // Once both fetches have ended there is nothing left to wait for, whatever came of them.
-  const loading = !slidesArrived && !announcementsArrived && fetchesEnded < 2;
+  const loading =
+    slides.status !== 'arrived' &&
+    announcements.status !== 'arrived' &&
+    (slides.status === 'loading' || announcements.status === 'loading');
+  const retryLists = () => {
+    if (slides.status === 'failed') slides.retry();
+    if (announcements.status === 'failed') announcements.retry();
+  };
 
   return (
     <HomeContent
       loading={loading}
-      slides={slides}
+      loadFailed={slides.status === 'failed' || announcements.status === 'failed'}
+      onRetry={retryLists}
+      slides={slides.list}
       activeSlide={activeSlide}
       onSnapToItem={setActiveSlide}
       showQr={tiles.qr}
       showWfh={tiles.wfh}
       clock={authState.clockedin_wfh}
       wfhBusy={pressed || wfhState.loading_wfh}
-      announcements={announcements}
+      wfhFailure={wfhFailed ? wfhFailureText(wfhState.error_wfh) : null}
+      announcements={announcements.list}
       onNews={() => navigation.navigate(RouteNames.NEWS_LIST)}
       onActivity={() => navigation.navigate(RouteNames.ACTIVITY_LIST)}
       onQr={() => navigation.navigate(RouteNames.QRHOME)}

@@ -1,6 +1,8 @@
 import React from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ClockState, LatestAnnouncement, SliderImage } from '../../backend/types';
+import { LoadFailedBanner } from '../../controls/LoadFailedBanner';
+import { Message } from '../../controls/Message';
 import { Palette } from '../../controls/Palette';
 import { AnnouncementPanel } from './AnnouncementPanel';
 import { HomeSlider } from './HomeSlider';
@@ -10,6 +12,9 @@ import { tilePictures } from './pictures';
 
 export interface HomeContentProps {
   loading: boolean;
+  /** A list failed to load; "Retry" loads the failed ones again. */
+  loadFailed: boolean;
+  onRetry: () => void;
   slides: readonly SliderImage[];
   activeSlide: number;
   onSnapToItem: (index: number) => void;
@@ -17,6 +22,8 @@ export interface HomeContentProps {
   showWfh: boolean;
   clock: ClockState | null;
   wfhBusy: boolean;
+  /** What the last failed work-from-home press tells the user; null when it did not fail. */
+  wfhFailure: string | null;
   announcements: readonly LatestAnnouncement[];
   onNews: () => void;
   onActivity: () => void;
@@ -33,6 +40,7 @@ export function HomeContent(props: HomeContentProps) {
       {props.loading ? (
         <ActivityIndicator size="large" color={Palette.primary} style={styles.busy} testID="home-busy" />
       ) : null}
+      {props.loadFailed ? <LoadFailedBanner onRetry={props.onRetry} /> : null}
       <HomeSlider slides={props.slides} activeSlide={props.activeSlide} onSnapToItem={props.onSnapToItem} />
       <View style={styles.tiles}>
         <View style={styles.row}>
@@ -67,6 +75,11 @@ export function HomeContent(props: HomeContentProps) {
             ) : null}
           </View>
         ) : null}
+        {props.wfhFailure !== null ? (
+          <View style={styles.failure}>
+            <Message danger message={props.wfhFailure} />
+          </View>
+        ) : null}
       </View>
       <View style={styles.announcements}>
         <Text style={styles.heading}>Latest Announcement</Text>
@@ -84,6 +97,7 @@ const styles = StyleSheet.create({
   busy: { marginVertical: 10 },
   tiles: { paddingHorizontal: 14, paddingTop: 14 },
   row: { flexDirection: 'row' },
+  failure: { marginHorizontal: 6, marginTop: 6 },
   announcements: { paddingHorizontal: 20, paddingBottom: 20 },
   heading: { fontSize: 18, fontWeight: 'bold', color: Palette.black, marginVertical: 12 },
   more: { alignSelf: 'flex-end', paddingVertical: 10 },

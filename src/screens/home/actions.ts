@@ -1,5 +1,5 @@
 /** Backend actions of the home screen: its two lists and the work-from-home submission. */
-import { ApiClient, describeFailure, failureMessage } from '../../backend/ApiClient';
+import { ApiClient, describeFailure, failureMessage, replyStatus } from '../../backend/ApiClient';
 import { LocalStore, StoreKeys } from '../../backend/LocalStore';
 import { timedRequest, TIMED_OUT } from '../../backend/TimedRequest';
 import { log } from '../../backend/log';
@@ -16,6 +16,8 @@ import { localDate } from '../../controls/dates';
 import { ActionTypes } from '../../state/ActionTypes';
 import type { AuthDispatch } from '../../state/auth';
 import type { WfhAction, WfhDispatch } from '../../state/wfh';
+import { SUBMIT_FAILED } from '../../controls/useSubmission';
+import { failureWords, isRecord, wordlessFailure } from '../records';
 
 export const WFH_TIMEOUT_MS = 10000;
 
@@ -28,8 +30,20 @@ export type WfhOutcome = ClockState | WfhFailed;
 
 const FAILED: WfhFailed = { status: false, message: 'failed' };
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+/** Whether a submission's outcome is a failure (an answer, even one refused, is a clock state). */
+export function isWfhFailure(outcome: WfhOutcome): outcome is WfhFailed {
+  return 'message' in outcome && outcome.message === 'failed';
+}
+
+/**
+ * What the user is told of a failed submission, from the failure record it left: the app's own
+ * text (a time-out, no answer), or the words of the backend's answer.
+ */
+export function wfhFailureText(error: unknown): string {
+  const cause = isRecord(error) ? error.error_clockin : undefined;
+  if (typeof cause === 'string' && cause.trim() !== '') return cause;
+  return failureWords(cause, ['message', 'error']) ?? SUBMIT_FAILED;
+}
 
 /** The clock button's next state as the backend's answer gives it. */
 export function clockStateOfAnswer(answer: WorkAtHomeReply): ClockState {
@@ -105,7 +119,13 @@ export async function submitWorkFromHome(
       },
       onFailure: (error) => log('Failed to clock in :>> ' + describeFailure(error)),
       noReplyPayload: () => ({ error_clockin: 'Something went wrong, please try again' }),
-      replyPayload: (body) => ({ error_clockin: body }),
+      // A text as `error_clockin` is always the app's own; an answer without words gets some.
+      replyPayload: (body, error) => ({
+        error_clockin:
+          failureWords(body, ['message', 'error']) !== null
+            ? body
+            : { error: wordlessFailure(replyStatus(error)) },
+      }),
       afterFailure: () => finish(FAILED),
       timeoutPayload: { error_clockin: TIMED_OUT },
       timeoutLog: 'Failed to clock in :>> timed out',
