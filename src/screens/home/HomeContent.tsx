@@ -1,7 +1,7 @@
 import React from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
 import type { ClockState, LatestAnnouncement, SliderImage } from '../../backend/types';
-import { Palette } from '../../controls/Palette';
+import { themedStyles, usePalette } from '../../controls/theme';
 import { AnnouncementPanel } from './AnnouncementPanel';
 import { HomeSlider } from './HomeSlider';
 import { HomeTile } from './HomeTile';
@@ -27,11 +27,13 @@ export interface HomeContentProps {
 
 /** The home screen as drawn from what its container holds. */
 export function HomeContent(props: HomeContentProps) {
+  const palette = usePalette();
+  const styles = useStyles();
   const { showQr, showWfh, clock } = props;
   return (
     <ScrollView style={styles.screen}>
       {props.loading ? (
-        <ActivityIndicator size="large" color={Palette.primary} style={styles.busy} testID="home-busy" />
+        <ActivityIndicator size="large" color={palette.primary} style={styles.busy} testID="home-busy" />
       ) : null}
       <HomeSlider slides={props.slides} activeSlide={props.activeSlide} onSnapToItem={props.onSnapToItem} />
       <View style={styles.tiles}>
@@ -39,27 +41,27 @@ export function HomeContent(props: HomeContentProps) {
           <HomeTile
             word="News"
             picture={tilePictures.news}
-            colour={Palette.newsTile}
+            colour={palette.newsTile}
             onPress={props.onNews}
           />
           <HomeTile
             word="Activity"
             picture={tilePictures.activity}
-            colour={Palette.activityTile}
+            colour={palette.activityTile}
             onPress={props.onActivity}
           />
         </View>
         {showQr || showWfh ? (
           <View style={styles.row}>
             {showQr ? (
-              <HomeTile word="QR" picture={tilePictures.qr} colour={Palette.qrTile} onPress={props.onQr} />
+              <HomeTile word="QR" picture={tilePictures.qr} colour={palette.qrTile} onPress={props.onQr} />
             ) : null}
             {showWfh ? (
               <HomeTile
                 word="WFH"
                 caption={wfhCaption(clock)}
                 picture={tilePictures.wfh}
-                colour={Palette.wfhTile}
+                colour={palette.wfhTile}
                 disabled={clock?.disabled === true}
                 busy={props.wfhBusy}
                 onPress={props.onWfh}
@@ -79,15 +81,15 @@ export function HomeContent(props: HomeContentProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Palette.white },
+const useStyles = themedStyles((palette) => ({
+  screen: { flex: 1, backgroundColor: palette.white },
   busy: { marginVertical: 10 },
   tiles: { paddingHorizontal: 14, paddingTop: 14 },
   row: { flexDirection: 'row' },
   announcements: { paddingHorizontal: 20, paddingBottom: 20 },
-  heading: { fontSize: 18, fontWeight: 'bold', color: Palette.black, marginVertical: 12 },
+  heading: { fontSize: 18, fontWeight: 'bold', color: palette.black, marginVertical: 12 },
   more: { alignSelf: 'flex-end', paddingVertical: 10 },
-  moreText: { color: Palette.primary, fontWeight: 'bold' },
-});
+  moreText: { color: palette.primary, fontWeight: 'bold' },
+}));
 
 export default HomeContent;
