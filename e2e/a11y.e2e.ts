@@ -115,7 +115,7 @@ async function guestTour(page: Page, audit: Audit) {
   await expect(text(page, 'Incorrect username or password.')).toBeVisible();
   await audit.check('sign-in refused');
 
-  await page.getByRole('link', { name: 'Forgot your password?' }).click();
+  await button(page, 'Forgot your password?').click();
   await expect(text(page, 'Enter your account email to request for a password reset')).toBeVisible();
   await audit.check('password reset');
 
@@ -235,6 +235,7 @@ test('the contrast variant follows the browser’s setting, without a reload', a
 
 /** Presses Tab until `target` has the focus; fails when it takes more than `limit` presses. */
 async function tabTo(page: Page, target: Locator, limit = 30) {
+  await expect(target).toBeAttached();
   for (let presses = 0; presses < limit; presses++) {
     if (await target.evaluate((element) => element === document.activeElement)) return;
     await page.keyboard.press('Tab');
@@ -287,6 +288,13 @@ test('with the keyboard alone: the menu, a section, a form sent, and signing in'
   await expect(alertDialog(page).getByRole('button', { name: 'OK' })).toBeFocused();
   await page.keyboard.press(' ');
   await expect(text(page, 'Please sign in to continue')).toBeVisible();
+  // The sign-in screen's links answer Enter, and so does the header's way back.
+  await tabTo(page, button(page, 'Forgot your password?'));
+  await page.keyboard.press('Enter');
+  await expect(text(page, 'Enter your account email to request for a password reset')).toBeVisible();
+  await tabTo(page, page.getByRole('link', { name: 'Login, back' }));
+  await page.keyboard.press('Enter');
+  await expect(text(page, 'Please sign in to continue')).toBeVisible();
   await tabTo(page, field(page, 'Email'));
   await page.keyboard.type(demo.employee);
   await page.keyboard.press('Tab');
@@ -302,8 +310,13 @@ test('with the keyboard alone: the menu, a section, a form sent, and signing in'
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('profile-value Email')).toHaveText(demo.employee);
 
-  // The home tiles answer Enter too.
+  // The home screen's controls answer Enter too.
   await tabTo(page, page.getByRole('tab', { name: 'Home' }));
+  await page.keyboard.press('Enter');
+  await tabTo(page, button(page, 'View More'));
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('heading', { name: 'Announcement' }).filter({ visible: true })).toBeVisible();
+  await tabTo(page, page.getByRole('link', { name: 'Go back' }).filter({ visible: true }));
   await page.keyboard.press('Enter');
   await tabTo(page, button(page, 'QR'));
   await page.keyboard.press('Enter');

@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { Image, KeyboardAvoidingView, Platform, ScrollView, Text, View } from 'react-native';
+import { Image, KeyboardAvoidingView, Platform, Pressable, ScrollView, Text, View } from 'react-native';
 import { CustomButton } from '../../controls/CustomButton';
 import { Input } from '../../controls/Input';
 import { Message } from '../../controls/Message';
@@ -79,12 +79,13 @@ export function LoginComponent({
           />
           <CustomButton title="Sign in" primary loading={loading} disabled={loading} onPress={onSubmit} />
         </View>
-        <Text style={styles.link} accessibilityRole="link" onPress={onForgotPassword}>
-          Forgot your password?
-        </Text>
-        <Text style={styles.link} accessibilityRole="link" onPress={onRegister}>
-          Register for public access?
-        </Text>
+        {/* Pressables rather than pressable texts: a browser gives those no Enter or Space key. */}
+        <Pressable accessibilityRole="button" onPress={onForgotPassword} style={styles.linkBox}>
+          <Text style={styles.link}>Forgot your password?</Text>
+        </Pressable>
+        <Pressable accessibilityRole="button" onPress={onRegister} style={styles.linkBox}>
+          <Text style={styles.link}>Register for public access?</Text>
+        </Pressable>
       </ScrollView>
     </KeyboardAvoidingView>
   );
@@ -96,5 +97,6 @@ const useStyles = themedStyles((palette) => ({
   logo: { width: 200, height: 250, alignSelf: 'center' },
   title: { fontSize: fontSizes.label, textAlign: 'center', marginBottom: spacing.md },
   form: { gap: spacing.md, marginTop: spacing.xs },
-  link: { color: palette.accent, textAlign: 'center', marginTop: spacing.lg, fontSize: fontSizes.body },
+  linkBox: { alignSelf: 'center', marginTop: spacing.lg },
+  link: { color: palette.accent, textAlign: 'center', fontSize: fontSizes.body },
 }));

@@ -73,7 +73,8 @@ export function HomeContent(props: HomeContentProps) {
       <View style={styles.announcements}>
         <Text style={styles.heading}>Latest Announcement</Text>
         <AnnouncementPanel announcements={props.announcements} />
-        <Pressable accessibilityRole="link" onPress={props.onViewMore} style={styles.more}>
+        {/* A button: a browser's Enter key does nothing on a link that is not a real one. */}
+        <Pressable accessibilityRole="button" onPress={props.onViewMore} style={styles.more}>
           <Text style={styles.moreText}>View More</Text>
         </Pressable>
       </View>
