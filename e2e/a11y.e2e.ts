@@ -16,6 +16,7 @@ import {
   expect,
   field,
   openApp,
+  openSection,
   openSignInFromPrompt,
   signIn,
   startServer,
@@ -72,11 +73,6 @@ const menuEntry = (page: Page, label: string) =>
 async function openMenu(page: Page) {
   await button(page, 'Toggle menu').first().click();
   await expect(page.getByTestId('side-menu-entries')).toBeVisible();
-}
-
-async function openSection(page: Page, label: string) {
-  await openMenu(page);
-  await menuEntry(page, label).click();
 }
 
 /** A list, then the detail of its first record. */

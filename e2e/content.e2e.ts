@@ -3,7 +3,7 @@
  * the real server, with the operator's command line doing the backend's side.
  */
 import type { Page } from '@playwright/test';
-import { test, expect, demo, DEMO_PASSWORD, openApp } from './harness';
+import { test, expect, demo, DEMO_PASSWORD, openApp, openSection } from './harness';
 
 // Screens below the top of a stack stay in the page, hidden: every lookup takes the visible one.
 const button = (page: Page, name: string) =>
@@ -11,11 +11,6 @@ const button = (page: Page, name: string) =>
 const text = (page: Page, words: string) => page.getByText(words, { exact: true }).filter({ visible: true });
 const field = (page: Page, label: string) =>
   page.getByLabel(label, { exact: true }).filter({ visible: true });
-
-async function openSection(page: Page, label: string) {
-  await button(page, 'Toggle menu').first().click();
-  await page.getByTestId('side-menu-entries').getByRole('button', { name: label, exact: true }).click();
-}
 
 async function signIn(page: Page, email: string) {
   await openApp(page);

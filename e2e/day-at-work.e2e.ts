@@ -5,15 +5,15 @@
  * remark on it, and sign-out. Throughout, no credential may reach the browser's console or the
  * server's log.
  */
-import { test as base, type Page } from '@playwright/test';
-import jsQR from 'jsqr';
-import { PNG } from 'pngjs';
+import { test as base } from '@playwright/test';
 import {
   button,
+  decodeShownCode,
   demo,
   DEMO_PASSWORD,
   expect,
   openApp,
+  openSection,
   openSignInFromPrompt,
   signIn,
   startServer,
@@ -34,17 +34,6 @@ const test = base.extend<{ server: RunningServer }>({
     await use(server.url);
   },
 });
-
-/** What the reader's camera gets: the code as drawn on the page, decoded from a screenshot. */
-async function decodeShownCode(page: Page): Promise<string | null> {
-  const shot = PNG.sync.read(await page.getByTestId('qr-code').filter({ visible: true }).screenshot());
-  return jsQR(new Uint8ClampedArray(shot.data), shot.width, shot.height)?.data ?? null;
-}
-
-async function openSection(page: Page, label: string) {
-  await button(page, 'Toggle menu').first().click();
-  await page.getByTestId('side-menu-entries').getByRole('button', { name: label, exact: true }).click();
-}
 
 interface HistoryRow {
   id: number;
