@@ -41,7 +41,7 @@ export type Colours = { readonly [Name in PaletteName]: string };
  * as text on a white or light grey page) reaches at least 4.5:1, and so does the text-field grey
  * against both its black text and its white placeholder. Ratios against white, as measured:
  * primary 5.8 (white at 85 % over it 4.7), secondary 7.0, accent 5.4, danger 6.1, success 4.8,
- * grey 4.5 (black on it 4.6), tiles 4.9 / 4.7 / 6.0 / 4.9, lightText 5.6 (4.8 on `panel`),
+ * grey 4.5 (black on it 4.6), tiles 4.9 / 7.1 / 6.0 / 4.9, lightText 5.6 (4.8 on `panel`),
  * inactiveTab 6.7.
  */
 export const HighContrastPalette: Colours = {
@@ -53,6 +53,8 @@ export const HighContrastPalette: Colours = {
   success: '#0D7B9D',
   grey: '#767676',
   newsTile: '#996633',
+  // Darker than it needs to be, so that it stays apart from the news tile beside it.
+  activityTile: '#735230',
   qrTile: '#8F5600',
   wfhTile: '#A36200',
   lightText: '#686868',

@@ -7,8 +7,10 @@ let previous: HTMLElement | null = null;
 
 const CONTROLS = 'button, a[href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
 
+// Older browsers lack `checkVisibility`: there a connected element counts as shown.
 const shown = (element: HTMLElement) =>
-  element.isConnected && element.checkVisibility({ visibilityProperty: true, opacityProperty: false });
+  element.isConnected &&
+  (typeof element.checkVisibility !== 'function' || element.checkVisibility({ visibilityProperty: true }));
 
 /** `panel` is the panel's view, which a browser draws as an element. */
 export function moveFocusInto(panel: unknown): void {
