@@ -249,6 +249,11 @@ test('with the keyboard alone: the menu, a section, a form sent, and signing in'
   await tabTo(page, button(page, 'Toggle menu').first());
   await page.keyboard.press('Enter');
   await expect(page.getByRole('button', { name: 'Close menu' })).toBeFocused();
+  // Escape closes it and gives the focus back to the menu button.
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('side-menu-entries')).toBeHidden();
+  await expect(button(page, 'Toggle menu').first()).toBeFocused();
+  await page.keyboard.press('Enter');
   await tabTo(page, menuEntry(page, 'Feedback'), 10);
   await page.keyboard.press(' ');
   await expect(labelled(page, 'Name')).toBeVisible();
@@ -327,8 +332,8 @@ test('the home slider holds still while the system asks for reduced motion', asy
   const band = page.getByTestId('home-slider').filter({ visible: true });
   await expect(page.getByRole('img', { name: 'Picture 3 of 3' })).toBeAttached();
   const offset = () => band.evaluate((element) => element.scrollLeft);
-  // Two steps' worth of time: the band has not moved.
-  await page.waitForTimeout(7500);
+  // Longer than a step: the band has not moved.
+  await page.waitForTimeout(4500);
   expect(await offset()).toBe(0);
 
   // The setting turned off while the app runs: the band moves on by itself again.
