@@ -3,10 +3,8 @@
  * it, the work-from-home day, and the tiles each kind of user gets.
  */
 import type { APIRequestContext, Page } from '@playwright/test';
-import jsQR from 'jsqr';
-import { PNG } from 'pngjs';
 import { DEVELOPMENT_READER_KEY } from '../server/src/config';
-import { test, expect, demo, DEMO_PASSWORD, openApp } from './harness';
+import { test, expect, decodeShownCode, demo, DEMO_PASSWORD, openApp } from './harness';
 
 // Screens below the top of a stack stay in the page, hidden: every lookup takes the visible one.
 const button = (page: Page, name: string | RegExp) =>
@@ -28,12 +26,6 @@ async function signIn(page: Page, email: string) {
   await expect(page.getByRole('tab', { name: 'Profile', selected: true })).toBeVisible();
   await page.getByRole('tab', { name: 'Home' }).click();
   await expect(text(page, 'Latest Announcement')).toBeVisible();
-}
-
-/** What a reader's camera gets: the code as drawn on the page, decoded from a screenshot. */
-async function decodeShownCode(page: Page): Promise<string | null> {
-  const shot = PNG.sync.read(await page.getByTestId('qr-code').filter({ visible: true }).screenshot());
-  return jsQR(new Uint8ClampedArray(shot.data), shot.width, shot.height)?.data ?? null;
 }
 
 function scan(request: APIRequestContext, code: string, key = DEVELOPMENT_READER_KEY) {

@@ -3,6 +3,8 @@
  * own in a temporary folder, seeded with the demo data, and the operator's command line beside it.
  */
 import { test as base, expect, type Page } from '@playwright/test';
+import jsQR from 'jsqr';
+import { PNG } from 'pngjs';
 import { spawn, execFile, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -132,6 +134,18 @@ export async function signIn(page: Page, email: string, password: string) {
   await field(page, 'Email').fill(email);
   await field(page, 'Password').fill(password);
   await button(page, 'Sign in').click();
+}
+
+/** Opens a section with its entry in the side menu. */
+export async function openSection(page: Page, label: string) {
+  await button(page, 'Toggle menu').first().click();
+  await page.getByTestId('side-menu-entries').getByRole('button', { name: label, exact: true }).click();
+}
+
+/** What a reader's camera gets: the QR code as drawn on the page, decoded from a screenshot. */
+export async function decodeShownCode(page: Page): Promise<string | null> {
+  const shot = PNG.sync.read(await page.getByTestId('qr-code').filter({ visible: true }).screenshot());
+  return jsQR(new Uint8ClampedArray(shot.data), shot.width, shot.height)?.data ?? null;
 }
 
 /** Opens the app and waits until its first screen is drawn. */

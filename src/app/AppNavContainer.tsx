@@ -4,7 +4,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { AlertHost } from '../controls/alert';
-import { Palette } from '../controls/Palette';
+import { usePalette } from '../controls/theme';
 import { LocalStore, StoreKeys } from '../backend/LocalStore';
 import { ActionTypes } from '../state/ActionTypes';
 import { AuthContext } from '../state/GlobalProvider';
@@ -47,6 +47,7 @@ export function AppNavContainer() {
   const { authState, authDispatch } = useContext(AuthContext);
   const { isLoggedIn } = authState;
   const [ready, setReady] = useState(false);
+  const palette = usePalette();
 
   // Keeps the flag in line with the store: at start, and after sign-in and sign-out. The flag
   // chooses no route.
@@ -79,7 +80,7 @@ export function AppNavContainer() {
         </NavigationContainer>
       ) : (
         <View style={styles.busy}>
-          <ActivityIndicator size="large" color={Palette.primary} />
+          <ActivityIndicator size="large" color={palette.primary} />
         </View>
       )}
       <AlertHost />

@@ -1,6 +1,6 @@
 import React, { useContext } from 'react';
 import { createDrawerNavigator } from '@react-navigation/drawer';
-import { Palette } from '../controls/Palette';
+import { usePalette } from '../controls/theme';
 import { AuthContext } from '../state/GlobalProvider';
 import { TreeNames } from './RouteNames';
 import { TabNavigator } from './TabNavigator';
@@ -13,6 +13,7 @@ const Drawer = createDrawerNavigator<DrawerParamList>();
 /** The signed-in tree: the side menu slides in from the right over the tabs. */
 export function DrawerNavigator() {
   const { authDispatch } = useContext(AuthContext);
+  const palette = usePalette();
   return (
     <Drawer.Navigator
       drawerContent={(props) => getDrawerContent(props.navigation, authDispatch)}
@@ -21,7 +22,7 @@ export function DrawerNavigator() {
         headerShown: false,
         drawerPosition: 'right',
         drawerType: 'front',
-        drawerStyle: { backgroundColor: Palette.primary },
+        drawerStyle: { backgroundColor: palette.primary },
       }}
     >
       <Drawer.Screen name={TreeNames.TAB} component={TabNavigator} />

@@ -1,12 +1,13 @@
-import React, { useContext } from 'react';
-import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import React, { useContext, useEffect, useRef } from 'react';
+import { Image, Platform, Pressable, ScrollView, Text, View, type ViewStyle } from 'react-native';
 import { DrawerActions, type CompositeNavigationProp, type NavigationProp } from '@react-navigation/native';
 import { useDrawerStatus } from '@react-navigation/drawer';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Icon } from '../controls/Icon';
-import { Palette } from '../controls/Palette';
+import { themedStyles, usePalette } from '../controls/theme';
 import { fontSizes, sizes, spacing } from '../controls/sizes';
 import { showAlert } from '../controls/alert';
+import { giveFocusBack, moveFocusInto } from '../controls/panelFocus';
 import type { AuthDispatch } from '../state/auth';
 import { AuthContext } from '../state/GlobalProvider';
 import { RouteNames } from './RouteNames';
@@ -42,10 +43,12 @@ interface Entry {
 }
 
 function MenuEntry({ label, icon, size, onPress }: Entry) {
+  const palette = usePalette();
+  const styles = useStyles();
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.entry}>
       <View style={styles.entryIcon}>
-        <Icon type="MaterialIcon" name={icon} size={size} color={Palette.white} />
+        <Icon type="MaterialIcon" name={icon} size={size} color={palette.white} />
       </View>
       <Text style={styles.entryLabel}>{label}</Text>
     </Pressable>
@@ -66,8 +69,18 @@ export function SideMenu({ navigation, authDispatch }: SideMenuProps) {
   const { authState } = useContext(AuthContext);
   const data = authState.data;
   const insets = useSafeAreaInsets();
+  const palette = usePalette();
+  const styles = useStyles();
   const status = useDrawerStatus();
+  const panel = useRef<View>(null);
   useUserLoader();
+
+  // A keyboard user who opens the menu lands in it, and is taken back to the menu button on closing.
+  const opened = status === 'open';
+  useEffect(() => {
+    if (opened) moveFocusInto(panel.current);
+    else giveFocusBack(panel.current);
+  }, [opened]);
 
   const toggle = () => navigation.dispatch(DrawerActions.toggleDrawer());
   const go = (name: Section) => () => navigation.navigate(name);
@@ -122,6 +135,7 @@ export function SideMenu({ navigation, authDispatch }: SideMenuProps) {
 
   return (
     <View
+      ref={panel}
       style={[
         styles.panel,
         { paddingTop: insets.top, paddingBottom: insets.bottom },
@@ -134,7 +148,7 @@ export function SideMenu({ navigation, authDispatch }: SideMenuProps) {
             type="MaterialIcon"
             name="arrow-back-ios"
             size={sizes.icon}
-            color={Palette.white}
+            color={palette.white}
             accessibilityLabel="Close menu"
             onPress={toggle}
           />
@@ -142,6 +156,7 @@ export function SideMenu({ navigation, authDispatch }: SideMenuProps) {
             testID="profile-picture"
             source={picture ? { uri: picture } : defaultProfilePicture}
             style={styles.picture}
+            accessibilityLabel="Profile picture"
             accessibilityIgnoresInvertColors
           />
         </View>
@@ -170,15 +185,15 @@ export function getDrawerContent(navigation: MenuNavigation, authDispatch: AuthD
 // and the entries would move up for guests and for users without one.
 const USER_NAME_LINE = 20;
 
-const styles = StyleSheet.create({
-  panel: { flex: 1, backgroundColor: Palette.primary },
+const useStyles = themedStyles((palette) => ({
+  panel: { flex: 1, backgroundColor: palette.primary },
   content: { padding: spacing.lg },
   top: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start' },
   picture: { width: sizes.picture, height: sizes.picture, borderRadius: sizes.picture / 2 },
-  name: { marginTop: spacing.md, color: Palette.white, fontSize: fontSizes.title, textAlign: 'right' },
+  name: { marginTop: spacing.md, color: palette.white, fontSize: fontSizes.title, textAlign: 'right' },
   username: {
     marginTop: spacing.xxs,
-    color: Palette.white,
+    color: palette.white,
     fontSize: fontSizes.label,
     lineHeight: USER_NAME_LINE,
     minHeight: USER_NAME_LINE,
@@ -187,5 +202,5 @@ const styles = StyleSheet.create({
   entries: { marginTop: spacing.xxl },
   entry: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.sm },
   entryIcon: { width: 40, alignItems: 'center' },
-  entryLabel: { marginLeft: spacing.md, color: Palette.white, fontSize: fontSizes.label },
-});
+  entryLabel: { marginLeft: spacing.md, color: palette.white, fontSize: fontSizes.label },
+}));

@@ -2,7 +2,7 @@ import React, { useContext, type ReactNode } from 'react';
 import { useIsFocused } from '@react-navigation/native';
 import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 import { Icon } from '../controls/Icon';
-import { Palette } from '../controls/Palette';
+import { usePalette } from '../controls/theme';
 import { sizes } from '../controls/sizes';
 import { AuthContext } from '../state/GlobalProvider';
 import { RouteNames } from './RouteNames';
@@ -38,7 +38,8 @@ const rebuiltOnEntry = ({ children }: { children: React.ReactElement }) => (
 
 function barIcon(name: string) {
   function BarIcon() {
-    return <Icon type="MaterialIcon" name={name} size={sizes.icon} color={Palette.black} />;
+    const palette = usePalette();
+    return <Icon type="MaterialIcon" name={name} size={sizes.icon} color={palette.black} />;
   }
   return BarIcon;
 }
@@ -52,6 +53,7 @@ const hiddenTab: BottomTabNavigationOptions = {
 export function TabNavigator() {
   const { authState } = useContext(AuthContext);
   const userKnown = useUserLoader();
+  const palette = usePalette();
 
   return (
     <UserKnown.Provider value={userKnown}>
@@ -59,7 +61,11 @@ export function TabNavigator() {
         initialRouteName={RouteNames.HOME}
         // Back returns to the tab shown before, on a phone and in a browser alike.
         backBehavior="history"
-        screenOptions={{ headerShown: false, tabBarActiveTintColor: Palette.black }}
+        screenOptions={{
+          headerShown: false,
+          tabBarActiveTintColor: palette.black,
+          tabBarInactiveTintColor: palette.inactiveTab,
+        }}
         screenListeners={({ navigation }) => ({
           // A press on the tab already shown changes nothing: the toolkit would take its stack back to
           // the first screen, but the stack inside a tab keeps its screens.

@@ -1,12 +1,13 @@
 import React from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Palette } from './Palette';
+import { usePalette } from './theme';
 
 /** Stands in place of a screen's content while its first load runs. */
 export function BusyIndicator() {
+  const palette = usePalette();
   return (
     <View style={styles.space}>
-      <ActivityIndicator size="large" color={Palette.primary} accessibilityLabel="Loading" />
+      <ActivityIndicator size="large" color={palette.primary} accessibilityLabel="Loading" />
     </View>
   );
 }

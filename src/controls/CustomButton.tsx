@@ -1,6 +1,6 @@
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
-import { Palette } from './Palette';
+import { usePalette, type Colours } from './theme';
 import { radii, sizes } from './sizes';
 
 export type CustomButtonProps = {
@@ -16,20 +16,21 @@ export type CustomButtonProps = {
   loading?: boolean;
 };
 
-function backgroundFor(p: CustomButtonProps): string | undefined {
-  if (p.disabled) return Palette.grey;
-  if (p.primary) return Palette.primary;
-  if (p.danger) return Palette.danger;
-  if (p.secondary) return Palette.secondary;
-  if (p.white) return Palette.white;
-  if (p.grey) return Palette.grey;
+function backgroundFor(p: CustomButtonProps, palette: Colours): string | undefined {
+  if (p.disabled) return palette.grey;
+  if (p.primary) return palette.primary;
+  if (p.danger) return palette.danger;
+  if (p.secondary) return palette.secondary;
+  if (p.white) return palette.white;
+  if (p.grey) return palette.grey;
   return undefined;
 }
 
 /** A rounded bar with its title centred. Only the properties above are used; others are dropped. */
 export function CustomButton(props: CustomButtonProps) {
   const { title, onPress, primary, disabled, loading } = props;
-  const titleColor = disabled || props.white ? Palette.black : Palette.white;
+  const palette = usePalette();
+  const titleColor = disabled || props.white ? palette.black : palette.white;
   return (
     <Pressable
       onPress={onPress}
@@ -37,10 +38,10 @@ export function CustomButton(props: CustomButtonProps) {
       accessibilityRole="button"
       accessibilityLabel={title}
       accessibilityState={{ disabled: !!disabled, busy: !!loading }}
-      style={[styles.bar, { backgroundColor: backgroundFor(props) }]}
+      style={[styles.bar, { backgroundColor: backgroundFor(props, palette) }]}
     >
       {loading ? (
-        <ActivityIndicator size="small" color={primary ? Palette.secondary : Palette.primary} />
+        <ActivityIndicator size="small" color={primary ? palette.secondary : palette.primary} />
       ) : null}
       {title ? (
         <Text style={[{ color: titleColor }, loading ? styles.besideSpinner : null]}>{title}</Text>

@@ -7,9 +7,9 @@
  */
 import React from 'react';
 import dayjs from 'dayjs';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, Text, View } from 'react-native';
 import RNDateTimePicker, { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
-import { Palette } from './Palette';
+import { themedStyles } from './theme';
 import { notBefore, type DateTimePickerProps } from './dateTimeBounds';
 
 export type { DateTimePickerProps };
@@ -18,6 +18,7 @@ export type { DateTimePickerProps };
 const shown = (value: Date) => dayjs(value).format('DD MMM YYYY, HH:mm:ss');
 
 export function DateTimePicker({ value, minimumDate, onChange, accessibilityLabel }: DateTimePickerProps) {
+  const styles = useStyles();
   const pick = (picked: Date) => onChange(notBefore(picked, minimumDate));
 
   if (Platform.OS !== 'android') {
@@ -61,11 +62,11 @@ export function DateTimePicker({ value, minimumDate, onChange, accessibilityLabe
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
-  value: { flex: 1, color: Palette.black },
+  value: { flex: 1, color: palette.black },
   button: { paddingVertical: 6, paddingHorizontal: 10 },
-  buttonText: { color: Palette.primary, fontWeight: 'bold' },
-});
+  buttonText: { color: palette.primary, fontWeight: 'bold' },
+}));
 
 export default DateTimePicker;

@@ -7,7 +7,7 @@
  */
 import React, { useEffect, useRef } from 'react';
 import { parseDateTime } from './dates';
-import { Palette } from './Palette';
+import { usePalette } from './theme';
 import { notBefore, type DateTimePickerProps } from './dateTimeBounds';
 
 export type { DateTimePickerProps };
@@ -24,6 +24,7 @@ export function inputValue(value: Date): string {
 
 export function DateTimePicker({ value, minimumDate, onChange, accessibilityLabel }: DateTimePickerProps) {
   const field = useRef<HTMLInputElement>(null);
+  const palette = usePalette();
   const shown = inputValue(value);
 
   // A value set by the caller shows in the field. Browsers write the same instant in several ways
@@ -53,9 +54,9 @@ export function DateTimePicker({ value, minimumDate, onChange, accessibilityLabe
       height: 42,
       padding: '0 10px',
       fontSize: 16,
-      color: Palette.black,
-      backgroundColor: Palette.white,
-      border: `1px solid ${Palette.grey}`,
+      color: palette.black,
+      backgroundColor: palette.white,
+      border: `1px solid ${palette.grey}`,
       borderRadius: 5,
       boxSizing: 'border-box',
       width: '100%',

@@ -45,9 +45,12 @@ function onlyChild(): ReactTestRendererJSON {
   return root.children![0] as ReactTestRendererJSON;
 }
 
+// Glyphs are hidden from screen readers (see the last tests), so the lookups include hidden elements.
+const drawnGlyph = () => screen.findByText(/./, { includeHiddenElements: true });
+
 /** The drawn glyph, once its set and font have loaded. */
 async function glyph() {
-  const text = await screen.findByText(/./);
+  const text = await drawnGlyph();
   return { text: text.children.join(''), style: StyleSheet.flatten(text.props.style) };
 }
 
@@ -121,7 +124,7 @@ describe('Icon', () => {
       );
       fireEvent.press(screen.getByRole('button', { name: 'Toggle menu' }));
       expect(onPress).toHaveBeenCalledTimes(1);
-      await screen.findByText(/./);
+      await drawnGlyph();
       fireEvent.press(screen.getByRole('button', { name: 'Toggle menu' }));
       expect(onPress).toHaveBeenCalledTimes(2);
     },
@@ -133,7 +136,30 @@ describe('Icon', () => {
         <Icon type="MaterialIcon" name="menu" />
       </View>,
     );
-    await screen.findByText(/./);
+    await drawnGlyph();
     expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  test.each([
+    ['a glyph without a name is hidden from screen readers', {}, 'hidden'],
+    ['a named glyph on its own is a picture with that name', { accessibilityLabel: 'Telephone' }, 'image'],
+    [
+      'a pressable glyph is hidden: its button carries the name',
+      { accessibilityLabel: 'Close', onPress() {} },
+      'hidden',
+    ],
+  ] as const)('%s', async (_case, props, expected) => {
+    render(
+      <View>
+        <Icon type="MaterialIcon" name="phone" {...props} />
+      </View>,
+    );
+    const drawn = await drawnGlyph();
+    if (expected === 'hidden') {
+      expect(drawn.props['aria-hidden']).toBe(true);
+      expect(screen.queryByRole('image')).toBeNull();
+    } else {
+      expect(screen.getByRole('image', { name: 'Telephone' })).toBe(drawn);
+    }
   });
 });

@@ -52,10 +52,19 @@ export function Icon({ type, onPress, accessibilityLabel, ...glyphProps }: IconP
   const Font = getIconFont(type);
   const size = glyphProps.size ?? DEFAULT_SIZE;
   const emptyBox = <View style={{ width: size, height: size }} />;
+  // A glyph is a character of an icon font: a screen reader would spell out a meaningless code point.
+  // A named glyph on its own is a picture with that name; otherwise the press target (or nothing)
+  // carries the name and the glyph is hidden.
+  const named = !onPress && !!accessibilityLabel;
   const glyph = Font ? (
     <GlyphBoundary fallback={emptyBox}>
       <Suspense fallback={emptyBox}>
-        <Font {...glyphProps} accessibilityLabel={onPress ? undefined : accessibilityLabel} />
+        <Font
+          {...glyphProps}
+          accessibilityRole={named ? 'image' : undefined}
+          accessibilityLabel={named ? accessibilityLabel : undefined}
+          aria-hidden={!named}
+        />
       </Suspense>
     </GlyphBoundary>
   ) : (

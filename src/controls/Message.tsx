@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Palette } from './Palette';
+import { Pressable, Text, View } from 'react-native';
+import { themedStyles, usePalette, type Colours } from './theme';
 import { sizes, spacing } from './sizes';
 
 export type MessageProps = {
@@ -23,11 +23,11 @@ function bannerText(message: string | undefined): string | undefined {
   return message === UNAUTHORISED ? 'Incorrect username or password.' : message;
 }
 
-function bannerBackground(p: MessageProps): string | undefined {
-  if (p.primary) return Palette.primary;
-  if (p.danger) return Palette.danger;
-  if (p.success) return Palette.success;
-  if (p.info) return Palette.secondary;
+function bannerBackground(p: MessageProps, palette: Colours): string | undefined {
+  if (p.primary) return palette.primary;
+  if (p.danger) return palette.danger;
+  if (p.success) return palette.success;
+  if (p.info) return palette.secondary;
   return undefined;
 }
 
@@ -35,11 +35,17 @@ function bannerBackground(p: MessageProps): string | undefined {
 export function Message(props: MessageProps) {
   const { message, onDismiss, retry, retryFn } = props;
   const [dismissed, setDismissed] = useState(false);
+  const palette = usePalette();
+  const styles = useStyles();
   if (dismissed) return null;
 
   const dismissible = typeof onDismiss === 'function';
   return (
-    <View style={[styles.banner, { backgroundColor: bannerBackground(props) }]}>
+    <View
+      // A failure is announced as it appears; other banners are read in their place.
+      accessibilityRole={props.danger ? 'alert' : undefined}
+      style={[styles.banner, { backgroundColor: bannerBackground(props, palette) }]}
+    >
       <Text style={styles.text}>{bannerText(message)}</Text>
       {retry && !dismissible ? (
         <Pressable accessibilityRole="button" onPress={() => retryFn?.()}>
@@ -62,7 +68,7 @@ export function Message(props: MessageProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   banner: {
     height: sizes.field,
     flexDirection: 'row',
@@ -70,5 +76,5 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingHorizontal: spacing.sm,
   },
-  text: { color: Palette.white },
-});
+  text: { color: palette.white },
+}));

@@ -3,8 +3,8 @@
  * as well. On a phone it draws nothing: the pull is the way.
  */
 import React from 'react';
-import { Platform, Pressable, StyleSheet, Text } from 'react-native';
-import { Palette } from './Palette';
+import { Platform, Pressable, Text } from 'react-native';
+import { themedStyles } from './theme';
 
 export type RefreshControlButtonProps = {
   refreshing: boolean;
@@ -12,6 +12,7 @@ export type RefreshControlButtonProps = {
 };
 
 export function RefreshControlButton({ refreshing, onRefresh }: RefreshControlButtonProps) {
+  const styles = useStyles();
   if (Platform.OS !== 'web') return null;
   return (
     <Pressable
@@ -27,7 +28,7 @@ export function RefreshControlButton({ refreshing, onRefresh }: RefreshControlBu
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   button: {
     alignSelf: 'flex-end',
     flexDirection: 'row',
@@ -35,8 +36,8 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     paddingHorizontal: 12,
   },
-  label: { color: Palette.primary, fontWeight: 'bold' },
-  idleLabel: { color: Palette.grey },
-});
+  label: { color: palette.primary, fontWeight: 'bold' },
+  idleLabel: { color: palette.grey },
+}));
 
 export default RefreshControlButton;

@@ -1,7 +1,6 @@
 /** The box, focus-tracked border and error line shared by `Input` and `InputLarge`. */
 import React, { useState, type ReactNode } from 'react';
 import {
-  StyleSheet,
   Text,
   TextInput,
   View,
@@ -10,7 +9,7 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { Palette } from './Palette';
+import { themedStyles, usePalette, type Colours } from './theme';
 import { fontSizes, sizes, spacing } from './sizes';
 
 export type TextFieldProps = Omit<TextInputProps, 'style'> & {
@@ -28,10 +27,10 @@ export type TextFieldProps = Omit<TextInputProps, 'style'> & {
 type FocusEvent = Parameters<NonNullable<TextInputProps['onFocus']>>[0];
 type BlurEvent = Parameters<NonNullable<TextInputProps['onBlur']>>[0];
 
-function borderColorFor(focused: boolean, error: string | undefined): string {
-  if (focused) return Palette.secondary;
-  if (error) return Palette.danger;
-  return Palette.grey;
+function borderColorFor(focused: boolean, error: string | undefined, palette: Colours): string {
+  if (focused) return palette.secondary;
+  if (error) return palette.danger;
+  return palette.grey;
 }
 
 function directionFor(hasIcon: boolean, iconPosition: TextFieldProps['iconPosition']): ViewStyle {
@@ -51,6 +50,8 @@ export function TextFieldBox({
   ...fieldProps
 }: TextFieldProps & { large: boolean }) {
   const [focused, setFocused] = useState(false);
+  const palette = usePalette();
+  const styles = useStyles();
   const hasIcon = icon !== undefined && icon !== null && icon !== false;
   // "right" draws the icon after the field rather than reversing the row, so that screen readers and
   // the browser's Tab key reach the field before its eye toggle, in the order the user sees them.
@@ -73,7 +74,10 @@ export function TextFieldBox({
         style={[
           styles.box,
           large ? styles.large : styles.single,
-          { alignItems: hasIcon ? 'center' : 'baseline', borderColor: borderColorFor(focused, error) },
+          {
+            alignItems: hasIcon ? 'center' : 'baseline',
+            borderColor: borderColorFor(focused, error, palette),
+          },
           directionFor(hasIcon, iconPosition),
         ]}
       >
@@ -87,18 +91,21 @@ export function TextFieldBox({
         />
         {iconAfter ? icon : null}
       </View>
-      {error ? <Text style={styles.error}>{` ${error} `}</Text> : null}
+      {error ? (
+        // Read out as it appears, so a screen reader hears why the form was refused.
+        <Text style={styles.error} accessibilityLiveRegion="polite">{` ${error} `}</Text>
+      ) : null}
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  box: { backgroundColor: Palette.grey, borderWidth: 1.5 },
+const useStyles = themedStyles((palette) => ({
+  box: { backgroundColor: palette.grey, borderWidth: 1.5 },
   single: { height: sizes.field },
   large: { height: sizes.largeField },
   // The typed text keeps clear of the box's edges.
   field: { flex: 1, width: '100%', paddingHorizontal: spacing.sm },
-  singleField: { color: Palette.black },
+  singleField: { color: palette.black },
   multilineField: { textAlignVertical: 'top' },
-  error: { color: Palette.danger, fontSize: fontSizes.error },
-});
+  error: { color: palette.danger, fontSize: fontSizes.error },
+}));

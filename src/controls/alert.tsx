@@ -5,8 +5,9 @@
  * shown one at a time, in the order they were raised.
  */
 import React, { useSyncExternalStore } from 'react';
-import { Alert, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Palette, scrim } from './Palette';
+import { Alert, Modal, Platform, Pressable, Text, View } from 'react-native';
+import { scrim } from './Palette';
+import { themedStyles } from './theme';
 import { fontSizes, radii, spacing } from './sizes';
 
 export type AlertButton = {
@@ -57,6 +58,7 @@ export function showAlert(title: string, message?: string, buttons?: AlertButton
 /** Draws the browser's alert dialogs; renders nothing while none is open (always, on a phone). */
 export function AlertHost() {
   const alert = useSyncExternalStore(subscribe, currentAlert, currentAlert);
+  const styles = useStyles();
   if (!alert) return null;
 
   const press = (button: AlertButton) => {
@@ -79,6 +81,8 @@ export function AlertHost() {
       // No animation: react-native-web activates a modal's focus trap and Escape key only when its
       // opening animation has ended, which may never be reported (reduced motion, hidden tabs).
       animationType="none"
+      // The browser's modal layer is a dialog of its own, around ours: it bears the same title.
+      aria-labelledby={titleId}
       // Escape in a browser (Back on Android) means "Cancel" when the alert offers one.
       onRequestClose={() => {
         if (cancel) press(cancel);
@@ -127,7 +131,7 @@ export function AlertHost() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   backdrop: {
     flex: 1,
     alignItems: 'center',
@@ -140,13 +144,13 @@ const styles = StyleSheet.create({
     maxWidth: 360,
     borderRadius: radii.dialog,
     padding: spacing.xl,
-    backgroundColor: Palette.white,
+    backgroundColor: palette.white,
   },
-  title: { fontSize: fontSizes.heading, fontWeight: 'bold', color: Palette.black },
-  message: { marginTop: spacing.xs, fontSize: fontSizes.body, color: Palette.black },
+  title: { fontSize: fontSizes.heading, fontWeight: 'bold', color: palette.black },
+  message: { marginTop: spacing.xs, fontSize: fontSizes.body, color: palette.black },
   buttons: { marginTop: spacing.xl, flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
   button: { minWidth: 64, paddingVertical: spacing.xs, paddingHorizontal: spacing.md, alignItems: 'center' },
-  buttonText: { fontSize: fontSizes.body, color: Palette.black },
+  buttonText: { fontSize: fontSizes.body, color: palette.black },
   cancelText: { fontWeight: 'bold' },
-  destructiveText: { color: Palette.danger },
-});
+  destructiveText: { color: palette.danger },
+}));

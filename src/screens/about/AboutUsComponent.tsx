@@ -1,7 +1,7 @@
 import React from 'react';
-import { Image, StyleSheet, Text } from 'react-native';
+import { Image, Text } from 'react-native';
 import { Container } from '../../controls/Container';
-import { Palette } from '../../controls/Palette';
+import { themedStyles } from '../../controls/theme';
 
 const logo = require('../../assets/images/logo.png');
 const headquarters = require('../../assets/images/orlanvik-new-hq.png');
@@ -11,6 +11,7 @@ export const ABOUT_TEXT =
 
 /** The corporation in one page: its logo, its headquarters and a paragraph on its founding. */
 export function AboutUsComponent() {
+  const styles = useStyles();
   return (
     <Container>
       <Image
@@ -30,10 +31,10 @@ export function AboutUsComponent() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   logo: { width: 200, height: 250, alignSelf: 'center', marginTop: 15, marginBottom: 25 },
   headquarters: { width: '100%', marginVertical: 20 },
-  paragraph: { margin: 10, textAlign: 'justify', color: Palette.darkText },
-});
+  paragraph: { margin: 10, textAlign: 'justify', color: palette.darkText },
+}));
 
 export default AboutUsComponent;

@@ -4,7 +4,7 @@ import { Container } from '../../controls/Container';
 import { CustomButton } from '../../controls/CustomButton';
 import { Input } from '../../controls/Input';
 import { Message } from '../../controls/Message';
-import { Palette } from '../../controls/Palette';
+import { usePalette } from '../../controls/theme';
 import { fontSizes, spacing } from '../../controls/sizes';
 import type { ChangePassResult } from '../../state/changePass';
 import type { ErrorMap } from '../auth/form';
@@ -43,6 +43,7 @@ export function ChangePasswordComponent({
   onSubmit,
   onBack,
 }: ChangePasswordComponentProps) {
+  const palette = usePalette();
   const answered = Boolean(changePass?.changePassDone);
   const changed = answered && Boolean(changePass?.changePassSuccess);
   const message = typeof changePass?.message === 'string' ? changePass.message : undefined;
@@ -59,7 +60,7 @@ export function ChangePasswordComponent({
               <Input
                 key={field.name}
                 placeholder={field.placeholder}
-                placeholderTextColor={Palette.white}
+                placeholderTextColor={palette.white}
                 secureTextEntry
                 autoCapitalize="none"
                 autoCorrect={false}

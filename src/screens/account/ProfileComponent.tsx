@@ -1,9 +1,9 @@
 import React from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, Text, View } from 'react-native';
 import type { UserRecord } from '../../backend/types';
 import { Container } from '../../controls/Container';
 import { CustomButton } from '../../controls/CustomButton';
-import { Palette } from '../../controls/Palette';
+import { themedStyles } from '../../controls/theme';
 import { fontSizes, radii, sizes, spacing } from '../../controls/sizes';
 
 /** A field's value as the profile shows it; null when not set (absent, null, false, zero, ""). */
@@ -44,6 +44,7 @@ export interface ProfileComponentProps {
 }
 
 export function ProfileComponent({ user, onChangePasswordButton }: ProfileComponentProps) {
+  const styles = useStyles();
   const image =
     typeof user?.profile_image === 'string' && user.profile_image !== '' ? user.profile_image : null;
 
@@ -54,6 +55,7 @@ export function ProfileComponent({ user, onChangePasswordButton }: ProfileCompon
           testID="profile-picture"
           source={image ? { uri: image } : require('../../assets/images/profile.jpg')}
           style={styles.picture}
+          accessibilityLabel="Profile picture"
           accessibilityIgnoresInvertColors
         />
       </View>
@@ -75,31 +77,31 @@ export function ProfileComponent({ user, onChangePasswordButton }: ProfileCompon
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   card: {
     // The card is the screen: it takes the body's whole width instead of the usual inset.
     margin: 0,
     padding: spacing.xl,
     borderRadius: radii.card,
-    backgroundColor: Palette.primary,
+    backgroundColor: palette.primary,
     alignItems: 'stretch',
   },
   pictureBackdrop: {
     alignSelf: 'center',
     borderRadius: radii.picture,
-    backgroundColor: Palette.accent,
+    backgroundColor: palette.accent,
     overflow: 'hidden',
   },
   picture: { width: sizes.picture, height: sizes.picture, borderRadius: radii.picture },
   username: {
-    color: Palette.white,
+    color: palette.white,
     fontSize: fontSizes.title,
     fontWeight: 'bold',
     textAlign: 'center',
     marginVertical: spacing.md,
   },
   row: { marginBottom: spacing.md },
-  rowTitle: { color: Palette.white, fontSize: fontSizes.note, opacity: 0.85 },
-  rowValue: { color: Palette.white, fontSize: fontSizes.lead },
+  rowTitle: { color: palette.white, fontSize: fontSizes.note, opacity: 0.85 },
+  rowValue: { color: palette.white, fontSize: fontSizes.lead },
   button: { width: 200, alignSelf: 'center', marginTop: spacing.xs },
-});
+}));

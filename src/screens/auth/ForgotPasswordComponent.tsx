@@ -4,7 +4,7 @@ import { Container } from '../../controls/Container';
 import { CustomButton } from '../../controls/CustomButton';
 import { Input } from '../../controls/Input';
 import { Message } from '../../controls/Message';
-import { Palette } from '../../controls/Palette';
+import { usePalette } from '../../controls/theme';
 import { fontSizes, spacing } from '../../controls/sizes';
 import type { ResetPassResult } from '../../state/auth';
 import type { ErrorMap } from './form';
@@ -28,6 +28,7 @@ export function ForgotPasswordComponent({
   onSubmit,
   onBack,
 }: ForgotPasswordComponentProps) {
+  const palette = usePalette();
   const sent = Boolean(resetPass?.emailSentSuccess);
   const failed = Boolean(resetPass?.emailFail) && !sent;
   const line = sent && typeof resetPass?.message === 'string' ? resetPass.message : sent ? '' : RESET_PROMPT;
@@ -40,7 +41,7 @@ export function ForgotPasswordComponent({
         {sent ? null : (
           <Input
             placeholder="Email"
-            placeholderTextColor={Palette.white}
+            placeholderTextColor={palette.white}
             autoCapitalize="none"
             autoCorrect={false}
             onChangeText={(text: string) => onChange('email', text)}

@@ -1,9 +1,9 @@
 import React, { useState } from 'react';
-import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, KeyboardAvoidingView, Platform, Pressable, ScrollView, Text, View } from 'react-native';
 import { CustomButton } from '../../controls/CustomButton';
 import { Input } from '../../controls/Input';
 import { Message } from '../../controls/Message';
-import { Palette } from '../../controls/Palette';
+import { themedStyles, usePalette } from '../../controls/theme';
 import { fontSizes, spacing } from '../../controls/sizes';
 import type { ErrorMap } from './form';
 import { PasswordEye } from './PasswordEye';
@@ -33,6 +33,8 @@ export function LoginComponent({
   onForgotPassword,
   onRegister,
 }: LoginComponentProps) {
+  const palette = usePalette();
+  const styles = useStyles();
   const [hidden, setHidden] = useState(true);
 
   return (
@@ -46,6 +48,7 @@ export function LoginComponent({
           source={require('../../assets/images/logo.png')}
           style={styles.logo}
           resizeMode="contain"
+          accessibilityLabel="Orlanvik Pelloran logo"
           accessibilityIgnoresInvertColors
         />
         <Text style={styles.title}>Please sign in to continue</Text>
@@ -53,7 +56,7 @@ export function LoginComponent({
         <View style={styles.form}>
           <Input
             placeholder="Email"
-            placeholderTextColor={Palette.white}
+            placeholderTextColor={palette.white}
             keyboardType="email-address"
             autoCapitalize="none"
             autoCorrect={false}
@@ -63,7 +66,7 @@ export function LoginComponent({
           />
           <Input
             placeholder="Password"
-            placeholderTextColor={Palette.white}
+            placeholderTextColor={palette.white}
             secureTextEntry={hidden}
             autoCapitalize="none"
             autoCorrect={false}
@@ -76,22 +79,24 @@ export function LoginComponent({
           />
           <CustomButton title="Sign in" primary loading={loading} disabled={loading} onPress={onSubmit} />
         </View>
-        <Text style={styles.link} accessibilityRole="link" onPress={onForgotPassword}>
-          Forgot your password?
-        </Text>
-        <Text style={styles.link} accessibilityRole="link" onPress={onRegister}>
-          Register for public access?
-        </Text>
+        {/* Pressables rather than pressable texts: a browser gives those no Enter or Space key. */}
+        <Pressable accessibilityRole="button" onPress={onForgotPassword} style={styles.linkBox}>
+          <Text style={styles.link}>Forgot your password?</Text>
+        </Pressable>
+        <Pressable accessibilityRole="button" onPress={onRegister} style={styles.linkBox}>
+          <Text style={styles.link}>Register for public access?</Text>
+        </Pressable>
       </ScrollView>
     </KeyboardAvoidingView>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   fill: { flex: 1 },
   content: { padding: spacing.xl, alignItems: 'stretch' },
   logo: { width: 200, height: 250, alignSelf: 'center' },
   title: { fontSize: fontSizes.label, textAlign: 'center', marginBottom: spacing.md },
   form: { gap: spacing.md, marginTop: spacing.xs },
-  link: { color: Palette.accent, textAlign: 'center', marginTop: spacing.lg, fontSize: fontSizes.body },
-});
+  linkBox: { alignSelf: 'center', marginTop: spacing.lg },
+  link: { color: palette.accent, textAlign: 'center', fontSize: fontSizes.body },
+}));

@@ -9,7 +9,6 @@ import {
   Platform,
   Pressable,
   ScrollView,
-  StyleSheet,
   Text,
   TextInput,
   View,
@@ -19,7 +18,7 @@ import { useNavigation } from '@react-navigation/native';
 import { RouteNames } from '../../app/RouteNames';
 import type { AuthStackScreenProps, ScreenNavigation } from '../../app/navigationTypes';
 import { showAlert } from '../../controls/alert';
-import { Palette } from '../../controls/Palette';
+import { themedStyles, usePalette } from '../../controls/theme';
 import { fontSizes, radii, sizes, spacing } from '../../controls/sizes';
 import { isValidContactNumber, isValidEmail } from '../../contract/rules';
 import { createVisitor } from './actions';
@@ -31,16 +30,20 @@ const HEADER_ALLOWANCE = 76;
 type Shown = 'none' | 'email' | 'contact' | 'mismatch';
 
 function Field(props: TextInputProps & { icon?: React.ReactNode }) {
+  const palette = usePalette();
+  const styles = useStyles();
   const { icon, style, ...rest } = props;
   return (
     <View style={styles.box}>
-      <TextInput placeholderTextColor={Palette.white} style={[styles.field, style]} {...rest} />
+      <TextInput placeholderTextColor={palette.white} style={[styles.field, style]} {...rest} />
       {icon}
     </View>
   );
 }
 
 export function RegisterPublicComponent() {
+  const palette = usePalette();
+  const styles = useStyles();
   const navigation = useNavigation<ScreenNavigation<AuthStackScreenProps<'Public Register'>>>();
   const [name, setName] = useState('');
   const [nric, setNric] = useState('');
@@ -135,7 +138,7 @@ export function RegisterPublicComponent() {
           accessibilityRole="button"
           accessibilityState={{ busy: sending }}
         >
-          {sending ? <ActivityIndicator color={Palette.white} style={styles.spinner} /> : null}
+          {sending ? <ActivityIndicator color={palette.white} style={styles.spinner} /> : null}
           <Text style={styles.signUpText}>Sign Up</Text>
         </Pressable>
       </ScrollView>
@@ -143,31 +146,31 @@ export function RegisterPublicComponent() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   fill: { flex: 1 },
   content: { padding: spacing.xl, gap: spacing.md },
   title: { fontSize: fontSizes.lead, textAlign: 'center', marginBottom: spacing.xxs },
   box: {
     height: sizes.field,
     borderRadius: radii.field,
-    backgroundColor: Palette.grey,
+    backgroundColor: palette.grey,
     paddingHorizontal: spacing.sm,
     flexDirection: 'row',
     alignItems: 'center',
   },
-  field: { flex: 1, height: '100%', color: Palette.black },
-  message: { color: Palette.danger, fontSize: fontSizes.note },
+  field: { flex: 1, height: '100%', color: palette.black },
+  message: { color: palette.danger, fontSize: fontSizes.note },
   signUp: {
     width: '66.67%',
     height: sizes.field,
     alignSelf: 'center',
     marginTop: spacing.xs,
     borderRadius: radii.field,
-    backgroundColor: Palette.primary,
+    backgroundColor: palette.primary,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
   },
   spinner: { marginRight: spacing.xs },
-  signUpText: { color: Palette.white, fontSize: fontSizes.lead },
-});
+  signUpText: { color: palette.white, fontSize: fontSizes.lead },
+}));

@@ -1,8 +1,8 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import type { ContactRecord } from '../../backend/types';
 import { LoadStatus } from '../../controls/LoadStatus';
-import { Palette } from '../../controls/Palette';
+import { themedStyles } from '../../controls/theme';
 import { useLoad } from '../../controls/useLoad';
 import { shownText } from '../records';
 import { ContactCard } from './ContactCard';
@@ -19,6 +19,7 @@ const DETAILS: { field: keyof ContactRecord & string; label: string; iconType: s
 
 /** The corporation's address and numbers as the backend has them, loaded once per run. */
 export function ContactUsComponent() {
+  const styles = useStyles();
   const contact = useLoad(getUserDetails);
   const { data } = contact;
   return (
@@ -44,16 +45,16 @@ export function ContactUsComponent() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Palette.white },
+const useStyles = themedStyles((palette) => ({
+  page: { flex: 1, backgroundColor: palette.white },
   content: { padding: 20 },
   heading: {
     textAlign: 'center',
     fontWeight: 'bold',
     fontSize: 18,
-    color: Palette.darkText,
+    color: palette.darkText,
     marginBottom: 8,
   },
-});
+}));
 
 export default ContactUsComponent;

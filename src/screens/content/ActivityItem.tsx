@@ -1,13 +1,14 @@
 import React from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, Text, View } from 'react-native';
 import type { ActivityRecord } from '../../backend/types';
-import { Palette } from '../../controls/Palette';
+import { themedStyles } from '../../controls/theme';
 import { shownText } from '../records';
 import type { ItemProps } from './kinds';
 import { pictureSource } from './pictureSource';
 
 /** A picture on the left and the title on a light panel beside it. */
 export function ActivityItem({ record, onPress }: ItemProps<ActivityRecord>) {
+  const styles = useStyles();
   const title = shownText(record.activity_title);
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={title} onPress={onPress} style={styles.row}>
@@ -19,11 +20,11 @@ export function ActivityItem({ record, onPress }: ItemProps<ActivityRecord>) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   row: { height: 100, flexDirection: 'row' },
-  picture: { width: 100, height: 100, backgroundColor: Palette.grey },
-  panel: { flex: 1, justifyContent: 'center', paddingHorizontal: 12, backgroundColor: Palette.panel },
-  title: { color: Palette.black, fontWeight: 'bold', fontSize: 20 },
-});
+  picture: { width: 100, height: 100, backgroundColor: palette.grey },
+  panel: { flex: 1, justifyContent: 'center', paddingHorizontal: 12, backgroundColor: palette.panel },
+  title: { color: palette.black, fontWeight: 'bold', fontSize: 20 },
+}));
 
 export default ActivityItem;

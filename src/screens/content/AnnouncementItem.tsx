@@ -1,13 +1,14 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
 import type { AnnouncementRecord } from '../../backend/types';
 import { formatDateTime } from '../../controls/dates';
-import { Palette } from '../../controls/Palette';
+import { themedStyles } from '../../controls/theme';
 import { shownText } from '../records';
 import type { ItemProps } from './kinds';
 
 /** The title with its publication date under it; no picture. */
 export function AnnouncementItem({ record, onPress }: ItemProps<AnnouncementRecord>) {
+  const styles = useStyles();
   const title = shownText(record.announcement_title);
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={title} onPress={onPress} style={styles.row}>
@@ -17,10 +18,10 @@ export function AnnouncementItem({ record, onPress }: ItemProps<AnnouncementReco
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   row: { paddingVertical: 12, paddingHorizontal: 15 },
-  title: { color: Palette.darkText, fontWeight: 'bold', fontSize: 15 },
-  date: { color: Palette.lightText, fontWeight: 'bold', fontSize: 12, marginTop: 4 },
-});
+  title: { color: palette.darkText, fontWeight: 'bold', fontSize: 15 },
+  date: { color: palette.lightText, fontWeight: 'bold', fontSize: 12, marginTop: 4 },
+}));
 
 export default AnnouncementItem;

@@ -1,8 +1,8 @@
 import React from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, Text, View } from 'react-native';
 import { formatDateTime } from '../../controls/dates';
 import { Message } from '../../controls/Message';
-import { Palette } from '../../controls/Palette';
+import { themedStyles } from '../../controls/theme';
 import { shownText, type Fields } from '../records';
 import type { ContentKind } from './kinds';
 import { pictureSource } from './pictureSource';
@@ -17,6 +17,7 @@ export interface ContentDetailViewProps<R extends Fields> {
 
 /** One record on a white page: its picture (for kinds with one), then a card with its date and text. */
 export function ContentDetailView<R extends Fields>({ kind, record }: ContentDetailViewProps<R>) {
+  const styles = useStyles();
   if (!record) {
     return (
       <View style={[styles.page, styles.missing]}>
@@ -28,7 +29,13 @@ export function ContentDetailView<R extends Fields>({ kind, record }: ContentDet
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
       {kind.picture !== undefined ? (
-        <Image testID="detail-picture" source={picture} style={styles.picture} resizeMode="stretch" />
+        <Image
+          testID="detail-picture"
+          source={picture}
+          style={styles.picture}
+          resizeMode="stretch"
+          accessibilityLabel={shownText(record[kind.title])}
+        />
       ) : null}
       <View style={[styles.card, kind.picture !== undefined ? styles.overPicture : styles.underHeader]}>
         {kind.titleInCard ? <Text style={styles.title}>{shownText(record[kind.title])}</Text> : null}
@@ -41,17 +48,17 @@ export function ContentDetailView<R extends Fields>({ kind, record }: ContentDet
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Palette.white },
+const useStyles = themedStyles((palette) => ({
+  page: { flex: 1, backgroundColor: palette.white },
   missing: { padding: 20 },
   content: { alignItems: 'center', paddingBottom: 20 },
-  picture: { width: '100%', height: 200, backgroundColor: Palette.panel },
-  card: { width: '90%', borderRadius: 10, padding: 15, backgroundColor: Palette.panel },
+  picture: { width: '100%', height: 200, backgroundColor: palette.panel },
+  card: { width: '90%', borderRadius: 10, padding: 15, backgroundColor: palette.panel },
   overPicture: { marginTop: -20 },
   underHeader: { marginTop: 15 },
-  title: { fontWeight: 'bold', fontSize: 15, color: Palette.black, marginBottom: 4 },
-  date: { fontSize: 10, color: Palette.darkText, marginBottom: 8 },
-  body: { color: Palette.black, fontSize: 14, lineHeight: 20 },
-});
+  title: { fontWeight: 'bold', fontSize: 15, color: palette.black, marginBottom: 4 },
+  date: { fontSize: 10, color: palette.darkText, marginBottom: 8 },
+  body: { color: palette.black, fontSize: 14, lineHeight: 20 },
+}));
 
 export default ContentDetailView;

@@ -1,8 +1,8 @@
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { LoadStatus } from '../../controls/LoadStatus';
 import { Message } from '../../controls/Message';
-import { Palette } from '../../controls/Palette';
+import { themedStyles } from '../../controls/theme';
 import { RefreshableList } from '../../controls/RefreshableList';
 import type { LoadPhase } from '../../controls/useLoad';
 import type { Fields } from '../records';
@@ -27,6 +27,7 @@ function rowKey(record: Fields, index: number): string {
 }
 
 function Empty() {
+  const styles = useStyles();
   return (
     <View style={styles.emptyInset}>
       <Message info message={NO_RECORDS} />
@@ -43,6 +44,7 @@ export function ContentListView<R extends Fields>({
   onRefresh,
   onOpen,
 }: ContentListViewProps<R>) {
+  const styles = useStyles();
   const { Item, panelled } = kind;
   // A refresh, like the first load, hides the list until its answer is in.
   const busy = phase !== 'idle';
@@ -65,10 +67,10 @@ export function ContentListView<R extends Fields>({
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Palette.white },
+const useStyles = themedStyles((palette) => ({
+  page: { flex: 1, backgroundColor: palette.white },
   emptyInset: { margin: 20 },
-  panel: { margin: 15, borderRadius: 10, overflow: 'hidden', backgroundColor: Palette.panel },
-});
+  panel: { margin: 15, borderRadius: 10, overflow: 'hidden', backgroundColor: palette.panel },
+}));
 
 export default ContentListView;

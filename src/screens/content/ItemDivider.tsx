@@ -1,14 +1,15 @@
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Palette } from '../../controls/Palette';
+import { View } from 'react-native';
+import { themedStyles } from '../../controls/theme';
 
 /** The line between two rows of a panelled list, across its full width. */
 export function ItemDivider() {
+  const styles = useStyles();
   return <View testID="item-divider" style={styles.line} />;
 }
 
-const styles = StyleSheet.create({
-  line: { height: 1, width: '100%', backgroundColor: Palette.divider },
-});
+const useStyles = themedStyles((palette) => ({
+  line: { height: 1, width: '100%', backgroundColor: palette.divider },
+}));
 
 export default ItemDivider;

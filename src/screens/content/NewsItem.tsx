@@ -1,13 +1,14 @@
 import React from 'react';
-import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ImageBackground, Pressable, Text, View } from 'react-native';
 import type { NewsRecord } from '../../backend/types';
-import { Palette } from '../../controls/Palette';
+import { themedStyles } from '../../controls/theme';
 import { shownText } from '../records';
 import type { ItemProps } from './kinds';
 import { pictureSource } from './pictureSource';
 
 /** The picture across the list, its title on a band over the picture's lower edge. */
 export function NewsItem({ record, onPress }: ItemProps<NewsRecord>) {
+  const styles = useStyles();
   const title = shownText(record.news_title);
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={title} onPress={onPress}>
@@ -25,10 +26,10 @@ export function NewsItem({ record, onPress }: ItemProps<NewsRecord>) {
   );
 }
 
-const styles = StyleSheet.create({
-  picture: { height: 200, width: '100%', justifyContent: 'flex-end', backgroundColor: Palette.panel },
-  band: { width: '100%', backgroundColor: Palette.primaryBand, paddingHorizontal: 10, paddingVertical: 6 },
-  title: { color: Palette.white, fontWeight: 'bold', fontSize: 20 },
-});
+const useStyles = themedStyles((palette) => ({
+  picture: { height: 200, width: '100%', justifyContent: 'flex-end', backgroundColor: palette.panel },
+  band: { width: '100%', backgroundColor: palette.primaryBand, paddingHorizontal: 10, paddingVertical: 6 },
+  title: { color: palette.white, fontWeight: 'bold', fontSize: 20 },
+}));
 
 export default NewsItem;

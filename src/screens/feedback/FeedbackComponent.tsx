@@ -9,14 +9,13 @@ import {
   Platform,
   Pressable,
   ScrollView,
-  StyleSheet,
   Text,
   TextInput,
   View,
   type TextInputProps,
 } from 'react-native';
 import { showAlert } from '../../controls/alert';
-import { Palette } from '../../controls/Palette';
+import { themedStyles, usePalette } from '../../controls/theme';
 import { isValidContactNumber, isValidEmail } from '../../contract/rules';
 import { SUBMIT_FAILED, useSubmission } from '../../controls/useSubmission';
 import { submitFeedback } from './feedbackActions';
@@ -25,6 +24,7 @@ export const INCOMPLETE = 'Please complete the form';
 export const THANKS = 'Thank you for your feedback';
 
 function Field({ title, ...input }: TextInputProps & { title: ReactNode }) {
+  const styles = useStyles();
   return (
     <View style={styles.fieldGroup}>
       <Text style={styles.title}>{title}</Text>
@@ -34,6 +34,8 @@ function Field({ title, ...input }: TextInputProps & { title: ReactNode }) {
 }
 
 export function FeedbackComponent() {
+  const palette = usePalette();
+  const styles = useStyles();
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [phone, setPhone] = useState('');
@@ -132,10 +134,10 @@ export function FeedbackComponent() {
             accessibilityState={{ disabled: sending, busy: sending }}
             disabled={sending}
             onPress={submit}
-            style={[styles.submit, { backgroundColor: sending ? Palette.grey : Palette.primary }]}
+            style={[styles.submit, { backgroundColor: sending ? palette.grey : palette.primary }]}
           >
             {sending ? (
-              <ActivityIndicator size="small" color={Palette.white} />
+              <ActivityIndicator size="small" color={palette.white} />
             ) : (
               <Text style={styles.submitText}>Submit</Text>
             )}
@@ -146,25 +148,25 @@ export function FeedbackComponent() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Palette.white },
+const useStyles = themedStyles((palette) => ({
+  page: { flex: 1, backgroundColor: palette.white },
   content: { padding: 20 },
-  panel: { backgroundColor: Palette.panel, borderRadius: 10, padding: 15 },
+  panel: { backgroundColor: palette.panel, borderRadius: 10, padding: 15 },
   fieldGroup: { marginBottom: 14 },
-  title: { fontWeight: 'bold', color: Palette.black, marginBottom: 6 },
-  mark: { color: Palette.danger, fontSize: 13, fontWeight: 'normal' },
+  title: { fontWeight: 'bold', color: palette.black, marginBottom: 6 },
+  mark: { color: palette.danger, fontSize: 13, fontWeight: 'normal' },
   field: {
     height: 42,
     paddingHorizontal: 10,
-    backgroundColor: Palette.white,
+    backgroundColor: palette.white,
     borderWidth: 1,
-    borderColor: Palette.grey,
+    borderColor: palette.grey,
     borderRadius: 5,
-    color: Palette.black,
+    color: palette.black,
   },
   multiline: { height: 100, paddingTop: 10, textAlignVertical: 'top' },
   submit: { height: 42, borderRadius: 5, alignItems: 'center', justifyContent: 'center', marginTop: 6 },
-  submitText: { color: Palette.white },
-});
+  submitText: { color: palette.white },
+}));
 
 export default FeedbackComponent;

@@ -2,12 +2,13 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { LatestAnnouncement } from '../../backend/types';
 import { formatDateTime } from '../../controls/dates';
-import { Palette } from '../../controls/Palette';
+import { themedStyles } from '../../controls/theme';
 
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /** The latest announcements, in the order received; they open nothing. */
 export function AnnouncementPanel({ announcements }: { announcements: readonly LatestAnnouncement[] }) {
+  const styles = useStyles();
   return (
     <View style={styles.panel} testID="announcement-panel">
       {announcements.length === 0 ? (
@@ -24,17 +25,17 @@ export function AnnouncementPanel({ announcements }: { announcements: readonly L
   );
 }
 
-const styles = StyleSheet.create({
-  panel: { backgroundColor: Palette.panel, borderRadius: 10, padding: 12 },
+const useStyles = themedStyles((palette) => ({
+  panel: { backgroundColor: palette.panel, borderRadius: 10, padding: 12 },
   separated: {
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: Palette.divider,
+    borderBottomColor: palette.divider,
     paddingBottom: 10,
     marginBottom: 10,
   },
-  title: { color: Palette.black, fontSize: 15, fontWeight: 'bold' },
-  date: { color: Palette.black, fontSize: 12, marginTop: 4 },
-  empty: { color: Palette.black, textAlign: 'center' },
-});
+  title: { color: palette.black, fontSize: 15, fontWeight: 'bold' },
+  date: { color: palette.black, fontSize: 12, marginTop: 4 },
+  empty: { color: palette.black, textAlign: 'center' },
+}));
 
 export default AnnouncementPanel;

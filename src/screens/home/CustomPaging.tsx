@@ -1,7 +1,7 @@
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import type { SliderImage } from '../../backend/types';
-import { Palette } from '../../controls/Palette';
+import { themedStyles } from '../../controls/theme';
 
 export interface CustomPagingProps {
   data: readonly SliderImage[];
@@ -10,9 +10,11 @@ export interface CustomPagingProps {
 
 /** The paging dots, over the bottom edge of the band: the current slide's dot is white and whole. */
 export function CustomPaging({ data, activeSlide }: CustomPagingProps) {
+  const styles = useStyles();
   if (data.length === 0) return null;
   return (
-    <View style={styles.row} pointerEvents="none">
+    // The slides' own names say which one shows; the dots repeat it for the eye alone.
+    <View style={styles.row} pointerEvents="none" aria-hidden>
       {data.map((_, index) => (
         <View
           key={index}
@@ -25,7 +27,7 @@ export function CustomPaging({ data, activeSlide }: CustomPagingProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   row: {
     position: 'absolute',
     left: 0,
@@ -37,8 +39,8 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   dot: { width: 8, height: 8, borderRadius: 4, marginHorizontal: 4 },
-  active: { backgroundColor: Palette.white, opacity: 1 },
-  inactive: { backgroundColor: Palette.grey, opacity: 0.4, transform: [{ scale: 0.6 }] },
-});
+  active: { backgroundColor: palette.white, opacity: 1 },
+  inactive: { backgroundColor: palette.grey, opacity: 0.4, transform: [{ scale: 0.6 }] },
+}));
 
 export default CustomPaging;

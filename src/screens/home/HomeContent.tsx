@@ -1,9 +1,9 @@
 import React from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
 import type { ClockState, LatestAnnouncement, SliderImage } from '../../backend/types';
 import { LoadFailedBanner } from '../../controls/LoadFailedBanner';
 import { Message } from '../../controls/Message';
-import { Palette } from '../../controls/Palette';
+import { themedStyles, usePalette } from '../../controls/theme';
 import { AnnouncementPanel } from './AnnouncementPanel';
 import { HomeSlider } from './HomeSlider';
 import { HomeTile } from './HomeTile';
@@ -34,11 +34,13 @@ export interface HomeContentProps {
 
 /** The home screen as drawn from what its container holds. */
 export function HomeContent(props: HomeContentProps) {
+  const palette = usePalette();
+  const styles = useStyles();
   const { showQr, showWfh, clock } = props;
   return (
     <ScrollView style={styles.screen}>
       {props.loading ? (
-        <ActivityIndicator size="large" color={Palette.primary} style={styles.busy} testID="home-busy" />
+        <ActivityIndicator size="large" color={palette.primary} style={styles.busy} testID="home-busy" />
       ) : null}
       {props.loadFailed ? <LoadFailedBanner onRetry={props.onRetry} /> : null}
       <HomeSlider slides={props.slides} activeSlide={props.activeSlide} onSnapToItem={props.onSnapToItem} />
@@ -47,27 +49,27 @@ export function HomeContent(props: HomeContentProps) {
           <HomeTile
             word="News"
             picture={tilePictures.news}
-            colour={Palette.newsTile}
+            colour={palette.newsTile}
             onPress={props.onNews}
           />
           <HomeTile
             word="Activity"
             picture={tilePictures.activity}
-            colour={Palette.activityTile}
+            colour={palette.activityTile}
             onPress={props.onActivity}
           />
         </View>
         {showQr || showWfh ? (
           <View style={styles.row}>
             {showQr ? (
-              <HomeTile word="QR" picture={tilePictures.qr} colour={Palette.qrTile} onPress={props.onQr} />
+              <HomeTile word="QR" picture={tilePictures.qr} colour={palette.qrTile} onPress={props.onQr} />
             ) : null}
             {showWfh ? (
               <HomeTile
                 word="WFH"
                 caption={wfhCaption(clock)}
                 picture={tilePictures.wfh}
-                colour={Palette.wfhTile}
+                colour={palette.wfhTile}
                 disabled={clock?.disabled === true}
                 busy={props.wfhBusy}
                 onPress={props.onWfh}
@@ -84,7 +86,8 @@ export function HomeContent(props: HomeContentProps) {
       <View style={styles.announcements}>
         <Text style={styles.heading}>Latest Announcement</Text>
         <AnnouncementPanel announcements={props.announcements} />
-        <Pressable accessibilityRole="link" onPress={props.onViewMore} style={styles.more}>
+        {/* A button: a browser's Enter key does nothing on a link that is not a real one. */}
+        <Pressable accessibilityRole="button" onPress={props.onViewMore} style={styles.more}>
           <Text style={styles.moreText}>View More</Text>
         </Pressable>
       </View>
@@ -92,16 +95,16 @@ export function HomeContent(props: HomeContentProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Palette.white },
+const useStyles = themedStyles((palette) => ({
+  screen: { flex: 1, backgroundColor: palette.white },
   busy: { marginVertical: 10 },
   tiles: { paddingHorizontal: 14, paddingTop: 14 },
   row: { flexDirection: 'row' },
   failure: { marginHorizontal: 6, marginTop: 6 },
   announcements: { paddingHorizontal: 20, paddingBottom: 20 },
-  heading: { fontSize: 18, fontWeight: 'bold', color: Palette.black, marginVertical: 12 },
+  heading: { fontSize: 18, fontWeight: 'bold', color: palette.black, marginVertical: 12 },
   more: { alignSelf: 'flex-end', paddingVertical: 10 },
-  moreText: { color: Palette.primary, fontWeight: 'bold' },
-});
+  moreText: { color: palette.primary, fontWeight: 'bold' },
+}));
 
 export default HomeContent;

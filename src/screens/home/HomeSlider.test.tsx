@@ -2,6 +2,7 @@ import React, { useState } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { SliderImage } from '../../backend/types';
+import { fakeAccessibilitySettings } from '../../test/accessibilitySettings';
 import { SLIDE_WIDTH } from './CarouselItem';
 import { HomeSlider } from './HomeSlider';
 
@@ -17,7 +18,8 @@ function Band({ slides }: { slides: SliderImage[] }) {
   return <HomeSlider slides={slides} activeSlide={active} onSnapToItem={setActive} />;
 }
 
-const dots = () => screen.queryAllByTestId('paging-dot');
+// The dots are for the eye alone, hidden from screen readers: the lookups include hidden elements.
+const dots = () => screen.queryAllByTestId('paging-dot', { includeHiddenElements: true });
 const current = () => dots().findIndex((dot) => dot.props.accessibilityState?.selected);
 
 async function wait(ms: number) {
@@ -33,7 +35,12 @@ function swipeTo(index: number) {
 }
 
 beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+let replacedPlatform: jest.ReplaceProperty<typeof Platform.OS> | undefined;
+afterEach(() => {
+  jest.useRealTimers();
+  replacedPlatform?.restore();
+  replacedPlatform = undefined;
+});
 
 test('it moves on every 3500 ms and returns to the first slide 3500 ms after the last', async () => {
   render(<Band slides={three} />);
@@ -120,7 +127,7 @@ test('each slide is as wide as the window and stretched over the band', () => {
 });
 
 test('in a browser, where no swipe reports its end, the page counts once scrolling has stopped', async () => {
-  jest.replaceProperty(Platform, 'OS', 'web');
+  replacedPlatform = jest.replaceProperty(Platform, 'OS', 'web');
   render(<Band slides={three} />);
   const list = screen.getByTestId('home-slider');
   for (const x of [0.4, 1.2, 1.9, 2]) {
@@ -138,4 +145,54 @@ test('in a browser, where no swipe reports its end, the page counts once scrolli
   expect(current()).toBe(2);
   await wait(3500);
   expect(current()).toBe(0);
+});
+
+describe('when the system asks for reduced motion', () => {
+  let settings: ReturnType<typeof fakeAccessibilitySettings>;
+  beforeEach(() => {
+    settings = fakeAccessibilitySettings({ reduceMotion: true });
+  });
+  afterEach(() => settings.restore());
+
+  test('the band stays where it is, even on the last slide, until the setting is turned off', async () => {
+    render(<Band slides={three} />);
+    await wait(0);
+    await wait(10000);
+    expect(current()).toBe(0);
+
+    // The user can still swipe, and nothing takes the band back from the last slide.
+    swipeTo(2);
+    await wait(10000);
+    expect(current()).toBe(2);
+
+    await settings.change('reduceMotion', false);
+    await wait(3500);
+    expect(current()).toBe(0);
+    await wait(3500);
+    expect(current()).toBe(1);
+
+    // Turned on again while a step is pending: the step does not come.
+    await wait(2000);
+    await settings.change('reduceMotion', true);
+    await wait(10000);
+    expect(current()).toBe(1);
+  });
+
+  test('leaving the screen stops following the setting', async () => {
+    const { unmount } = render(<Band slides={three} />);
+    await wait(0);
+    expect(settings.listeners('reduceMotion')).toBe(1);
+    unmount();
+    expect(settings.listeners('reduceMotion')).toBe(0);
+  });
+});
+
+test('while the band has the focus it stays still; it moves on again once the focus leaves', async () => {
+  render(<Band slides={three} />);
+  fireEvent(screen.getByTestId('home-slider'), 'focus');
+  await wait(10000);
+  expect(current()).toBe(0);
+  fireEvent(screen.getByTestId('home-slider'), 'blur');
+  await wait(3500);
+  expect(current()).toBe(1);
 });

@@ -1,8 +1,10 @@
 /**
  * The band of pictures at the top of the home screen: a horizontally paging list that moves on by
- * itself and returns to the first picture after the last.
+ * itself and returns to the first picture after the last. It stays still while the system asks for
+ * reduced motion, and while it has the keyboard's focus (the arrow keys then scroll it), so that
+ * nobody has to chase a moving picture.
  */
-import React, { useCallback, useEffect, useRef } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   FlatList,
   Platform,
@@ -13,6 +15,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import type { SliderImage } from '../../backend/types';
+import { useReducedMotion } from '../../controls/theme';
 import { CarouselItem, SLIDE_HEIGHT, SLIDE_WIDTH } from './CarouselItem';
 import { CustomPaging } from './CustomPaging';
 
@@ -27,10 +30,6 @@ export interface HomeSliderProps {
   onSnapToItem: (index: number) => void;
 }
 
-const renderSlide: ListRenderItem<SliderImage> = ({ item, index }) => (
-  <CarouselItem item={item} index={index} />
-);
-
 const slideLayout = (_: ArrayLike<SliderImage> | null | undefined, index: number) => ({
   length: SLIDE_WIDTH,
   offset: SLIDE_WIDTH * index,
@@ -41,6 +40,9 @@ export function HomeSlider({ slides, activeSlide, onSnapToItem }: HomeSliderProp
   const list = useRef<FlatList<SliderImage>>(null);
   const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const count = slides.length;
+  const reducedMotion = useReducedMotion();
+  const [focused, setFocused] = useState(false);
+  const still = reducedMotion || focused;
 
   const goTo = useCallback(
     (index: number) => {
@@ -49,14 +51,18 @@ export function HomeSlider({ slides, activeSlide, onSnapToItem }: HomeSliderProp
     },
     [onSnapToItem],
   );
+  const renderSlide: ListRenderItem<SliderImage> = useCallback(
+    ({ item, index }) => <CarouselItem item={item} index={index} count={count} />,
+    [count],
+  );
 
   // One timer, started afresh whenever the current slide changes: a swipe therefore cancels the
   // pending step (or the return to the first slide), and so does leaving the screen.
   useEffect(() => {
-    if (count < 2) return;
+    if (count < 2 || still) return;
     const timer = setTimeout(() => goTo(activeSlide >= count - 1 ? 0 : activeSlide + 1), ADVANCE_MS);
     return () => clearTimeout(timer);
-  }, [activeSlide, count, goTo]);
+  }, [activeSlide, count, goTo, still]);
 
   useEffect(
     () => () => {
@@ -84,6 +90,12 @@ export function HomeSlider({ slides, activeSlide, onSnapToItem }: HomeSliderProp
       <FlatList
         ref={list}
         testID="home-slider"
+        // A stop for the Tab key, so the band can be scrolled with the arrow keys in a browser.
+        focusable={count > 0}
+        role="group"
+        accessibilityLabel="Pictures"
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         data={slides as SliderImage[]}
         renderItem={renderSlide}
         keyExtractor={(_, index) => String(index)}

@@ -1,14 +1,6 @@
 import React from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type ImageSourcePropType,
-} from 'react-native';
-import { Palette } from '../../controls/Palette';
+import { ActivityIndicator, Image, Pressable, Text, View, type ImageSourcePropType } from 'react-native';
+import { themedStyles, usePalette } from '../../controls/theme';
 
 export interface HomeTileProps {
   word: string;
@@ -25,6 +17,8 @@ export interface HomeTileProps {
 
 /** One of the home screen's section tiles: a round picture and a white word on a coloured box. */
 export function HomeTile({ word, picture, colour, onPress, caption, disabled, busy }: HomeTileProps) {
+  const palette = usePalette();
+  const styles = useStyles();
   const label = caption === undefined ? word : `${word} (${caption})`;
   return (
     <View style={styles.cell} testID={`tile ${word}`}>
@@ -34,20 +28,20 @@ export function HomeTile({ word, picture, colour, onPress, caption, disabled, bu
         accessibilityState={{ disabled: !!disabled, busy: !!busy }}
         disabled={!!disabled || !!busy}
         onPress={onPress}
-        style={[styles.tile, { backgroundColor: disabled ? Palette.grey : colour }]}
+        style={[styles.tile, { backgroundColor: disabled ? palette.grey : colour }]}
       >
         <Image source={picture} style={styles.picture} accessibilityIgnoresInvertColors />
         <View style={styles.words}>
           <Text style={styles.word}>{word}</Text>
           {caption === undefined ? null : <Text style={styles.caption}>({caption})</Text>}
         </View>
-        {busy ? <ActivityIndicator size="small" color={Palette.white} /> : null}
+        {busy ? <ActivityIndicator size="small" color={palette.white} /> : null}
       </Pressable>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   // Half the row, so a tile standing alone keeps the size of its neighbours.
   cell: { width: '50%', padding: 6 },
   tile: {
@@ -60,8 +54,8 @@ const styles = StyleSheet.create({
   },
   picture: { width: 44, height: 44, borderRadius: 22 },
   words: { flex: 1, marginLeft: 10 },
-  word: { color: Palette.white, fontWeight: 'bold', fontSize: 18 },
-  caption: { color: Palette.white, fontWeight: 'bold', fontSize: 12 },
-});
+  word: { color: palette.white, fontWeight: 'bold', fontSize: 18 },
+  caption: { color: palette.white, fontWeight: 'bold', fontSize: 12 },
+}));
 
 export default HomeTile;

@@ -1,11 +1,12 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import type { NotificationRecord } from '../../backend/types';
-import { Palette } from '../../controls/Palette';
+import { themedStyles } from '../../controls/theme';
 import { isRecord, shownText } from '../records';
 
 /** An entry's title, short description and description; an entry without them keeps its place. */
 export function NotificationCard({ entry }: { entry: NotificationRecord }) {
+  const styles = useStyles();
   const content = isRecord(entry.notification) ? entry.notification : {};
   return (
     <View style={styles.card} testID="notification-card">
@@ -16,11 +17,11 @@ export function NotificationCard({ entry }: { entry: NotificationRecord }) {
   );
 }
 
-const styles = StyleSheet.create({
-  card: { backgroundColor: Palette.panel, borderRadius: 10, padding: 15, marginBottom: 12 },
-  title: { fontSize: 18, fontWeight: 'bold', color: Palette.black },
-  short: { fontWeight: 'bold', color: Palette.black, marginTop: 4 },
-  text: { color: Palette.black, marginTop: 4 },
-});
+const useStyles = themedStyles((palette) => ({
+  card: { backgroundColor: palette.panel, borderRadius: 10, padding: 15, marginBottom: 12 },
+  title: { fontSize: 18, fontWeight: 'bold', color: palette.black },
+  short: { fontWeight: 'bold', color: palette.black, marginTop: 4 },
+  text: { color: palette.black, marginTop: 4 },
+}));
 
 export default NotificationCard;

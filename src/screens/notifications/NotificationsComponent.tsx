@@ -1,7 +1,7 @@
 import React, { useContext } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { LoadStatus } from '../../controls/LoadStatus';
-import { Palette } from '../../controls/Palette';
+import { themedStyles } from '../../controls/theme';
 import { RefreshableList } from '../../controls/RefreshableList';
 import { signedInUserId } from '../records';
 import { GlobalContext } from '../../state/GlobalProvider';
@@ -13,6 +13,7 @@ const load = (attempt: LoadAttempt) => (attempt === 'first' ? fetchData() : getN
 
 /** The signed-in user's notifications, in the backend's order; read-only, reloaded by a pull. */
 export function NotificationsComponent() {
+  const styles = useStyles();
   // The screen outlives a sign-out: a different user must not see this one's records.
   const { authState } = useContext(GlobalContext);
   const inbox = useLoad(load, signedInUserId(authState.data));
@@ -35,9 +36,9 @@ export function NotificationsComponent() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Palette.white },
+const useStyles = themedStyles((palette) => ({
+  page: { flex: 1, backgroundColor: palette.white },
   list: { padding: 15 },
-});
+}));
 
 export default NotificationsComponent;

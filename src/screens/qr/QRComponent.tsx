@@ -5,7 +5,7 @@ import type { UserRecord } from '../../backend/types';
 import { Container } from '../../controls/Container';
 import { CustomButton } from '../../controls/CustomButton';
 import { Message } from '../../controls/Message';
-import { Palette } from '../../controls/Palette';
+import { themedStyles, usePalette } from '../../controls/theme';
 
 /** Drawn when there is no code at all; it opens nothing, and a banner above it says so. */
 export const FALLBACK_TEXT = 'Lol I cant believe you managed to scan this';
@@ -22,6 +22,10 @@ const ERROR_CORRECTION = 'Q';
 const QUIET_ZONE_MODULES = 4;
 /** The smallest symbol has 21 modules a side; a zone wide enough for it is wider for any larger. */
 const SMALLEST_SYMBOL_MODULES = 21;
+
+/** What a screen reader says of the code: what it is for. */
+export const CODE_DESCRIPTION = 'Your personal QR code for the gate readers';
+export const FALLBACK_DESCRIPTION = 'A placeholder QR code: it opens no gate';
 
 export interface QrFailure {
   error?: unknown;
@@ -64,6 +68,8 @@ export function QRComponent({
   loadingWfh,
   onRefresh,
 }: QRComponentProps) {
+  const palette = usePalette();
+  const styles = useStyles();
   const { width } = useWindowDimensions();
   const side = Math.round(width * 0.75);
   const busy = loading || loadingWfh;
@@ -86,14 +92,22 @@ export function QRComponent({
         </View>
       ) : null}
       <View style={{ width: side, height: side }} testID="qr-code">
-        <QRCode
-          value={value}
-          size={side}
-          ecl={ERROR_CORRECTION}
-          color={Palette.black}
-          backgroundColor={Palette.white}
-          quietZone={(side * QUIET_ZONE_MODULES) / SMALLEST_SYMBOL_MODULES}
-        />
+        {/* A picture with a name; its drawing is no business of a screen reader's. Under the cover
+            it is not shown at all. The cover is its sibling: a picture's content is never read. */}
+        <View
+          accessibilityRole="image"
+          accessibilityLabel={value === FALLBACK_TEXT ? FALLBACK_DESCRIPTION : CODE_DESCRIPTION}
+          aria-hidden={expired}
+        >
+          <QRCode
+            value={value}
+            size={side}
+            ecl={ERROR_CORRECTION}
+            color={palette.black}
+            backgroundColor={palette.white}
+            quietZone={(side * QUIET_ZONE_MODULES) / SMALLEST_SYMBOL_MODULES}
+          />
+        </View>
         {expired ? (
           <View style={[StyleSheet.absoluteFill, styles.cover]} testID="qr-cover">
             {button}
@@ -105,18 +119,18 @@ export function QRComponent({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((palette) => ({
   body: { alignItems: 'center' },
   welcome: {
     fontSize: 18,
-    color: Palette.black,
+    color: palette.black,
     marginBottom: 20,
     alignSelf: 'stretch',
     textAlign: 'center',
   },
   banner: { marginBottom: 12 },
-  cover: { backgroundColor: Palette.white, alignItems: 'center', justifyContent: 'center' },
+  cover: { backgroundColor: palette.white, alignItems: 'center', justifyContent: 'center' },
   button: { width: 200, marginTop: 20, marginBottom: 20 },
-});
+}));
 
 export default QRComponent;

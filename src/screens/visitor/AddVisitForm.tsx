@@ -4,7 +4,6 @@ import {
   Modal,
   Platform,
   ScrollView,
-  StyleSheet,
   Text,
   TextInput,
   View,
@@ -13,7 +12,7 @@ import {
 import { CustomButton } from '../../controls/CustomButton';
 import { DateTimePicker } from '../../controls/DateTimePicker';
 import { Icon } from '../../controls/Icon';
-import { Palette } from '../../controls/Palette';
+import { themedStyles, usePalette } from '../../controls/theme';
 
 export interface AddVisitFormProps {
   visible: boolean;
@@ -30,12 +29,23 @@ export interface AddVisitFormProps {
   onClose: () => void;
 }
 
+// The form's name, read out when it opens.
+const HEADING_ID = 'visit-form-heading';
+
 /** The request form, faded in over the dimmed screen. */
 export function AddVisitForm(props: AddVisitFormProps) {
+  const palette = usePalette();
+  const styles = useStyles();
   const { visible, purpose, from, to, minimum, submitting } = props;
   const { height } = useWindowDimensions();
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={props.onClose}>
+    <Modal
+      transparent
+      visible={visible}
+      animationType="fade"
+      onRequestClose={props.onClose}
+      aria-labelledby={HEADING_ID}
+    >
       <KeyboardAvoidingView style={styles.backdrop} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <View style={[styles.card, { marginTop: height * 0.13 }]}>
           <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
@@ -43,18 +53,20 @@ export function AddVisitForm(props: AddVisitFormProps) {
               <Icon
                 type="AntDesign"
                 name="close"
-                color={Palette.primary}
+                color={palette.primary}
                 size={28}
                 accessibilityLabel="Close"
                 onPress={props.onClose}
               />
             </View>
-            <Text style={styles.heading}>Enter visit details for approval:</Text>
+            <Text nativeID={HEADING_ID} style={styles.heading}>
+              Enter visit details for approval:
+            </Text>
             <TextInput
               style={styles.purpose}
               multiline
               placeholder="Visit Purpose"
-              placeholderTextColor={Palette.white}
+              placeholderTextColor={palette.white}
               value={purpose}
               onChangeText={props.onChangePurpose}
             />
@@ -88,22 +100,22 @@ export function AddVisitForm(props: AddVisitFormProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  backdrop: { flex: 1, alignItems: 'center', backgroundColor: Palette.backdrop },
-  card: { width: '90%', maxHeight: '80%', borderRadius: 10, backgroundColor: Palette.white },
+const useStyles = themedStyles((palette) => ({
+  backdrop: { flex: 1, alignItems: 'center', backgroundColor: palette.backdrop },
+  card: { width: '90%', maxHeight: '80%', borderRadius: 10, backgroundColor: palette.white },
   content: { padding: 20 },
   closeRow: { alignItems: 'flex-end' },
-  heading: { fontSize: 16, color: Palette.black, marginBottom: 12 },
+  heading: { fontSize: 16, color: palette.black, marginBottom: 12 },
   purpose: {
     minHeight: 90,
     padding: 10,
     textAlignVertical: 'top',
-    backgroundColor: Palette.grey,
-    color: Palette.black,
+    backgroundColor: palette.grey,
+    color: palette.black,
     borderRadius: 5,
   },
-  label: { marginTop: 14, marginBottom: 4, fontWeight: 'bold', color: Palette.black },
+  label: { marginTop: 14, marginBottom: 4, fontWeight: 'bold', color: palette.black },
   submit: { marginTop: 20 },
-});
+}));
 
 export default AddVisitForm;

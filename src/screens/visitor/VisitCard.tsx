@@ -1,7 +1,7 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import type { VisitorPassRecord } from '../../backend/types';
-import { Palette } from '../../controls/Palette';
+import { themedStyles } from '../../controls/theme';
 import { shownText } from '../records';
 
 /** Stands between the From and the To line, under the middle of the dates. */
@@ -9,6 +9,7 @@ export const SEPARATOR = '                     |    ';
 
 /** One visit request: its purpose, From, a separator, To, and its status at the right. */
 export function VisitCard({ pass }: { pass: VisitorPassRecord }) {
+  const styles = useStyles();
   return (
     <View style={styles.card} testID="visit-card">
       <Text style={styles.bold}>{shownText(pass.visit_purpose)}</Text>
@@ -20,11 +21,11 @@ export function VisitCard({ pass }: { pass: VisitorPassRecord }) {
   );
 }
 
-const styles = StyleSheet.create({
-  card: { backgroundColor: Palette.panel, borderRadius: 10, padding: 15, marginBottom: 12 },
-  bold: { fontWeight: 'bold', color: Palette.black },
-  line: { color: Palette.black, marginTop: 2 },
+const useStyles = themedStyles((palette) => ({
+  card: { backgroundColor: palette.panel, borderRadius: 10, padding: 15, marginBottom: 12 },
+  bold: { fontWeight: 'bold', color: palette.black },
+  line: { color: palette.black, marginTop: 2 },
   status: { textAlign: 'right', marginTop: 4 },
-});
+}));
 
 export default VisitCard;

@@ -3,12 +3,12 @@
  * state itself; the store knows nothing of visits.
  */
 import React, { useCallback, useContext, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 import { log } from '../../backend/log';
 import { showAlert } from '../../controls/alert';
 import { Icon } from '../../controls/Icon';
 import { LoadStatus } from '../../controls/LoadStatus';
-import { Palette } from '../../controls/Palette';
+import { themedStyles, usePalette } from '../../controls/theme';
 import { RefreshableList } from '../../controls/RefreshableList';
 import { signedInUserId } from '../records';
 import { GlobalContext } from '../../state/GlobalProvider';
@@ -22,6 +22,8 @@ import { addNewVisitTime, getUserDetails, getVisitorList, type VisitorList } fro
 export const INCOMPLETE = 'Please complete the form';
 
 export function VisitorPassComponent() {
+  const palette = usePalette();
+  const styles = useStyles();
   const userId = useRef<string | null>(null);
   const load = useCallback(async (attempt: LoadAttempt): Promise<VisitorList> => {
     const list = attempt === 'first' ? await getUserDetails() : await getVisitorList(userId.current);
@@ -88,7 +90,7 @@ export function VisitorPassComponent() {
             onPress={openForm}
             style={styles.add}
           >
-            <Icon type="MaterialIcon" name="add" color={Palette.white} size={40} />
+            <Icon type="MaterialIcon" name="add" color={palette.white} size={40} />
           </Pressable>
           <AddVisitForm
             visible={formVisible}
@@ -109,8 +111,8 @@ export function VisitorPassComponent() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Palette.white },
+const useStyles = themedStyles((palette) => ({
+  page: { flex: 1, backgroundColor: palette.white },
   // Room below the last card, so the add button never covers it.
   list: { padding: 15, paddingBottom: 100 },
   add: {
@@ -122,9 +124,9 @@ const styles = StyleSheet.create({
     borderRadius: 30,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: Palette.primary,
+    backgroundColor: palette.primary,
     elevation: 4,
   },
-});
+}));
 
 export default VisitorPassComponent;
