@@ -1,4 +1,9 @@
-/** Test harness: a real server on 127.0.0.1, port 0, over a SQLite file in a temporary folder. */
+/**
+ * Test harness: a real server on 127.0.0.1, port 0, over a SQLite file in a temporary folder, or,
+ * when the suite runs for PostgreSQL, over a database of its own on the server of
+ * TEST_DATABASE_URL. `npm run test:server` runs every file once per engine (scripts/test-server.mjs).
+ */
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,6 +16,7 @@ import { openDatabase, type DatabaseHandle } from '../src/db/connection';
 import { DEMO_EMAILS, seedDemoData } from '../src/db/seed';
 import type { ServiceContext } from '../src/services/context';
 import { createPasswordHasher, type ScryptParams } from '../src/services/passwords';
+import pg from 'pg';
 
 /** A cheap scrypt cost: tests hash many passwords, and the cost is stored with each hash anyway. */
 export const LIGHT_SCRYPT: ScryptParams = { N: 1024, r: 8, p: 1 };
@@ -20,6 +26,56 @@ export { DEMO_EMAILS };
 
 export const REPO_ROOT = path.resolve(__dirname, '../..');
 export const TSX_LOADER = pathToFileURL(require.resolve('tsx')).href;
+
+export type Engine = 'sqlite' | 'postgres';
+
+/** The engine this run of the suite tests. */
+export const ENGINE: Engine = process.env.TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+export interface TestDatabase {
+  url: string;
+  /** The SQLite file, or null on PostgreSQL. */
+  file: string | null;
+  drop(): Promise<void>;
+}
+
+function postgresServerUrl(): string {
+  const url = process.env.TEST_DATABASE_URL;
+  if (!url) throw new Error('TEST_ENGINE=postgres needs TEST_DATABASE_URL (postgres://user@host:port/db)');
+  return url;
+}
+
+async function onPostgresServer(statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: postgresServerUrl() });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A fresh, empty database for one server (or several sharing it) on this run's engine. */
+export async function createTestDatabase(dir: string = tempDir()): Promise<TestDatabase> {
+  if (ENGINE === 'sqlite') {
+    const file = path.join(dir, 'zadiza.sqlite');
+    return { url: `sqlite:${file}`, file, drop: async () => {} };
+  }
+  const name = `zadiza_test_${randomBytes(6).toString('hex')}`;
+  await onPostgresServer(`create database ${name}`);
+  const url = new URL(postgresServerUrl());
+  url.pathname = `/${name}`;
+  let dropped = false;
+  return {
+    url: url.toString(),
+    file: null,
+    async drop() {
+      if (dropped) return;
+      dropped = true;
+      await onPostgresServer(`drop database if exists ${name} with (force)`);
+    },
+  };
+}
 
 export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'zadiza-test-'));
@@ -60,7 +116,7 @@ export class TestServer {
   private logChunks: string[] = [];
   constructor(
     readonly dir: string,
-    readonly dbFile: string,
+    readonly database: TestDatabase,
     readonly url: string,
     readonly app: FastifyInstance,
     readonly handle: DatabaseHandle,
@@ -70,13 +126,23 @@ export class TestServer {
     this.logChunks = logChunks;
   }
 
+  /** The SQLite file behind the server (SQLite runs only). */
+  get dbFile(): string {
+    if (!this.database.file) throw new Error('this run has no SQLite file');
+    return this.database.file;
+  }
+
   logs(): string {
     return this.logChunks.join('');
   }
 
   async close() {
-    await this.app.close();
-    await this.handle.close();
+    try {
+      await this.app.close();
+      await this.handle.close();
+    } finally {
+      await this.database.drop();
+    }
   }
 
   async request<T = Json>(
@@ -163,10 +229,10 @@ export function lightContext(clock: TestClock, timeZone: string): ServiceContext
 
 export async function startServer(options: StartOptions = {}): Promise<TestServer> {
   const dir = options.dir ?? tempDir();
-  const dbFile = path.join(dir, 'zadiza.sqlite');
+  const database = await createTestDatabase(dir);
   const config = testConfig(options.config);
   const clock = options.clock ?? new TestClock(new Date('2024-03-05T09:00:00Z'));
-  const handle = openDatabase(`sqlite:${dbFile}`);
+  const handle = openDatabase(database.url);
   const chunks: string[] = [];
   const logStream = new Writable({
     write(chunk, _encoding, done) {
@@ -189,7 +255,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('no port');
-  return new TestServer(dir, dbFile, `http://127.0.0.1:${address.port}`, app, handle, clock, chunks);
+  return new TestServer(dir, database, `http://127.0.0.1:${address.port}`, app, handle, clock, chunks);
 }
 
 export async function demoIds(

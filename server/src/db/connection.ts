@@ -1,25 +1,35 @@
 /**
- * Opens the database named by DATABASE_URL. Only SQLite is wired in; the rest of the service
- * talks to Kysely alone and keeps its SQL portable, so a PostgreSQL dialect can be added here.
+ * Opens the database named by DATABASE_URL: a SQLite file (the embedded default) or a PostgreSQL
+ * server shared by several instances of the service. The rest of the service talks to Kysely
+ * alone and never asks which engine it has.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
+import pg from 'pg';
 import type { Database } from './schema';
 
+/** The database, or a transaction on it: services accept either, so they run alone or inside a larger unit. */
 export type Db = Kysely<Database>;
 export type DialectName = 'sqlite' | 'postgres';
 
 export interface DatabaseHandle {
   db: Db;
   dialect: DialectName;
-  /** The file behind the database, or ":memory:". */
+  /** The file behind the database, ":memory:", or the PostgreSQL server's address without credentials. */
   location: string;
   close(): Promise<void>;
 }
 
-const CHECKPOINT_INTERVAL_MS = 30_000;
+/** Runs `work` in a transaction, or inside the caller's transaction when `db` already is one. */
+export function inTransaction<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db as Transaction<Database>) : db.transaction().execute(work);
+}
+
+export function isPostgresUrl(url: string): boolean {
+  return url.startsWith('postgres:') || url.startsWith('postgresql:');
+}
 
 export function sqlitePathFromUrl(url: string, cwd: string = process.cwd()): string {
   let rest = url.slice('sqlite:'.length);
@@ -30,23 +40,35 @@ export function sqlitePathFromUrl(url: string, cwd: string = process.cwd()): str
 }
 
 export function openDatabase(url: string, cwd: string = process.cwd()): DatabaseHandle {
-  if (url.startsWith('postgres:') || url.startsWith('postgresql:')) {
-    throw new Error('PostgreSQL is not wired in yet: add its Kysely dialect in server/src/db/connection.ts');
-  }
-  if (!url.startsWith('sqlite:')) throw new Error('DATABASE_URL must start with "sqlite:"');
+  if (isPostgresUrl(url)) return openPostgres(url);
+  if (!url.startsWith('sqlite:')) throw new Error('DATABASE_URL must start with "sqlite:" or "postgres:"');
+  return openSqlite(sqlitePathFromUrl(url, cwd));
+}
 
-  const location = sqlitePathFromUrl(url, cwd);
+// ---------------------------------------------------------------------------------------------
+// SQLite
+
+const CHECKPOINT_INTERVAL_MS = 30_000;
+/** The log is cut back to this size after each checkpoint, so it stays near the database's size. */
+export const SQLITE_JOURNAL_SIZE_LIMIT = 4 * 1024 * 1024;
+/** A writer that finds the file locked by another process waits this long, then the request gets 503. */
+const SQLITE_BUSY_TIMEOUT_MS = 2_000;
+const STATEMENT_CACHE_SIZE = 256;
+
+function openSqlite(location: string): DatabaseHandle {
   if (location !== ':memory:') fs.mkdirSync(path.dirname(location), { recursive: true });
 
   const sqlite = new BetterSqlite3(location);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  // A commit that crosses the auto-checkpoint threshold would pay for the checkpoint itself;
-  // a timer does that work between requests instead.
-  sqlite.pragma('wal_autocheckpoint = 0');
+  sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
+  // Automatic checkpoints every 1000 pages (about 4 MB of log) fold the log back into the file
+  // under load; the limit then truncates the log, which would otherwise keep its largest size.
+  sqlite.pragma('wal_autocheckpoint = 1000');
+  sqlite.pragma(`journal_size_limit = ${SQLITE_JOURNAL_SIZE_LIMIT}`);
 
+  // A quiet database still gets its log folded back between requests.
   const timer = setInterval(() => {
     try {
       sqlite.pragma('wal_checkpoint(PASSIVE)');
@@ -56,7 +78,23 @@ export function openDatabase(url: string, cwd: string = process.cwd()): Database
   }, CHECKPOINT_INTERVAL_MS);
   timer.unref();
 
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  // Kysely prepares every query anew; the service sends the same few dozen texts again and
+  // again, so their prepared statements are kept.
+  const statements = new Map<string, BetterSqlite3.Statement>();
+  const database = {
+    close: () => sqlite.close(),
+    prepare(sqlText: string) {
+      let statement = statements.get(sqlText);
+      if (!statement) {
+        statement = sqlite.prepare(sqlText);
+        if (statements.size >= STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value!);
+        statements.set(sqlText, statement);
+      }
+      return statement;
+    },
+  };
+
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
   let closed = false;
 
   return {
@@ -75,4 +113,135 @@ export function openDatabase(url: string, cwd: string = process.cwd()): Database
       await db.destroy();
     },
   };
+}
+
+// ---------------------------------------------------------------------------------------------
+// PostgreSQL
+
+/** Connections per instance; several instances share the server's max_connections (100 by default). */
+export const POSTGRES_POOL_SIZE = 10;
+/** Bounds on waiting for an unreachable server, so that a request answers 503 within 5 seconds. */
+const CONNECT_TIMEOUT_MS = 2_500;
+const QUERY_TIMEOUT_MS = 4_000;
+
+const INT8_OID = 20;
+const NUMERIC_OID = 1700;
+
+/** 64-bit integers (counts, instants in milliseconds) as numbers: every one of ours fits in 2^53. */
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8_OID) return (value: string) => Number(value);
+    if (oid === NUMERIC_OID) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format);
+  },
+};
+
+function describeServer(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return `${parsed.protocol}//${parsed.host}${parsed.pathname}`;
+  } catch {
+    return 'postgres';
+  }
+}
+
+const guarded = new WeakSet<pg.PoolClient>();
+
+/**
+ * A connection that has lost its server emits "error" while the pool has lent it out, which
+ * would end the process; and one whose query timed out still waits for that answer. Both are
+ * taken out of service here, so the pool opens a fresh connection once the server answers again.
+ */
+function guard(client: pg.PoolClient): pg.PoolClient {
+  if (guarded.has(client)) return client;
+  guarded.add(client);
+  client.on('error', () => {
+    // The failed query has its error already; the pool drops the connection on release.
+  });
+  const query = client.query.bind(client) as (...args: unknown[]) => Promise<unknown>;
+  (client as unknown as { query: (...args: unknown[]) => Promise<unknown> }).query = (...args) =>
+    query(...args).catch((error: unknown) => {
+      if (error instanceof Error && error.message === 'Query read timeout') {
+        (
+          client as unknown as { connection?: { stream?: { destroy(): void } } }
+        ).connection?.stream?.destroy();
+      }
+      throw error;
+    });
+  return client;
+}
+
+function openPostgres(url: string): DatabaseHandle {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: POSTGRES_POOL_SIZE,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    query_timeout: QUERY_TIMEOUT_MS,
+    idleTimeoutMillis: 30_000,
+    application_name: 'zadiza',
+    types: pgTypes,
+  });
+  // An idle connection whose server went away: the pool forgets it and opens another on demand.
+  pool.on('error', () => {});
+
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({
+      pool: {
+        connect: async () => guard(await pool.connect()),
+        end: () => pool.end(),
+      },
+    }),
+  });
+  let closed = false;
+
+  return {
+    db,
+    dialect: 'postgres',
+    location: describeServer(url),
+    async close() {
+      if (closed) return;
+      closed = true;
+      await db.destroy();
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Failures
+
+const UNAVAILABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EPIPE',
+  // PostgreSQL: shutting down, starting up, out of connections.
+  '57P01',
+  '57P02',
+  '57P03',
+  '53300',
+  // SQLite: another process holds the file's write lock for longer than the busy timeout.
+  'SQLITE_BUSY',
+  'SQLITE_BUSY_SNAPSHOT',
+  'SQLITE_BUSY_TIMEOUT',
+  'SQLITE_LOCKED',
+]);
+
+const UNAVAILABLE_MESSAGES = [
+  /^Connection terminated/,
+  /^timeout exceeded when trying to connect/,
+  /^Query read timeout$/,
+  /^Client has encountered a connection error/,
+  /^Connection ended unexpectedly/,
+];
+
+/** True for a failure that means "the database cannot be reached now", not a fault of ours. */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string' && (UNAVAILABLE_CODES.has(code) || code.startsWith('08'))) return true;
+  return UNAVAILABLE_MESSAGES.some((pattern) => pattern.test(error.message));
 }
