@@ -12,7 +12,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import type { Config } from './config';
-import { openDatabase, type DatabaseHandle } from './db/connection';
+import { isDatabaseUnavailable, openDatabase, type DatabaseHandle } from './db/connection';
 import { migrateToLatest } from './db/migrations';
 import { createLog, pathOnly } from './request-log';
 import { accountRoutes } from './routes/accounts';
@@ -23,17 +23,24 @@ import { inboxRoutes } from './routes/inbox';
 import { readerRoutes } from './routes/reader';
 import { visitorRoutes } from './routes/visitors';
 import { isReservedPath, MEDIA_PREFIX, mediaRoutes, webAppRoutes } from './routes/web';
+import { registerSecurityHeaders } from './security-headers';
 import type { MediaResolver, ServiceContext } from './services/context';
+import { HashingBusyError, type HashPool } from './services/hash-pool';
+import { HistoryCache } from './services/history-cache';
 import { createPasswordHasher, PRODUCTION_SCRYPT, type ScryptParams } from './services/passwords';
+import { PURGE_INTERVAL_MS, startPurgeTimer } from './services/purge';
 import { RateLimiter, type LimitRule } from './services/rate-limit';
 
 export type LimitRules = Record<keyof Limiters, LimitRule>;
 
 const MINUTE = 60_000;
+/** Over a sign-in limit the next attempt waits 2 s, then 4 s, 8 s ... up to 15 minutes. */
+const SIGN_IN_BACKOFF = { baseMs: 2_000, maxMs: 15 * MINUTE };
 
 export const DEFAULT_LIMITS: LimitRules = {
-  signInFailuresPerAddress: { max: 50, windowMs: 15 * MINUTE },
-  signInFailuresPerAccount: { max: 10, windowMs: 15 * MINUTE },
+  signInFailuresPerAccountAndAddress: { max: 10, windowMs: 15 * MINUTE, backoff: SIGN_IN_BACKOFF },
+  signInFailuresPerAccount: { max: 100, windowMs: 15 * MINUTE, backoff: SIGN_IN_BACKOFF },
+  signInFailuresPerAddress: { max: 50, windowMs: 15 * MINUTE, backoff: SIGN_IN_BACKOFF },
   resetPerAddress: { max: 20, windowMs: 60 * MINUTE },
   resetPerAccount: { max: 5, windowMs: 60 * MINUTE },
   registrationPerAddress: { max: 20, windowMs: 60 * MINUTE },
@@ -42,6 +49,28 @@ export const DEFAULT_LIMITS: LimitRules = {
 };
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
+
+/** How long a client may take: slow or stalled clients are cut off instead of holding sockets. */
+export interface HttpTimeouts {
+  /** From connecting to the end of the request's headers. */
+  headersMs: number;
+  /** From connecting to the end of the whole request, body included. */
+  requestMs: number;
+  /** A socket with nothing happening on it. */
+  idleMs: number;
+  /** How long an idle kept-alive connection waits for its next request; above a load balancer's 60 s. */
+  keepAliveMs: number;
+  /** How often the server looks for requests over their time. */
+  checkEveryMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: HttpTimeouts = {
+  headersMs: 10_000,
+  requestMs: 30_000,
+  idleMs: 75_000,
+  keepAliveMs: 72_000,
+  checkEveryMs: 2_000,
+};
 
 export interface BuildAppOptions {
   config: Config;
@@ -55,7 +84,12 @@ export interface BuildAppOptions {
   logStream?: Writable | NodeJS.WritableStream;
   /** Password hashing cost for new hashes. Tests pass a light one; production keeps the default. */
   scrypt?: ScryptParams;
+  /** The hashing threads; the process's shared pool by default. */
+  hashPool?: HashPool;
   limits?: Partial<LimitRules>;
+  timeouts?: Partial<HttpTimeouts>;
+  /** How often expired sessions, codes and counters are removed; 0 turns the timer off. */
+  purgeIntervalMs?: number;
 }
 
 const STATUS_TEXT: Record<number, string> = {
@@ -69,6 +103,8 @@ const STATUS_TEXT: Record<number, string> = {
   415: 'Send the request body as application/json',
   431: 'The request headers are too large',
 };
+
+const UNAVAILABLE = 'The service is briefly unavailable. Please try again in a few seconds.';
 
 function clientErrorText(error: FastifyError): string {
   switch (error.code) {
@@ -117,19 +153,24 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const ctx: ServiceContext = {
     now,
     timeZone: config.siteTimeZone,
-    hasher: createPasswordHasher(options.scrypt ?? PRODUCTION_SCRYPT),
+    hasher: createPasswordHasher(options.scrypt ?? PRODUCTION_SCRYPT, options.hashPool),
     tokenTtlDays: config.tokenTtlDays,
     qrTtlMinutes: config.qrTtlMinutes,
   };
   const rules = { ...DEFAULT_LIMITS, ...options.limits };
   const clockMs = () => now().getTime();
   const limits = Object.fromEntries(
-    Object.entries(rules).map(([name, rule]) => [name, new RateLimiter(rule, clockMs)]),
+    Object.entries(rules).map(([name, rule]) => [name, new RateLimiter(handle.db, name, rule, clockMs)]),
   ) as unknown as Limiters;
 
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT_BYTES,
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    requestTimeout: timeouts.requestMs,
+    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: timeouts.checkEveryMs },
     trustProxy: config.trustProxy,
     return503OnClosing: true,
     frameworkErrors: routerRefusal,
@@ -140,6 +181,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   const deps: RouteDeps = {
     db: handle.db,
+    history: new HistoryCache(),
     ctx,
     config,
     limits,
@@ -159,7 +201,6 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     // Auth is by bearer header, never cookies, so any origin may call the API.
     reply.header('access-control-allow-origin', '*');
     reply.header('access-control-expose-headers', 'Retry-After');
-    reply.header('x-content-type-options', 'nosniff');
     // API answers are personal or change at any time (tokens, codes): no cache keeps them.
     if (/^\/(api|reader)\//.test(request.url)) reply.header('cache-control', 'no-store');
     if (request.method === 'OPTIONS') {
@@ -189,6 +230,16 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ error: clientErrorText(error) });
     }
+    if (error instanceof HashingBusyError) {
+      return reply
+        .code(503)
+        .header('retry-after', String(error.retryAfterSeconds))
+        .send({ error: 'Too many sign-ins at once. Please try again in a few seconds.' });
+    }
+    if (isDatabaseUnavailable(error)) {
+      log.fault({ method: request.method, url: request.url, error });
+      return reply.code(503).header('retry-after', '5').send({ error: UNAVAILABLE });
+    }
     log.fault({ method: request.method, url: request.url, error });
     return reply.code(500).send({ error: 'Internal server error' });
   });
@@ -206,6 +257,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     }
     return reply.code(404).send({ error: 'Not found' });
   });
+
+  await registerSecurityHeaders(app, config);
 
   await app.register(fastifyCompress, {
     global: true,
@@ -227,6 +280,11 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   // Registered on the root itself so that the not-found handler can send index.html.
   if (webRoot) await webAppRoutes(app, webRoot);
 
+  const purgeInterval = options.purgeIntervalMs ?? PURGE_INTERVAL_MS;
+  if (purgeInterval > 0) {
+    const stopPurge = startPurgeTimer(handle.db, now, log, purgeInterval);
+    app.addHook('onClose', async () => stopPurge());
+  }
   if (ownsDatabase) app.addHook('onClose', async () => handle.close());
 
   await app.ready();

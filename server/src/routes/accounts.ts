@@ -9,6 +9,7 @@ import {
   type VisitorRegistration,
 } from '../services/accounts';
 import { MAX_PASSWORD_LENGTH } from '../services/context';
+import { hitAll, settleSignIn, signInKeys } from '../services/rate-limit';
 import { normaliseEmail } from '../services/rules';
 import {
   formText,
@@ -33,22 +34,20 @@ export async function accountRoutes(app: FastifyInstance, deps: RouteDeps) {
     '/api/app_login',
     { schema: { body: objectBody({ email, password }) } },
     async (request, reply) => {
-      // Failures count against the account (guessing one password) and against the address
-      // (trying many accounts); both are checked before any hashing work is spent.
-      const account = normaliseEmail(request.body.email);
-      const wait = Math.max(
-        limits.signInFailuresPerAccount.blockedFor(account),
-        limits.signInFailuresPerAddress.blockedFor(request.ip),
-      );
+      // The attempt is counted before any hashing work is spent, so parallel guesses cannot
+      // all slip under the limits; a right password takes it back.
+      const keys = signInKeys(limits, normaliseEmail(request.body.email), request.ip);
+      const wait = await hitAll(db, keys);
       if (wait > 0) return tooMany(reply, wait);
 
-      const result = await signIn(db, ctx, request.body.email, request.body.password);
-      if (result.kind === 'bad-credentials') {
-        limits.signInFailuresPerAccount.hit(account);
-        limits.signInFailuresPerAddress.hit(request.ip);
-        return reply.code(401).send({ error: 'UnAuthorised' });
-      }
-      limits.signInFailuresPerAccount.reset(account);
+      const result = await signIn(db, ctx, request.body.email, request.body.password).catch(
+        async (error: unknown) => {
+          await settleSignIn(db, keys, 'not-tried');
+          throw error;
+        },
+      );
+      if (result.kind === 'bad-credentials') return reply.code(401).send({ error: 'UnAuthorised' });
+      await settleSignIn(db, keys, 'right');
       if (result.kind === 'waiting') {
         return reply.code(401).send({
           error: 'Your registration is waiting for approval. Please try again once it has been approved.',
@@ -65,8 +64,8 @@ export async function accountRoutes(app: FastifyInstance, deps: RouteDeps) {
     '/api/app_forgotPassword',
     { schema: { body: objectBody({ email }) } },
     async (request, reply) => {
-      const waitAddress = limits.resetPerAddress.hit(request.ip);
-      const waitAccount = limits.resetPerAccount.hit(normaliseEmail(request.body.email));
+      const waitAddress = await limits.resetPerAddress.hit(request.ip);
+      const waitAccount = await limits.resetPerAccount.hit(normaliseEmail(request.body.email));
       if (waitAddress > 0 || waitAccount > 0) return tooMany(reply, Math.max(waitAddress, waitAccount));
       return requestPasswordReset(db, ctx, request.body.email);
     },
@@ -86,7 +85,7 @@ export async function accountRoutes(app: FastifyInstance, deps: RouteDeps) {
       },
     },
     async (request, reply) => {
-      const wait = limits.registrationPerAddress.hit(request.ip);
+      const wait = await limits.registrationPerAddress.hit(request.ip);
       if (wait > 0) return tooMany(reply, wait);
       return registerVisitor(db, ctx, request.body);
     },
@@ -104,7 +103,8 @@ export async function accountRoutes(app: FastifyInstance, deps: RouteDeps) {
       if (refuseOtherUser(request, reply, request.body.user_id)) return reply;
       const user = signedIn(request);
       // Guessing the old password through a stolen session counts against the account like sign-in.
-      const wait = limits.signInFailuresPerAccount.blockedFor(user.email);
+      const pair = `${user.email}\n${request.ip}`;
+      const wait = await limits.signInFailuresPerAccountAndAddress.blockedFor(pair);
       if (wait > 0) return tooMany(reply, wait);
       const result = await changePassword(
         db,
@@ -113,7 +113,7 @@ export async function accountRoutes(app: FastifyInstance, deps: RouteDeps) {
         request.body.old_password,
         request.body.new_password,
       );
-      if (result.wrongOldPassword) limits.signInFailuresPerAccount.hit(user.email);
+      if (result.wrongOldPassword) await limits.signInFailuresPerAccountAndAddress.hit(pair);
       return { success: result.success, message: result.message };
     },
   );

@@ -1,6 +1,6 @@
 /** The QR code, work-from-home clock button, clock-in history and remarks. */
 import type { FastifyInstance } from 'fastify';
-import { addRemark, clockInHistory, issueQrCode, submitWorkFromHome } from '../services/attendance';
+import { addRemark, issueQrCode, submitWorkFromHome } from '../services/attendance';
 import {
   objectBody,
   refuseOtherUser,
@@ -49,7 +49,7 @@ export async function attendanceRoutes(app: FastifyInstance, deps: RouteDeps) {
     { onRequest, schema: { body: ownUserBody } },
     async (request, reply) => {
       if (refuseOtherUser(request, reply, request.body.user_id)) return reply;
-      return clockInHistory(db, signedIn(request).id);
+      return deps.history.send(request, reply, db, signedIn(request).id);
     },
   );
 

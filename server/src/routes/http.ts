@@ -5,6 +5,7 @@ import type { Db } from '../db/connection';
 import type { AppLog } from '../request-log';
 import { authenticate, type AuthUser } from '../services/accounts';
 import type { MediaResolver, ServiceContext } from '../services/context';
+import type { HistoryCache } from '../services/history-cache';
 import type { RateLimiter } from '../services/rate-limit';
 
 declare module 'fastify' {
@@ -14,6 +15,7 @@ declare module 'fastify' {
 }
 
 export interface Limiters {
+  signInFailuresPerAccountAndAddress: RateLimiter;
   signInFailuresPerAddress: RateLimiter;
   signInFailuresPerAccount: RateLimiter;
   resetPerAddress: RateLimiter;
@@ -25,6 +27,7 @@ export interface Limiters {
 
 export interface RouteDeps {
   db: Db;
+  history: HistoryCache;
   ctx: ServiceContext;
   config: Config;
   limits: Limiters;

@@ -62,7 +62,7 @@ export async function inboxRoutes(app: FastifyInstance, deps: RouteDeps) {
       },
     },
     async (request, reply) => {
-      const wait = limits.feedbackPerAddress.hit(request.ip);
+      const wait = await limits.feedbackPerAddress.hit(request.ip);
       if (wait > 0) return tooMany(reply, wait);
       return submitFeedback(db, ctx, request.body, request.user?.id ?? null);
     },

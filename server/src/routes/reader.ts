@@ -11,12 +11,12 @@ export async function readerRoutes(app: FastifyInstance, deps: RouteDeps) {
     '/reader/scan',
     {
       onRequest: async (request, reply) => {
-        const wait = limits.readerFailuresPerAddress.blockedFor(request.ip);
-        if (wait > 0) return tooMany(reply, wait);
         const header = request.headers.authorization;
         const match = typeof header === 'string' ? /^Reader[ ]+(\S+)\s*$/.exec(header) : null;
+        // The key is checked first: wrong keys from an address never lock out the right one.
         if (!match || !sameSecret(match[1], config.readerKey)) {
-          limits.readerFailuresPerAddress.hit(request.ip);
+          const wait = await limits.readerFailuresPerAddress.hit(request.ip);
+          if (wait > 0) return tooMany(reply, wait);
           return reply
             .code(401)
             .send({ error: 'Unknown reader: send the header "Authorization: Reader <key>".' });
@@ -29,7 +29,9 @@ export async function readerRoutes(app: FastifyInstance, deps: RouteDeps) {
       if (location === '') return reply.code(400).send({ error: 'location must not be blank' });
       const scan = await recordScan(db, ctx, request.body.qr_access, location);
       if (!scan) return reply.code(403).send({ error: 'This code is unknown, replaced or expired.' });
-      return reply.code(201).send({ success: true, ...scan });
+      // A repeated read within the same-reader window answers the record it already made.
+      const { recorded, ...record } = scan;
+      return reply.code(recorded ? 201 : 200).send({ success: true, ...record });
     },
   );
 }

@@ -1,5 +1,5 @@
 /** Accounts and sessions: sign-in, the user record, registration, password changes and resets. */
-import type { Db } from '../db/connection';
+import { inTransaction, type Db } from '../db/connection';
 import type { Role } from '../db/schema';
 import { clockButton } from './attendance';
 import {
@@ -240,7 +240,11 @@ export function checkNewPassword(password: string): PasswordCheck {
 
 export type ChangeResult = FormAnswer & { wrongOldPassword?: boolean };
 
-/** Replaces the password and ends every other session of the user; the session asking stays. */
+/**
+ * Replaces the password and ends every other session of the user; the session asking stays.
+ * The new hash is written only over the hash that the old password was checked against: of
+ * changes racing each other one wins, and the others find the password no longer theirs.
+ */
 export async function changePassword(
   db: Db,
   ctx: ServiceContext,
@@ -256,14 +260,19 @@ export async function changePassword(
   // No stored password is that long, so there is nothing to hash.
   const oldMatches =
     oldPassword.length <= MAX_PASSWORD_LENGTH && (await ctx.hasher.verify(oldPassword, row.password_hash));
-  if (!oldMatches) {
-    return { success: false, message: 'The old password is not correct.', wrongOldPassword: true };
-  }
+  const wrong: ChangeResult = { success: false, message: 'The old password is not correct.' };
+  if (!oldMatches) return { ...wrong, wrongOldPassword: true };
   const check = checkNewPassword(newPassword);
   if (!check.ok) return { success: false, message: check.message };
   const newHash = await ctx.hasher.hash(newPassword);
-  await db.transaction().execute(async (trx) => {
-    await trx.updateTable('users').set({ password_hash: newHash }).where('id', '=', user.id).execute();
+  const changed = await inTransaction(db, async (trx) => {
+    const updated = await trx
+      .updateTable('users')
+      .set({ password_hash: newHash })
+      .where('id', '=', user.id)
+      .where('password_hash', '=', row.password_hash)
+      .executeTakeFirst();
+    if (Number(updated.numUpdatedRows) !== 1) return false;
     await trx
       .updateTable('sessions')
       .set({ ended_at: isoNow(ctx) })
@@ -271,7 +280,11 @@ export async function changePassword(
       .where('id', '!=', user.sessionId)
       .where('ended_at', 'is', null)
       .execute();
+    return true;
   });
+  // Another change came first: the password given is no longer the current one. It was right a
+  // moment ago, so this is no guess to count against the account.
+  if (!changed) return wrong;
   return { success: true, message: 'Your password has been changed.' };
 }
 
@@ -292,7 +305,7 @@ export async function setPassword(
   if (!user) return false;
   const newHash = await ctx.hasher.hash(password);
   const at = isoNow(ctx);
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await trx.updateTable('users').set({ password_hash: newHash }).where('id', '=', user.id).execute();
     await trx
       .updateTable('sessions')
@@ -324,7 +337,7 @@ export async function requestPasswordReset(db: Db, ctx: ServiceContext, email: s
     .executeTakeFirst();
   if (!user) return { hasEmail: false, message: 'No account uses this e-mail address.' };
   const at = isoNow(ctx);
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await trx
       .insertInto('password_resets')
       .values({ user_id: user.id, created_at: at, handled_at: null })

@@ -2,7 +2,7 @@
  * Attendance: personal QR codes and their scans at the gate, the day's work-from-home clock
  * button, the clock-in history and its remarks.
  */
-import type { Db } from '../db/connection';
+import { inTransaction, type Db } from '../db/connection';
 import type { Role } from '../db/schema';
 import { addMinutes, type ServiceContext } from './context';
 import { siteMoment } from './site-time';
@@ -44,7 +44,11 @@ export interface WfhAnswer extends ClockButton {
   message: string;
 }
 
-/** One press of the work-from-home tile: clocks in, then out, then nothing until the next day. */
+/**
+ * One press of the work-from-home tile: clocks in, then out, then nothing until the next day.
+ * Each step is one conditional write that the day's unique row decides, so presses arriving at
+ * once on several connections make one clock-in and one clock-out, never two of either.
+ */
 export async function submitWorkFromHome(
   db: Db,
   ctx: ServiceContext,
@@ -53,28 +57,30 @@ export async function submitWorkFromHome(
   const instant = ctx.now();
   const { date, time } = siteMoment(instant, ctx.timeZone);
   const at = instant.toISOString();
-  return db.transaction().execute(async (trx) => {
-    const day = await trx
-      .selectFrom('wfh_days')
-      .select(['id', 'clock_out_at'])
-      .where('user_id', '=', user.id)
-      .where('work_date', '=', date)
+  return inTransaction(db, async (trx) => {
+    const clockedIn = await trx
+      .insertInto('wfh_days')
+      .values({ user_id: user.id, work_date: date, clock_in_at: at, clock_out_at: null })
+      .onConflict((oc) => oc.columns(['user_id', 'work_date']).doNothing())
+      .returning('id')
       .executeTakeFirst();
-    if (day && day.clock_out_at !== null) {
+    const clockedOut = clockedIn
+      ? undefined
+      : await trx
+          .updateTable('wfh_days')
+          .set({ clock_out_at: at })
+          .where('user_id', '=', user.id)
+          .where('work_date', '=', date)
+          .where('clock_out_at', 'is', null)
+          .returning('id')
+          .executeTakeFirst();
+    if (!clockedIn && !clockedOut) {
       return {
         success: false,
         button_text: 'Disabled',
         disable: true,
         message: 'You have already clocked out today.',
       };
-    }
-    if (!day) {
-      await trx
-        .insertInto('wfh_days')
-        .values({ user_id: user.id, work_date: date, clock_in_at: at, clock_out_at: null })
-        .execute();
-    } else {
-      await trx.updateTable('wfh_days').set({ clock_out_at: at }).where('id', '=', day.id).execute();
     }
     await trx
       .insertInto('attendance')
@@ -88,7 +94,7 @@ export async function submitWorkFromHome(
         created_at: at,
       })
       .execute();
-    return day
+    return clockedOut
       ? { success: true, button_text: 'Disabled', disable: true, message: `Clocked out at ${time}.` }
       : { success: true, button_text: 'Clock-Out', disable: false, message: `Clocked in at ${time}.` };
   });
@@ -104,7 +110,7 @@ export async function issueQrCode(db: Db, ctx: ServiceContext, userId: number): 
   const code = `OP1.${randomToken(32)}`;
   const created = ctx.now();
   const expires = addMinutes(created, ctx.qrTtlMinutes).toISOString();
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await trx
       .updateTable('qr_codes')
       .set({ revoked_at: created.toISOString() })
@@ -131,7 +137,15 @@ export interface ScanResult {
   scan_date: string;
   scan_time: string;
   location: string;
+  /** False when this read repeats one recorded at the same location less than a minute before. */
+  recorded: boolean;
 }
+
+/**
+ * Reads of one code at one reader location within this long of the last recorded one are the
+ * same passage (a reader that retries, a code held up twice): they answer that record again.
+ */
+export const SAME_READER_WINDOW_MS = 60_000;
 
 /** Records a gate scan; null when the code is unknown, replaced, expired or its owner is not active. */
 export async function recordScan(
@@ -142,12 +156,14 @@ export async function recordScan(
 ): Promise<ScanResult | null> {
   const instant = ctx.now();
   const at = instant.toISOString();
+  const windowStart = new Date(instant.getTime() - SAME_READER_WINDOW_MS).toISOString();
   const { date, time } = siteMoment(instant, ctx.timeZone);
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const owner = await trx
       .selectFrom('qr_codes')
       .innerJoin('users', 'users.id', 'qr_codes.user_id')
       .select([
+        'qr_codes.id as code_id',
         'users.id',
         'users.name',
         'users.role',
@@ -159,6 +175,38 @@ export async function recordScan(
       .executeTakeFirst();
     if (!owner || owner.revoked_at !== null || owner.expires_at <= at || owner.status !== 'active')
       return null;
+    const user = { user_id: owner.id, name: owner.name, role: owner.role };
+
+    // Claiming the window is one write that the (code, location) key decides: of reads racing
+    // on several connections exactly one claims it, and the others wait for its commit.
+    const claimed = await trx
+      .insertInto('scan_windows')
+      .values({ qr_code_id: owner.code_id, location, attendance_id: null, recorded_at: at })
+      .onConflict((oc) =>
+        oc
+          .columns(['qr_code_id', 'location'])
+          .doUpdateSet({ attendance_id: null, recorded_at: at })
+          .where('scan_windows.recorded_at', '<=', windowStart),
+      )
+      .returning('qr_code_id')
+      .executeTakeFirst();
+    if (!claimed) {
+      const earlier = await trx
+        .selectFrom('scan_windows')
+        .innerJoin('attendance', 'attendance.id', 'scan_windows.attendance_id')
+        .select(['attendance.id', 'attendance.scan_date', 'attendance.scan_time'])
+        .where('scan_windows.qr_code_id', '=', owner.code_id)
+        .where('scan_windows.location', '=', location)
+        .executeTakeFirstOrThrow();
+      return {
+        attendance_id: earlier.id,
+        user,
+        scan_date: earlier.scan_date,
+        scan_time: earlier.scan_time,
+        location,
+        recorded: false,
+      };
+    }
     const inserted = await trx
       .insertInto('attendance')
       .values({
@@ -172,13 +220,13 @@ export async function recordScan(
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    return {
-      attendance_id: inserted.id,
-      user: { user_id: owner.id, name: owner.name, role: owner.role },
-      scan_date: date,
-      scan_time: time,
-      location,
-    };
+    await trx
+      .updateTable('scan_windows')
+      .set({ attendance_id: inserted.id })
+      .where('qr_code_id', '=', owner.code_id)
+      .where('location', '=', location)
+      .execute();
+    return { attendance_id: inserted.id, user, scan_date: date, scan_time: time, location, recorded: true };
   });
 }
 

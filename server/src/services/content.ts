@@ -1,5 +1,5 @@
 /** Company content (news, activities, announcements, slider) and the contact record. */
-import type { Db } from '../db/connection';
+import { inTransaction, type Db } from '../db/connection';
 import { isoNow, type MediaResolver, type ServiceContext } from './context';
 
 export const LATEST_ANNOUNCEMENTS = 5;
@@ -74,7 +74,7 @@ export async function setContact(
   ctx: Pick<ServiceContext, 'now'>,
   contact: ContactRecord,
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await trx.deleteFrom('contacts').execute();
     await trx
       .insertInto('contacts')

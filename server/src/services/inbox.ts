@@ -1,5 +1,5 @@
 /** Per-user messages: the notification inbox, push-token registrations and feedback. */
-import type { Db } from '../db/connection';
+import { inTransaction, type Db } from '../db/connection';
 import type { AuthUser } from './accounts';
 import { isoNow, type ServiceContext } from './context';
 import { isValidContactNumber, isValidEmail } from './rules';
@@ -45,7 +45,7 @@ export async function savePushToken(
   token: string,
 ): Promise<void> {
   const at = isoNow(ctx);
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await trx
       .deleteFrom('push_tokens')
       .where('token', '=', token)
@@ -73,7 +73,7 @@ export async function savePushToken(
 
 /** Sign-out: forgets this device's registration and ends the session in one step. */
 export async function clearPushTokenAndSignOut(db: Db, ctx: ServiceContext, user: AuthUser): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     await trx.deleteFrom('push_tokens').where('session_id', '=', user.sessionId).execute();
     await trx
       .updateTable('sessions')
