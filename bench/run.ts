@@ -5,6 +5,7 @@
  * where a backtracking pattern's cost explodes on a long text without an at sign.
  */
 import { isValidEmail } from '../src/controls/rules';
+import { loadBenchmark } from './load';
 
 function timePerCall(fn: () => void, minMs = 200): number {
   let calls = 0;
@@ -41,3 +42,7 @@ function emailRule() {
 }
 
 emailRule();
+void loadBenchmark().catch((error: unknown) => {
+  console.error(`Load benchmark failed: ${error instanceof Error ? error.message : String(error)}`);
+  process.exitCode = 1;
+});

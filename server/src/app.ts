@@ -197,29 +197,32 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   app.decorateRequest('user', null);
 
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     // Auth is by bearer header, never cookies, so any origin may call the API.
     reply.header('access-control-allow-origin', '*');
     reply.header('access-control-expose-headers', 'Retry-After');
     // API answers are personal or change at any time (tokens, codes): no cache keeps them.
     if (/^\/(api|reader)\//.test(request.url)) reply.header('cache-control', 'no-store');
     if (request.method === 'OPTIONS') {
-      return reply
+      void reply
         .code(204)
         .header('access-control-allow-methods', 'GET, POST, OPTIONS')
         .header('access-control-allow-headers', 'Authorization, Content-Type')
         .header('access-control-max-age', '600')
         .send();
+      return;
     }
+    done();
   });
 
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     log.request({
       method: request.method,
       url: request.url,
       status: reply.statusCode,
       ms: Math.round(reply.elapsedTime),
     });
+    done();
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -258,10 +261,17 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     return reply.code(404).send({ error: 'Not found' });
   });
 
-  await registerSecurityHeaders(app, config);
+  registerSecurityHeaders(app, config);
 
+  // API answers are short JSON, not worth compressing on every request; the one long answer,
+  // the clock-in history, comes compressed from its cache. The web build and pictures are.
+  app.addHook('onRoute', (route) => {
+    if (/^\/(api|reader)\//.test(route.url) && route.compress === undefined) route.compress = false;
+  });
   await app.register(fastifyCompress, {
     global: true,
+    // Nothing sends compressed request bodies.
+    globalDecompression: false,
     threshold: 1024,
     encodings: ['br', 'gzip', 'deflate'],
     // The default brotli quality (11) costs seconds on a large bundle compressed per request.

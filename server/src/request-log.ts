@@ -25,14 +25,13 @@ export function createLog(stream: Writable | NodeJS.WritableStream, level: LogLe
   };
   return {
     request(entry) {
+      // Written on every request: the line is put together directly, the same JSON as write() makes.
       if (level === 'info')
-        write({
-          level: 'info',
-          method: entry.method,
-          url: pathOnly(entry.url),
-          status: entry.status,
-          ms: entry.ms,
-        });
+        stream.write(
+          `{"time":"${new Date().toISOString()}","level":"info","method":${JSON.stringify(entry.method)},"url":${JSON.stringify(
+            pathOnly(entry.url),
+          )},"status":${entry.status},"ms":${entry.ms}}\n`,
+        );
     },
     fault(entry) {
       if (level === 'silent') return;

@@ -4,8 +4,9 @@
  * token in a header, so a cookie cannot hold it): the Content-Security-Policy, which lets only
  * scripts of our own origin run, is what keeps injected script away from them.
  */
-import fastifyHelmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 import type { Config } from './config';
 
 export const CONTENT_SECURITY_POLICY = {
@@ -25,10 +26,16 @@ export const CONTENT_SECURITY_POLICY = {
   frameAncestors: ["'none'"],
 };
 
-export async function registerSecurityHeaders(app: FastifyInstance, config: Config): Promise<void> {
+/** The headers, worked out once: they depend on the settings alone, never on the request. */
+export function securityHeaders(config: Config): Record<string, string> {
   const https = config.publicUrl?.startsWith('https:') ?? false;
-  await app.register(fastifyHelmet, {
-    global: true,
+  const middleware = helmet({
+    // Headers for browsers of another age (Flash, IE8, the XSS auditor) cost bytes on every answer.
+    xDnsPrefetchControl: false,
+    xDownloadOptions: false,
+    xPermittedCrossDomainPolicies: false,
+    xXssProtection: false,
+    originAgentCluster: false,
     contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
     referrerPolicy: { policy: 'no-referrer' },
     // Only a service that is reached over https may tell browsers to insist on it.
@@ -38,5 +45,23 @@ export async function registerSecurityHeaders(app: FastifyInstance, config: Conf
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     crossOriginEmbedderPolicy: false,
     crossOriginOpenerPolicy: { policy: 'same-origin' },
+  });
+  const headers: Record<string, string> = {};
+  const collector = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+    },
+    removeHeader() {},
+  };
+  middleware({} as IncomingMessage, collector as unknown as ServerResponse, () => {});
+  return headers;
+}
+
+export function registerSecurityHeaders(app: FastifyInstance, config: Config): void {
+  const headers = Object.entries(securityHeaders(config));
+  app.addHook('onRequest', (_request, reply, done) => {
+    // Straight onto the response: these never change, so Fastify's own header handling is skipped.
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    done();
   });
 }

@@ -10,11 +10,12 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { buildApp, type LimitRules } from '../src/app';
+import { buildApp, type HttpTimeouts, type LimitRules } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
 import { openDatabase, type DatabaseHandle } from '../src/db/connection';
 import { DEMO_EMAILS, seedDemoData } from '../src/db/seed';
 import type { ServiceContext } from '../src/services/context';
+import type { HashPool } from '../src/services/hash-pool';
 import { createPasswordHasher, type ScryptParams } from '../src/services/passwords';
 import pg from 'pg';
 
@@ -110,6 +111,10 @@ export interface StartOptions {
   limits?: Partial<LimitRules>;
   webRoot?: string;
   clock?: TestClock;
+  /** The cost of new hashes; LIGHT_SCRYPT unless a test needs the real one. */
+  scrypt?: ScryptParams;
+  hashPool?: HashPool;
+  timeouts?: Partial<HttpTimeouts>;
 }
 
 export class TestServer {
@@ -245,7 +250,9 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     database: handle,
     now: clock.now,
     logStream,
-    scrypt: LIGHT_SCRYPT,
+    scrypt: options.scrypt ?? LIGHT_SCRYPT,
+    hashPool: options.hashPool,
+    timeouts: options.timeouts,
     limits: options.limits,
     webRoot: options.webRoot,
   });

@@ -5,6 +5,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
 import pg from 'pg';
@@ -48,9 +49,12 @@ export function openDatabase(url: string, cwd: string = process.cwd()): Database
 // ---------------------------------------------------------------------------------------------
 // SQLite
 
-const CHECKPOINT_INTERVAL_MS = 30_000;
-/** The log is cut back to this size after each checkpoint, so it stays near the database's size. */
+/** How often the checkpointer folds the write-ahead log back into the database file. */
+const CHECKPOINT_INTERVAL_MS = 1_000;
+/** The log is cut back to this size once checkpointed, so it stays near the database's size. */
 export const SQLITE_JOURNAL_SIZE_LIMIT = 4 * 1024 * 1024;
+/** A backstop should the checkpointer fall behind: a commit past this many pages checkpoints itself. */
+const AUTOCHECKPOINT_PAGES = 10_000;
 /** A writer that finds the file locked by another process waits this long, then the request gets 503. */
 const SQLITE_BUSY_TIMEOUT_MS = 2_000;
 const STATEMENT_CACHE_SIZE = 256;
@@ -63,20 +67,11 @@ function openSqlite(location: string): DatabaseHandle {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
-  // Automatic checkpoints every 1000 pages (about 4 MB of log) fold the log back into the file
-  // under load; the limit then truncates the log, which would otherwise keep its largest size.
-  sqlite.pragma('wal_autocheckpoint = 1000');
+  sqlite.pragma(`wal_autocheckpoint = ${AUTOCHECKPOINT_PAGES}`);
   sqlite.pragma(`journal_size_limit = ${SQLITE_JOURNAL_SIZE_LIMIT}`);
-
-  // A quiet database still gets its log folded back between requests.
-  const timer = setInterval(() => {
-    try {
-      sqlite.pragma('wal_checkpoint(PASSIVE)');
-    } catch {
-      // A busy database simply checkpoints on the next tick.
-    }
-  }, CHECKPOINT_INTERVAL_MS);
-  timer.unref();
+  // Checkpoints write and sync the database file: done here, on the event loop, they would stall
+  // every request under way. A thread of its own does them automatically instead.
+  const checkpointer = location === ':memory:' ? null : startCheckpointer(location);
 
   // Kysely prepares every query anew; the service sends the same few dozen texts again and
   // again, so their prepared statements are kept.
@@ -104,7 +99,7 @@ function openSqlite(location: string): DatabaseHandle {
     async close() {
       if (closed) return;
       closed = true;
-      clearInterval(timer);
+      await checkpointer?.terminate();
       try {
         if (sqlite.open) sqlite.pragma('wal_checkpoint(TRUNCATE)');
       } catch {
@@ -113,6 +108,33 @@ function openSqlite(location: string): DatabaseHandle {
       await db.destroy();
     },
   };
+}
+
+// Plain JavaScript, so the thread needs no TypeScript loader.
+const CHECKPOINTER_SOURCE = `
+const { workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file, { fileMustExist: true });
+db.pragma('busy_timeout = 200');
+setInterval(() => {
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch {
+    // A busy database checkpoints on the next round.
+  }
+}, workerData.intervalMs);
+`;
+
+function startCheckpointer(file: string): Worker {
+  const worker = new Worker(CHECKPOINTER_SOURCE, {
+    eval: true,
+    workerData: { file, driver: require.resolve('better-sqlite3'), intervalMs: CHECKPOINT_INTERVAL_MS },
+  });
+  worker.on('error', () => {
+    // Without it the backstop above still checkpoints.
+  });
+  worker.unref();
+  return worker;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -3,8 +3,11 @@
  * thread runs at once, sized to the machine, and libuv's pool stays free for file reads,
  * compression and name look-ups (a flood of sign-ins must not stall pictures or lists).
  *
- * Hashes beyond the threads wait in a queue. One that would wait longer than `maxWaitMs` is
- * refused at once with HashingBusyError, which the service answers with 503 and Retry-After.
+ * Hashes beyond the threads wait in a queue. One that has not started after `maxWaitMs` is
+ * refused with HashingBusyError, which the service answers with 503 and Retry-After. Refusing
+ * only at that point, not at once, is deliberate: a flood whose clients retry at once would
+ * otherwise turn into a stream of cheap refusals that keeps the event loop from everyone else.
+ * Only a queue far beyond any wait worth having is refused at once.
  */
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
@@ -62,6 +65,10 @@ interface Waiter {
 
 /** A guess at one hash's duration until the first ones are measured. */
 const INITIAL_ESTIMATE_MS = 100;
+/** Hashes waiting at most, whatever their expected wait: a bound on what a flood can hold. */
+const MAX_WAITING = 5_000;
+/** A hash expected to wait this many times the longest wait is refused without waiting. */
+const HOPELESS_FACTOR = 10;
 
 export class HashPool {
   private readonly slots: Slot[] = [];
@@ -97,7 +104,7 @@ export class HashPool {
       return Promise.resolve();
     }
     const expectedWaitMs = ((this.waiting.length + 1) / threads) * this.averageMs;
-    if (expectedWaitMs > maxWaitMs) {
+    if (this.waiting.length >= MAX_WAITING || expectedWaitMs > maxWaitMs * HOPELESS_FACTOR) {
       return Promise.reject(new HashingBusyError(Math.max(1, Math.ceil(expectedWaitMs / 1000))));
     }
     return new Promise((resolve, reject) => {
@@ -109,7 +116,8 @@ export class HashPool {
         timer: setTimeout(() => {
           const index = this.waiting.indexOf(waiter);
           if (index !== -1) this.waiting.splice(index, 1);
-          reject(new HashingBusyError(Math.max(1, Math.ceil(maxWaitMs / 1000))));
+          const backlogMs = (this.waiting.length / threads) * this.averageMs;
+          reject(new HashingBusyError(Math.max(1, Math.ceil(backlogMs / 1000))));
         }, maxWaitMs),
       };
       this.waiting.push(waiter);
@@ -161,9 +169,9 @@ export class HashPool {
   }
 }
 
-/** One hash per core, keeping one core for the event loop. */
+/** One hash per core, keeping two for the event loop, its collector and the network. */
 export function machineHashThreads(): number {
-  return Math.max(1, os.availableParallelism() - 1);
+  return Math.max(1, os.availableParallelism() - 2);
 }
 
 export const DEFAULT_MAX_HASH_WAIT_MS = 3_000;
