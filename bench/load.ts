@@ -245,7 +245,8 @@ interface Row {
 function printRow(row: Row): boolean {
   const ratio = row.own.rps / row.bare.rps;
   const ok = row.budget === undefined || ratio >= row.budget;
-  const flags = row.own.non2xx + row.own.errors > 0 ? `  (${row.own.non2xx} non-2xx, ${row.own.errors} errors)` : '';
+  const flags =
+    row.own.non2xx + row.own.errors > 0 ? `  (${row.own.non2xx} non-2xx, ${row.own.errors} errors)` : '';
   console.log(
     `${pad(row.name, 34)}${lpad(row.own.rps.toFixed(0), 8)} req/s  p50 ${lpad(ms(row.own.p50), 7)}  p99 ${lpad(
       ms(row.own.p99),
@@ -274,7 +275,10 @@ async function runEngine(engine: string, databaseUrl: string, sqliteFile: string
   const app = await startServer(env);
   let allMet = true;
   try {
-    const employee = await postJson(`${app.url}/api/app_login`, { email: DEMO_EMAILS.employee, password: PASSWORD });
+    const employee = await postJson(`${app.url}/api/app_login`, {
+      email: DEMO_EMAILS.employee,
+      password: PASSWORD,
+    });
     const history = await postJson(`${app.url}/api/app_login`, {
       email: 'history@orlanvik.example',
       password: PASSWORD,
@@ -433,7 +437,8 @@ export async function loadBenchmark(): Promise<void> {
     const file = path.join(dir, 'bench.sqlite');
     met = (await runEngine('SQLite', `sqlite:${file}`, file)) && met;
     const postgres = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
-    if (postgres) met = (await withPostgresDatabase(postgres, (url) => runEngine('PostgreSQL', url, null))) && met;
+    if (postgres)
+      met = (await withPostgresDatabase(postgres, (url) => runEngine('PostgreSQL', url, null))) && met;
     else console.log('\n(PostgreSQL: set BENCH_DATABASE_URL to a server to measure it too.)');
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });

@@ -22,11 +22,16 @@ describe('work from home pressed 50 times at once', () => {
   test('one clock-in and one clock-out, the other presses told the day is done', async () => {
     const { token, user } = await server.login(DEMO_EMAILS.employee);
     const replies = await Promise.all(
-      Array.from({ length: 50 }, () => server.post('/api/workAtHomeSubmit', { user_id: user.user_id }, token)),
+      Array.from({ length: 50 }, () =>
+        server.post('/api/workAtHomeSubmit', { user_id: user.user_id }, token),
+      ),
     );
     assert.ok(replies.every((r) => r.status === 200));
     const outcomes = replies.map((r) => `${r.body.success} ${r.body.button_text}`).sort();
-    assert.deepEqual(outcomes, [...Array(48).fill('false Disabled'), 'true Clock-Out', 'true Disabled'].sort());
+    assert.deepEqual(
+      outcomes,
+      [...Array(48).fill('false Disabled'), 'true Clock-Out', 'true Disabled'].sort(),
+    );
 
     const db = server.handle.db;
     const days = await db.selectFrom('wfh_days').selectAll().where('user_id', '=', user.user_id).execute();
@@ -55,8 +60,13 @@ describe('one QR code read at one reader many times', () => {
     const { token, user } = await server.login(DEMO_EMAILS.employee);
     const code = (await server.post('/api/getQRcode', { user_id: user.user_id }, token)).body.qr_access;
     const count = async () =>
-      (await server.handle.db.selectFrom('attendance').select('id').where('user_id', '=', user.user_id).execute())
-        .length;
+      (
+        await server.handle.db
+          .selectFrom('attendance')
+          .select('id')
+          .where('user_id', '=', user.user_id)
+          .execute()
+      ).length;
     const before = await count();
 
     const replies = await Promise.all(Array.from({ length: 20 }, () => scan(server, code, 'Main Gate')));
@@ -129,7 +139,11 @@ describe('20 password changes at once', () => {
       (await server.post('/api/app_login', { email: DEMO_EMAILS.tenant, password: DEMO_PASSWORD })).status,
       401,
     );
-    const other = await server.post('/api/getClockInHistory', { user_id: bystander.user.user_id }, bystander.token);
+    const other = await server.post(
+      '/api/getClockInHistory',
+      { user_id: bystander.user.user_id },
+      bystander.token,
+    );
     assert.equal(other.status, 200, "another user's session is untouched");
   });
 });
