@@ -3,6 +3,7 @@
  * when the suite runs for PostgreSQL, over a database of its own on the server of
  * TEST_DATABASE_URL. `npm run test:server` runs every file once per engine (scripts/test-server.mjs).
  */
+import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -115,6 +116,8 @@ export interface StartOptions {
   scrypt?: ScryptParams;
   hashPool?: HashPool;
   timeouts?: Partial<HttpTimeouts>;
+  /** Rewrites the database's address for the server, e.g. to reach it through a proxy. */
+  databaseUrlFor?: (url: string) => string;
 }
 
 export class TestServer {
@@ -237,7 +240,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
   const database = await createTestDatabase(dir);
   const config = testConfig(options.config);
   const clock = options.clock ?? new TestClock(new Date('2024-03-05T09:00:00Z'));
-  const handle = openDatabase(database.url);
+  const handle = openDatabase(options.databaseUrlFor?.(database.url) ?? database.url);
   const chunks: string[] = [];
   const logStream = new Writable({
     write(chunk, _encoding, done) {
@@ -288,4 +291,64 @@ export async function fetchPicture(
     type: response.headers.get('content-type'),
     bytes: Buffer.from(await response.arrayBuffer()),
   };
+}
+
+export const SERVER_ENTRY = path.join(REPO_ROOT, 'server/src/server.ts');
+const START_LINE = /^Orlanvik Pelloran server listening on (http:\/\/\S+)$/m;
+
+export interface ServerProcess {
+  child: ChildProcess;
+  url: string;
+  stdout: () => string;
+  stderr: () => string;
+  exit: Promise<number | null>;
+}
+
+/** Starts server.ts as its own process and waits for its start line (30 s at most). */
+export function startServerProcess(cwd: string, env: Record<string, string>): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', TSX_LOADER, SERVER_ENTRY], {
+    cwd,
+    env: { PATH: process.env.PATH, HOME: process.env.HOME, PORT: '0', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  let err = '';
+  child.stdout!.on('data', (d) => (out += d));
+  child.stderr!.on('data', (d) => (err += d));
+  const exit = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return new Promise((resolve, reject) => {
+    const guard = setTimeout(() => reject(new Error(`no start line; stderr: ${err}`)), 30_000);
+    child.stdout!.on('data', () => {
+      const match = START_LINE.exec(out);
+      if (match) {
+        clearTimeout(guard);
+        resolve({ child, url: match[1], stdout: () => out, stderr: () => err, exit });
+      }
+    });
+    void exit.then((code) => {
+      clearTimeout(guard);
+      reject(new Error(`exited with ${code}; stderr: ${err}`));
+    });
+  });
+}
+
+export async function stopServerProcess(run: ServerProcess, signal: NodeJS.Signals = 'SIGTERM') {
+  if (run.child.exitCode === null && run.child.signalCode === null) run.child.kill(signal);
+  return run.exit;
+}
+
+export async function postJson(url: string, body: unknown, token?: string): Promise<Reply> {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  const text = await response.text();
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    parsed = undefined;
+  }
+  return { status: response.status, body: parsed, headers: response.headers, text };
 }
