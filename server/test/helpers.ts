@@ -118,6 +118,7 @@ export interface StartOptions {
   timeouts?: Partial<HttpTimeouts>;
   /** Rewrites the database's address for the server, e.g. to reach it through a proxy. */
   databaseUrlFor?: (url: string) => string;
+  purgeIntervalMs?: number;
 }
 
 export class TestServer {
@@ -256,6 +257,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     scrypt: options.scrypt ?? LIGHT_SCRYPT,
     hashPool: options.hashPool,
     timeouts: options.timeouts,
+    purgeIntervalMs: options.purgeIntervalMs,
     limits: options.limits,
     webRoot: options.webRoot,
   });

@@ -49,8 +49,11 @@ export function openDatabase(url: string, cwd: string = process.cwd()): Database
 // ---------------------------------------------------------------------------------------------
 // SQLite
 
-/** How often the checkpointer folds the write-ahead log back into the database file. */
-const CHECKPOINT_INTERVAL_MS = 1_000;
+/** How often the checkpointer looks at the write-ahead log, and the size at which it folds it back. */
+const CHECKPOINT_POLL_MS = 50;
+const CHECKPOINT_FROM_BYTES = 512 * 1024;
+/** A quiet log is folded back this often whatever its size. */
+const CHECKPOINT_IDLE_MS = 30_000;
 /** The log is cut back to this size once checkpointed, so it stays near the database's size. */
 export const SQLITE_JOURNAL_SIZE_LIMIT = 4 * 1024 * 1024;
 /** A backstop should the checkpointer fall behind: a commit past this many pages checkpoints itself. */
@@ -112,23 +115,40 @@ function openSqlite(location: string): DatabaseHandle {
 
 // Plain JavaScript, so the thread needs no TypeScript loader.
 const CHECKPOINTER_SOURCE = `
+const fs = require('node:fs');
 const { workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file, { fileMustExist: true });
 db.pragma('busy_timeout = 200');
+const wal = workerData.file + '-wal';
+let last = Date.now();
 setInterval(() => {
+  let size = 0;
+  try {
+    size = fs.statSync(wal).size;
+  } catch {
+    return;
+  }
+  if (size < workerData.fromBytes && Date.now() - last < workerData.idleMs) return;
+  last = Date.now();
   try {
     db.pragma('wal_checkpoint(PASSIVE)');
   } catch {
     // A busy database checkpoints on the next round.
   }
-}, workerData.intervalMs);
+}, workerData.pollMs);
 `;
 
 function startCheckpointer(file: string): Worker {
   const worker = new Worker(CHECKPOINTER_SOURCE, {
     eval: true,
-    workerData: { file, driver: require.resolve('better-sqlite3'), intervalMs: CHECKPOINT_INTERVAL_MS },
+    workerData: {
+      file,
+      driver: require.resolve('better-sqlite3'),
+      pollMs: CHECKPOINT_POLL_MS,
+      fromBytes: CHECKPOINT_FROM_BYTES,
+      idleMs: CHECKPOINT_IDLE_MS,
+    },
   });
   worker.on('error', () => {
     // Without it the backstop above still checkpoints.

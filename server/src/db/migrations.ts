@@ -231,7 +231,6 @@ function sharedState(dialect: DialectName): Migration {
       await historyVersionTriggers(db, dialect);
 
       await db.schema.createIndex('sessions_expires').on('sessions').column('expires_at').execute();
-      await db.schema.createIndex('qr_codes_expires').on('qr_codes').column('expires_at').execute();
       await db.schema
         .createIndex('qr_codes_live')
         .on('qr_codes')
@@ -249,6 +248,10 @@ function sharedState(dialect: DialectName): Migration {
       ];
       for (const [name, table, columns] of lists) {
         await db.schema.createIndex(name).on(table).columns(columns).execute();
+      }
+      // Each write pays for every index of its table: these are covered by the ones above.
+      for (const name of ['qr_codes_user', 'attendance_user', 'notifications_user', 'visitor_passes_user']) {
+        await db.schema.dropIndex(name).execute();
       }
     },
   };
