@@ -1,5 +1,6 @@
 /** Accounts and sessions: sign-in, the user record, registration, password changes and resets. */
 import { inTransaction, type Db } from '../db/connection';
+import { prepare } from '../db/prepared';
 import type { Role } from '../db/schema';
 import { clockButton } from './attendance';
 import {
@@ -86,24 +87,30 @@ export async function signIn(
   return { kind: 'ok', token, userId: user.id };
 }
 
+// Run for every signed-in request.
+const sessionByTokenHash = prepare(
+  (db, tokenHash: string) =>
+    db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select([
+        'sessions.id as session_id',
+        'sessions.expires_at',
+        'sessions.ended_at',
+        'users.id',
+        'users.role',
+        'users.status',
+        'users.name',
+        'users.email',
+      ])
+      .where('sessions.token_hash', '=', tokenHash),
+  1,
+);
+
 /** The signed-in user behind a bearer token, or null for an unknown, ended or expired one. */
 export async function authenticate(db: Db, ctx: ServiceContext, token: string): Promise<AuthUser | null> {
   if (token.length === 0 || token.length > 512) return null;
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select([
-      'sessions.id as session_id',
-      'sessions.expires_at',
-      'sessions.ended_at',
-      'users.id',
-      'users.role',
-      'users.status',
-      'users.name',
-      'users.email',
-    ])
-    .where('sessions.token_hash', '=', digest(token))
-    .executeTakeFirst();
+  const [row] = await sessionByTokenHash(db, digest(token));
   if (!row || row.ended_at !== null || row.status !== 'active' || !isRole(row.role)) return null;
   if (row.expires_at <= isoNow(ctx)) return null;
   return { id: row.id, role: row.role, name: row.name, email: row.email, sessionId: row.session_id };

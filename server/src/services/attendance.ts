@@ -3,6 +3,7 @@
  * button, the clock-in history and its remarks.
  */
 import { inTransaction, type Db } from '../db/connection';
+import { prepare } from '../db/prepared';
 import type { Role } from '../db/schema';
 import { addMinutes, type ServiceContext } from './context';
 import { siteMoment } from './site-time';
@@ -105,28 +106,36 @@ export interface IssuedCode {
   expires_at: string;
 }
 
+const revokeCodes = prepare(
+  (db, userId: number, at: string) =>
+    db
+      .updateTable('qr_codes')
+      .set({ revoked_at: at })
+      .where('user_id', '=', userId)
+      .where('revoked_at', 'is', null),
+  2,
+);
+const insertCode = prepare(
+  (db, userId: number, codeHash: string, createdAt: string, expiresAt: string) =>
+    db.insertInto('qr_codes').values({
+      user_id: userId,
+      code_hash: codeHash,
+      created_at: createdAt,
+      expires_at: expiresAt,
+      revoked_at: null,
+    }),
+  4,
+);
+
 /** Issues a fresh personal code; earlier codes of the user stop working, so a leaked one dies early. */
 export async function issueQrCode(db: Db, ctx: ServiceContext, userId: number): Promise<IssuedCode> {
   const code = `OP1.${randomToken(32)}`;
-  const created = ctx.now();
-  const expires = addMinutes(created, ctx.qrTtlMinutes).toISOString();
+  const instant = ctx.now();
+  const created = instant.toISOString();
+  const expires = addMinutes(instant, ctx.qrTtlMinutes).toISOString();
   await inTransaction(db, async (trx) => {
-    await trx
-      .updateTable('qr_codes')
-      .set({ revoked_at: created.toISOString() })
-      .where('user_id', '=', userId)
-      .where('revoked_at', 'is', null)
-      .execute();
-    await trx
-      .insertInto('qr_codes')
-      .values({
-        user_id: userId,
-        code_hash: digest(code),
-        created_at: created.toISOString(),
-        expires_at: expires,
-        revoked_at: null,
-      })
-      .execute();
+    await revokeCodes(trx, userId, created);
+    await insertCode(trx, userId, digest(code), created, expires);
   });
   return { qr_access: code, expires_at: expires };
 }

@@ -9,9 +9,15 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/connection';
+import { prepare } from '../db/prepared';
 import { clockInHistory } from './attendance';
 
 const gzip = promisify(zlib.gzip);
+
+const historyVersion = prepare(
+  (db, userId: number) => db.selectFrom('users').select('history_version').where('id', '=', userId),
+  1,
+);
 
 interface Entry {
   version: number;
@@ -57,11 +63,7 @@ export class HistoryCache {
   }
 
   private async entry(db: Db, userId: number): Promise<Entry> {
-    const row = await db
-      .selectFrom('users')
-      .select('history_version')
-      .where('id', '=', userId)
-      .executeTakeFirst();
+    const [row] = await historyVersion(db, userId);
     const version = row?.history_version ?? -1;
     const cached = this.entries.get(userId);
     if (cached && cached.version === version) {
