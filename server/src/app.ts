@@ -23,7 +23,7 @@ import { inboxRoutes } from './routes/inbox';
 import { readerRoutes } from './routes/reader';
 import { visitorRoutes } from './routes/visitors';
 import { isReservedPath, MEDIA_PREFIX, mediaRoutes, webAppRoutes } from './routes/web';
-import { registerSecurityHeaders } from './security-headers';
+import { headerSetter } from './security-headers';
 import type { MediaResolver, ServiceContext } from './services/context';
 import { HashingBusyError, type HashPool } from './services/hash-pool';
 import { HistoryCache } from './services/history-cache';
@@ -197,12 +197,15 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   app.decorateRequest('user', null);
 
-  app.addHook('onRequest', (request, reply, done) => {
+  const setHeaders = headerSetter(config, {
     // Auth is by bearer header, never cookies, so any origin may call the API.
-    reply.header('access-control-allow-origin', '*');
-    reply.header('access-control-expose-headers', 'Retry-After');
+    'access-control-allow-origin': '*',
+    'access-control-expose-headers': 'Retry-After',
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    setHeaders(reply);
     // API answers are personal or change at any time (tokens, codes): no cache keeps them.
-    if (/^\/(api|reader)\//.test(request.url)) reply.header('cache-control', 'no-store');
+    if (/^\/(api|reader)\//.test(request.url)) reply.raw.setHeader('cache-control', 'no-store');
     if (request.method === 'OPTIONS') {
       void reply
         .code(204)
@@ -260,8 +263,6 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     }
     return reply.code(404).send({ error: 'Not found' });
   });
-
-  registerSecurityHeaders(app, config);
 
   // API answers are short JSON, not worth compressing on every request; the one long answer,
   // the clock-in history, comes compressed from its cache. The web build and pictures are.

@@ -5,7 +5,7 @@
  * scripts of our own origin run, is what keeps injected script away from them.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import helmet from 'helmet';
 import type { Config } from './config';
 
@@ -57,11 +57,13 @@ export function securityHeaders(config: Config): Record<string, string> {
   return headers;
 }
 
-export function registerSecurityHeaders(app: FastifyInstance, config: Config): void {
-  const headers = Object.entries(securityHeaders(config));
-  app.addHook('onRequest', (_request, reply, done) => {
-    // Straight onto the response: these never change, so Fastify's own header handling is skipped.
+/**
+ * Puts the headers, and any others given that never change, on an answer. Straight onto the
+ * response: Fastify's own header handling would be spent on every request for nothing.
+ */
+export function headerSetter(config: Config, others: Record<string, string> = {}) {
+  const headers = Object.entries({ ...securityHeaders(config), ...others });
+  return (reply: FastifyReply) => {
     for (const [name, value] of headers) reply.raw.setHeader(name, value);
-    done();
-  });
+  };
 }

@@ -57,7 +57,8 @@ const CHECKPOINT_IDLE_MS = 30_000;
 /** The log is cut back to this size once checkpointed, so it stays near the database's size. */
 export const SQLITE_JOURNAL_SIZE_LIMIT = 4 * 1024 * 1024;
 /** A backstop should the checkpointer fall behind: a commit past this many pages checkpoints itself. */
-const AUTOCHECKPOINT_PAGES = 10_000;
+const AUTOCHECKPOINT_PAGES = 2_000;
+const SQLITE_MMAP_BYTES = 256 * 1024 * 1024;
 /** A writer that finds the file locked by another process waits this long, then the request gets 503. */
 const SQLITE_BUSY_TIMEOUT_MS = 2_000;
 const STATEMENT_CACHE_SIZE = 256;
@@ -71,6 +72,8 @@ function openSqlite(location: string): DatabaseHandle {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
   sqlite.pragma(`wal_autocheckpoint = ${AUTOCHECKPOINT_PAGES}`);
+  // Reads straight from the mapped file instead of a system call per page.
+  sqlite.pragma(`mmap_size = ${SQLITE_MMAP_BYTES}`);
   sqlite.pragma(`journal_size_limit = ${SQLITE_JOURNAL_SIZE_LIMIT}`);
   // Checkpoints write and sync the database file: done here, on the event loop, they would stall
   // every request under way. A thread of its own does them automatically instead.
