@@ -306,8 +306,8 @@ export interface ServerProcess {
   exit: Promise<number | null>;
 }
 
-/** Starts server.ts as its own process and waits for its start line (30 s at most). */
-export function startServerProcess(cwd: string, env: Record<string, string>): Promise<ServerProcess> {
+/** Starts server.ts as its own process, with nothing of this process's environment but PATH and HOME. */
+export function launchServerProcess(cwd: string, env: Record<string, string>): Omit<ServerProcess, 'url'> {
   const child = spawn(process.execPath, ['--import', TSX_LOADER, SERVER_ENTRY], {
     cwd,
     env: { PATH: process.env.PATH, HOME: process.env.HOME, PORT: '0', ...env },
@@ -318,18 +318,24 @@ export function startServerProcess(cwd: string, env: Record<string, string>): Pr
   child.stdout!.on('data', (d) => (out += d));
   child.stderr!.on('data', (d) => (err += d));
   const exit = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return { child, exit, stdout: () => out, stderr: () => err };
+}
+
+/** Starts server.ts and waits for its start line (30 s at most). */
+export function startServerProcess(cwd: string, env: Record<string, string>): Promise<ServerProcess> {
+  const run = launchServerProcess(cwd, env);
   return new Promise((resolve, reject) => {
-    const guard = setTimeout(() => reject(new Error(`no start line; stderr: ${err}`)), 30_000);
-    child.stdout!.on('data', () => {
-      const match = START_LINE.exec(out);
+    const guard = setTimeout(() => reject(new Error(`no start line; stderr: ${run.stderr()}`)), 30_000);
+    run.child.stdout!.on('data', () => {
+      const match = START_LINE.exec(run.stdout());
       if (match) {
         clearTimeout(guard);
-        resolve({ child, url: match[1], stdout: () => out, stderr: () => err, exit });
+        resolve({ ...run, url: match[1] });
       }
     });
-    void exit.then((code) => {
+    void run.exit.then((code) => {
       clearTimeout(guard);
-      reject(new Error(`exited with ${code}; stderr: ${err}`));
+      reject(new Error(`exited with ${code}; stderr: ${run.stderr()}`));
     });
   });
 }

@@ -34,32 +34,23 @@ const ENDED_GRACE_MS = 60 * 60_000;
 export async function purgeExpired(db: Db, now: Date): Promise<PurgeCounts> {
   const at = now.toISOString();
   const endedBefore = new Date(now.getTime() - ENDED_GRACE_MS).toISOString();
-  const sessions = await inBatches(async () => {
-    const result = await db
-      .deleteFrom('sessions')
-      .where('id', 'in', (eb) =>
-        eb
-          .selectFrom('sessions')
-          .select('id')
-          .where((w) => w.or([w('expires_at', '<=', at), w('ended_at', '<=', endedBefore)]))
-          .limit(BATCH),
-      )
-      .executeTakeFirst();
-    return Number(result.numDeletedRows);
-  });
-  const qrCodes = await inBatches(async () => {
-    const result = await db
-      .deleteFrom('qr_codes')
-      .where('id', 'in', (eb) =>
-        eb
-          .selectFrom('qr_codes')
-          .select('id')
-          .where((w) => w.or([w('expires_at', '<=', at), w('revoked_at', '<=', endedBefore)]))
-          .limit(BATCH),
-      )
-      .executeTakeFirst();
-    return Number(result.numDeletedRows);
-  });
+  // Sessions and codes: past their lifetime, or ended a while ago.
+  const removeFrom = (table: 'sessions' | 'qr_codes', endedColumn: 'ended_at' | 'revoked_at') =>
+    inBatches(async () => {
+      const result = await db
+        .deleteFrom(table)
+        .where('id', 'in', (eb) =>
+          eb
+            .selectFrom(table)
+            .select('id')
+            .where((w) => w.or([w('expires_at', '<=', at), w(endedColumn, '<=', endedBefore)]))
+            .limit(BATCH),
+        )
+        .executeTakeFirst();
+      return Number(result.numDeletedRows);
+    });
+  const sessions = await removeFrom('sessions', 'ended_at');
+  const qrCodes = await removeFrom('qr_codes', 'revoked_at');
   const closed = new Date(now.getTime() - SAME_READER_WINDOW_MS).toISOString();
   const windows = await db.deleteFrom('scan_windows').where('recorded_at', '<=', closed).executeTakeFirst();
   const rateLimits = await purgeRateLimits(db, now.getTime());
