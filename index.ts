@@ -1,6 +1,7 @@
 import { AppRegistry } from 'react-native';
-import App from './src/app/App';
+import { App } from './src/app/App';
 import { appConfig } from './src/app/appConfig';
+import { startServiceWorker } from './src/web/serviceWorker';
 
 AppRegistry.registerComponent(appConfig.name, () => App);
 // Expo Go and development builds look the root up as "main".
@@ -9,4 +10,5 @@ AppRegistry.registerComponent('main', () => App);
 if (typeof document !== 'undefined') {
   // A browser has no application registry that starts us: mount into the page's root element.
   AppRegistry.runApplication(appConfig.name, { rootTag: document.getElementById('root') });
+  startServiceWorker();
 }

@@ -3,29 +3,19 @@
  * staying signed in across a reload, sign-out, password change and visitor registration.
  */
 import type { Page } from '@playwright/test';
-import { test, expect, demo, DEMO_PASSWORD, openApp } from './harness';
-
-// Screens below the top of a stack stay in the page, hidden: every lookup takes the visible one.
-const field = (page: Page, placeholder: string) =>
-  page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true });
-const button = (page: Page, name: string) =>
-  page.getByRole('button', { name, exact: true }).filter({ visible: true });
-const text = (page: Page, words: string) => page.getByText(words, { exact: true }).filter({ visible: true });
-
-/** A guest presses the Profile tab, accepts the prompt and gets the sign-in screen. */
-async function openSignInFromPrompt(page: Page) {
-  await page.getByRole('tab', { name: 'Profile' }).click();
-  const prompt = page.getByRole('alertdialog');
-  await expect(prompt).toContainText('Please login to proceed');
-  await prompt.getByRole('button', { name: 'OK' }).click();
-  await expect(text(page, 'Please sign in to continue')).toBeVisible();
-}
-
-async function signIn(page: Page, email: string, password: string) {
-  await field(page, 'Email').fill(email);
-  await field(page, 'Password').fill(password);
-  await button(page, 'Sign in').click();
-}
+import {
+  test,
+  expect,
+  demo,
+  DEMO_PASSWORD,
+  openApp,
+  field,
+  button,
+  text,
+  openSignInFromPrompt,
+  signIn,
+} from './harness';
+import { appSignIn } from './console-harness';
 
 async function signOut(page: Page) {
   await button(page, 'Toggle menu').click();
@@ -60,17 +50,21 @@ test('a guest signs in from the prompt, stays signed in across a reload, and sig
   await expect(text(page, 'OP-0142')).toHaveCount(0);
 });
 
-test('a signed-in employee changes the password and signs in with the new one', async ({ page }) => {
-  const newPassword = 'fresh-Password-42';
+/** Signs the demo employee in and opens the change-password screen with the form filled in. */
+async function fillPasswordChange(page: Page, newPassword: string) {
   await openApp(page);
   await openSignInFromPrompt(page);
   await signIn(page, demo.employee, DEMO_PASSWORD);
   await expect(text(page, 'OP-0142')).toBeVisible();
-
   await button(page, 'Change Password').click();
   await field(page, 'Old password').fill(DEMO_PASSWORD);
-  await field(page, 'New password').fill('short');
-  await field(page, 'Confirm new password').fill('short');
+  await field(page, 'New password').fill(newPassword);
+  await field(page, 'Confirm new password').fill(newPassword);
+}
+
+test('a signed-in employee changes the password and signs in with the new one', async ({ page }) => {
+  const newPassword = 'fresh-Password-42';
+  await fillPasswordChange(page, 'short');
   await button(page, 'Submit').click();
   await expect(text(page, 'Password too short')).toBeVisible();
 
@@ -89,6 +83,58 @@ test('a signed-in employee changes the password and signs in with the new one', 
   await expect(text(page, 'Incorrect username or password.')).toBeVisible();
   await signIn(page, demo.employee, newPassword);
   await expect(text(page, 'OP-0142')).toBeVisible();
+});
+
+test('a password change whose answer is cut says so, and the same press succeeds once the network is back', async ({
+  page,
+}) => {
+  const newPassword = 'fresh-Password-42';
+  await fillPasswordChange(page, newPassword);
+
+  await page.route('**/api/changeNewPassword', (route) => route.abort());
+  await button(page, 'Submit').click();
+  await expect(text(page, 'There is some problem. Please try again later.')).toBeVisible();
+  await expect(button(page, 'Submit')).toBeEnabled();
+  await expect(field(page, 'Old password')).toHaveValue(DEMO_PASSWORD);
+  await expect(field(page, 'New password')).toHaveValue(newPassword);
+  await expect(field(page, 'Confirm new password')).toHaveValue(newPassword);
+
+  await page.unroute('**/api/changeNewPassword');
+  await button(page, 'Submit').click();
+  await expect(text(page, 'Password has been changed')).toBeVisible();
+  await expect(text(page, 'Your password has been changed.')).toBeVisible();
+  await expect(text(page, 'There is some problem. Please try again later.')).toHaveCount(0);
+  await button(page, 'Done').click();
+  await expect(text(page, 'OP-0142')).toBeVisible();
+});
+
+test('a password change from a session ended elsewhere says to sign in, and changes nothing', async ({
+  page,
+  request,
+  server,
+}) => {
+  await fillPasswordChange(page, 'fresh-Password-42');
+
+  // The same user changes the password on another device, which ends every other session.
+  const other = await appSignIn(request, server, demo.employee, DEMO_PASSWORD);
+  const changed = await request.post(`${server.url}/api/changeNewPassword`, {
+    headers: { authorization: `Bearer ${other.token}` },
+    data: { user_id: other.user.user_id, old_password: DEMO_PASSWORD, new_password: 'other-Password-7' },
+  });
+  expect(await changed.json()).toEqual({ success: true, message: 'Your password has been changed.' });
+
+  const answer = page.waitForResponse('**/api/changeNewPassword');
+  await button(page, 'Submit').click();
+  expect((await answer).status()).toBe(401);
+  await expect(text(page, 'Please sign in: the session is missing, ended or expired.')).toBeVisible();
+  await expect(text(page, 'Enter your old password and new password to be changed')).toBeVisible();
+  await expect(button(page, 'Submit')).toBeEnabled();
+
+  // The password set on the other device is the one in force.
+  const reply = await request.post(`${server.url}/api/app_login`, {
+    data: { email: demo.employee, password: 'other-Password-7' },
+  });
+  expect(reply.status()).toBe(200);
 });
 
 test('a new visitor registers, waits for approval, and signs in once approved', async ({ page, server }) => {

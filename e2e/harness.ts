@@ -105,10 +105,64 @@ export const test = base.extend<{ server: RunningServer }>({
   },
 });
 
+// Screens below the top of a stack stay in the page, hidden: every lookup takes the visible one.
+export const field = (page: Page, placeholder: string) =>
+  page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true });
+export const button = (page: Page, name: string) =>
+  page.getByRole('button', { name, exact: true }).filter({ visible: true });
+export const text = (page: Page, words: string) =>
+  page.getByText(words, { exact: true }).filter({ visible: true });
+
+/** Opens a section from the side menu, as a person would. */
+export async function openSection(page: Page, label: string) {
+  await button(page, 'Toggle menu').first().click();
+  await page.getByTestId('side-menu-entries').getByRole('button', { name: label, exact: true }).click();
+}
+
+/** A guest presses the Profile tab, accepts the prompt and gets the sign-in screen. */
+export async function openSignInFromPrompt(page: Page) {
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  const prompt = page.getByRole('alertdialog');
+  await expect(prompt).toContainText('Please login to proceed');
+  await prompt.getByRole('button', { name: 'OK' }).click();
+  await expect(text(page, 'Please sign in to continue')).toBeVisible();
+}
+
+export async function signIn(page: Page, email: string, password: string) {
+  await field(page, 'Email').fill(email);
+  await field(page, 'Password').fill(password);
+  await button(page, 'Sign in').click();
+}
+
 /** Opens the app and waits until its first screen is drawn. */
 export async function openApp(page: Page, path = '/'): Promise<void> {
   await page.goto(path);
   await expect(page.getByRole('button', { name: 'Toggle menu' }).first()).toBeVisible();
 }
+
+/** The first screen is drawn: the header with its picture, and the Home tab under it. */
+export async function expectHome(page: Page) {
+  await expect(page.getByRole('button', { name: 'Toggle menu' }).first()).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+  await expect(page.getByRole('img', { name: 'Orlanvik Pelloran' })).toBeVisible();
+}
+
+/** Waits for the service worker to finish installing, then for it to control the page. */
+export async function installed(page: Page) {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.reload();
+  await expectHome(page);
+  expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toMatch(/\/sw\.js$/);
+}
+
+/** The path of every response in the page's caches, whichever cache holds it. */
+export const cachedPaths = (page: Page) =>
+  page.evaluate(async () => {
+    const paths: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname);
+    }
+    return paths;
+  });
 
 export { expect };

@@ -3,7 +3,7 @@
  * out of the way, addresses that make Back and reload behave, and the guest prompt.
  */
 import type { Page } from '@playwright/test';
-import { test, expect, openApp } from './harness';
+import { test, expect, demo, DEMO_PASSWORD, openApp } from './harness';
 
 const menuEntries = (page: Page) => page.getByTestId('side-menu-entries').getByRole('button');
 
@@ -73,11 +73,72 @@ test("the browser's Back button goes back within the app, and a reload stays put
   await expect(page.getByRole('img', { name: 'Orlanvik Pelloran' })).toBeVisible();
 });
 
-test('a reloaded detail address opens without its record', async ({ page }) => {
+test('a reloaded detail address opens the list its record came from', async ({ page }) => {
   await openApp(page, '/news/detail');
+  await expect(page).toHaveURL(/\/news$/);
   await expect(page.getByRole('heading', { name: 'News' })).toBeVisible();
   // Back leads to the home screen beneath it, inside the app.
   await page.getByRole('link', { name: 'Go back' }).click();
+  await expect(page).toHaveURL(/\/$/);
+});
+
+test('pressing the Home tab while it is shown keeps the screens of its stack', async ({ page }) => {
+  await openApp(page, '/news');
+  await expect(page.getByRole('heading', { name: 'News' })).toBeVisible();
+  await page.getByRole('tab', { name: 'Home' }).click();
+  // The toolkit would go back to the first screen a frame after the press.
+  await page.waitForTimeout(500);
+  await expect(page).toHaveURL(/\/news$/);
+  await expect(page.getByRole('heading', { name: 'News' })).toBeVisible();
+});
+
+test("a guest at a member's address lands on Home, and at the profile's is asked to sign in", async ({
+  page,
+}) => {
+  const home = page.getByRole('img', { name: 'Orlanvik Pelloran' });
+  for (const [address, heading] of [
+    ['/history', 'Clock In History'],
+    ['/history/add-remarks', 'Clock In History'],
+    ['/notifications', 'Notifications'],
+    ['/visitor-pass', 'Visitor Pass'],
+    ['/qr', 'QR'],
+  ]) {
+    await openApp(page, address);
+    await expect(page, address).toHaveURL(/\/$/);
+    await expect(home).toBeVisible();
+    await expect(
+      page.getByRole('heading', { name: heading, exact: true }).filter({ visible: true }),
+    ).toHaveCount(0);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  }
+
+  for (const address of ['/profile', '/profile/change-password']) {
+    await openApp(page, address);
+    await expect(page, address).toHaveURL(/\/$/);
+    const prompt = page.getByRole('alertdialog');
+    await expect(prompt).toContainText('Please login to proceed');
+    await expect(page.getByTestId('profile-value Name').filter({ visible: true })).toHaveCount(0);
+    await prompt.getByRole('button', { name: 'Cancel' }).click();
+    await expect(home).toBeVisible();
+  }
+});
+
+test('a signed-in employee opens a member address and stays; a visitor section sends them Home', async ({
+  page,
+}) => {
+  await openApp(page);
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+  await page.getByPlaceholder('Email', { exact: true }).filter({ visible: true }).fill(demo.employee);
+  await page.getByPlaceholder('Password', { exact: true }).filter({ visible: true }).fill(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).filter({ visible: true }).click();
+  await expect(page.getByTestId('profile-value Name')).toHaveText('Aina Rahman');
+
+  await openApp(page, '/history');
+  await expect(page).toHaveURL(/\/history$/);
+  await expect(page.getByRole('heading', { name: 'Clock In History' })).toBeVisible();
+
+  await openApp(page, '/visitor-pass');
   await expect(page).toHaveURL(/\/$/);
 });
 

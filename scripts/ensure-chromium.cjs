@@ -64,7 +64,18 @@ function ensureChromium() {
   );
 }
 
-module.exports = { findChromium, ensureChromium };
+// Without the background-networking flags Chromium keeps calling out to hosts this machine cannot
+// reach; without the GPU and QUIC ones it probes hardware and protocols a headless run never uses.
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+module.exports = { findChromium, ensureChromium, CHROMIUM_ARGS };
 
 if (require.main === module) {
   try {

@@ -1,11 +1,15 @@
-// Builds the web app into dist/ when it is missing or older than anything it is built from.
+// Builds the web app into dist/ (the export, then its service worker) when it is missing, older
+// than anything it is built from, or built with other EXPO_PUBLIC_ settings.
 const { spawnSync } = require('node:child_process');
-const { existsSync, readdirSync, statSync } = require('node:fs');
+const { createHash } = require('node:crypto');
+const { existsSync, readFileSync, readdirSync, statSync, writeFileSync } = require('node:fs');
 const { join, resolve } = require('node:path');
 
 const root = resolve(__dirname, '..');
 const webRoot = join(root, 'dist');
-const stamp = join(webRoot, 'index.html');
+// Written last, so a build that stopped half-way is never taken for a finished one. A dot file,
+// so the service worker's precache leaves it out; it holds a digest and nothing else.
+const stamp = join(webRoot, '.web-build.json');
 const inputs = [
   'src',
   'public',
@@ -14,6 +18,8 @@ const inputs = [
   'babel.config.js',
   'package.json',
   'package-lock.json',
+  'scripts/web-build.cjs',
+  'scripts/service-worker.cjs',
 ];
 
 function newest(path) {
@@ -29,30 +35,63 @@ function newest(path) {
   return latest;
 }
 
+/**
+ * The EXPO_PUBLIC_ settings are written into the bundle, so a change of one calls for a new build.
+ * Only their digest is kept: one of them is the push server key.
+ */
+function settingsDigest(env = process.env) {
+  const settings = Object.keys(env)
+    .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+    .sort()
+    .map((name) => [name, env[name]]);
+  return createHash('sha256').update(JSON.stringify(settings)).digest('hex');
+}
+
 function webBuildIsStale() {
   if (!existsSync(stamp)) return true;
+  let recorded;
+  try {
+    recorded = JSON.parse(readFileSync(stamp, 'utf8')).settings;
+  } catch {
+    return true;
+  }
+  if (recorded !== settingsDigest()) return true;
   const built = statSync(stamp).mtimeMs;
   return inputs.some((input) => newest(join(root, input)) > built);
 }
 
-function buildWebIfStale() {
-  if (!webBuildIsStale()) return;
-  console.log('Building the web app into dist/ ...');
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, CI: '1' },
-  });
-  if (result.status !== 0) {
-    throw new Error('The web build failed (npx expo export --platform web).');
-  }
+function run(command, args, failure) {
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, CI: '1' } });
+  if (result.status !== 0) throw new Error(failure);
 }
 
-module.exports = { root, webRoot, webBuildIsStale, buildWebIfStale };
+function buildWeb() {
+  // A mistyped setting stops the build before the export's seconds are spent.
+  require('./service-worker.cjs').serviceWorkerEnabled();
+  console.log('Building the web app into dist/ ...');
+  run(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'],
+    'The web build failed (npx expo export --platform web).',
+  );
+  run(
+    process.execPath,
+    [join(__dirname, 'service-worker.cjs'), webRoot],
+    'The web build failed writing its service worker (node scripts/service-worker.cjs).',
+  );
+  writeFileSync(stamp, JSON.stringify({ settings: settingsDigest() }) + '\n');
+}
+
+function buildWebIfStale() {
+  if (webBuildIsStale()) buildWeb();
+}
+
+module.exports = { root, webRoot, webBuildIsStale, buildWeb, buildWebIfStale };
 
 if (require.main === module) {
   try {
-    buildWebIfStale();
+    if (process.argv.includes('--force')) buildWeb();
+    else buildWebIfStale();
   } catch (error) {
     console.error(error.message);
     process.exit(1);

@@ -6,17 +6,23 @@ import fs from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline';
 import { parseArgs } from 'node:util';
-import { databaseUrlFrom } from './config';
-import { openDatabase, type DatabaseHandle, type Db } from './db/connection';
+import { databaseUrlFrom, loadServiceSettings } from './config';
+import { openDatabase } from './db/connection';
 import { migrateToLatest } from './db/migrations';
 import { MEDIA_ROOT } from './routes/web';
-import { decideVisitor, setPassword } from './services/accounts';
-import type { ServiceContext } from './services/context';
+import { decideVisitor, setPassword, userIdByEmail } from './services/accounts';
+import { createServiceContext, type Services } from './services/context';
 import { postActivity, postAnnouncement, postNews, setContact } from './services/content';
-import { sendNotification } from './services/inbox';
-import { createPasswordHasher, type ScryptParams } from './services/passwords';
+import { listOutbox, sendNotification } from './services/inbox';
+import {
+  listFeedback,
+  listOpenResetRequests,
+  listVisitorAccounts,
+  listVisitRequests,
+} from './services/operator-lists';
+import { decideVisit, isVisitStatus } from './services/visitors';
+import { addOperator, listOperators, OperatorError, removeOperator } from './services/operators';
 import { normaliseEmail } from './services/rules';
-import { decideVisit } from './services/visitors';
 
 export const HELP = `Orlanvik Pelloran operator commands: npm run admin -- <command> [arguments]
 
@@ -26,6 +32,11 @@ Accounts
   reject-visitor <email>                  refuse a waiting registration
   set-password <email>                    set a new password, read from standard input; ends the user's sessions
   list-reset-requests                     password reset requests not yet handled
+
+Operators of the console (/console/)
+  add-operator <email>                    add an operator; the password is read from standard input
+  remove-operator <email>                 remove an operator; their console sessions end at once
+  list-operators                          the operators, with their last activity
 
 Visits
   list-visits [--status Pending|Approved|Rejected]
@@ -52,8 +63,6 @@ export interface AdminIo {
   err: (line: string) => void;
   /** Reads a secret such as a new password (standard input for the real command line). */
   readSecret: (prompt: string) => Promise<string>;
-  now?: () => Date;
-  scrypt?: ScryptParams;
 }
 
 class UsageError extends Error {}
@@ -102,35 +111,18 @@ function pictureReference(value: string | undefined): string {
   return value;
 }
 
-async function userIdByEmail(db: Db, email: string): Promise<number | null> {
-  const row = await db
-    .selectFrom('users')
-    .select('id')
-    .where('email', '=', normaliseEmail(email))
-    .executeTakeFirst();
-  return row?.id ?? null;
-}
-
 function visitId(text: string): number {
   if (!/^[1-9][0-9]{0,14}$/.test(text)) throw new UsageError(`"${text}" is not a visit request id`);
   return Number(text);
 }
 
-export async function runAdmin(argv: string[], handle: DatabaseHandle, io: AdminIo): Promise<number> {
+/** Runs one command through the services, with the server's own settings in `ctx`. */
+export async function runAdmin(argv: string[], { db, ctx }: Services, io: AdminIo): Promise<number> {
   const [command, ...rest] = argv;
   if (!command || command === 'help' || command === '--help' || command === '-h') {
     io.out(HELP);
     return command ? 0 : 2;
   }
-  const now = io.now ?? (() => new Date());
-  const ctx: ServiceContext = {
-    now,
-    timeZone: 'UTC',
-    hasher: createPasswordHasher(io.scrypt),
-    tokenTtlDays: 30,
-    qrTtlMinutes: 1440,
-  };
-  const db = handle.db;
 
   try {
     const { values, positionals } = parseArgs({
@@ -141,13 +133,7 @@ export async function runAdmin(argv: string[], handle: DatabaseHandle, io: Admin
     });
     switch (command) {
       case 'list-visitors': {
-        let query = db
-          .selectFrom('users')
-          .select(['id', 'email', 'name', 'status', 'created_at'])
-          .where('role', '=', 'visitor')
-          .orderBy('id');
-        if (values.waiting) query = query.where('status', '=', 'pending');
-        const rows = await query.execute();
+        const rows = await listVisitorAccounts(db, { waiting: values.waiting });
         if (rows.length === 0) io.out('No visitor accounts.');
         for (const r of rows) io.out(`${r.email}\t${r.status}\t${r.name}\tregistered ${r.created_at}`);
         return 0;
@@ -187,39 +173,46 @@ export async function runAdmin(argv: string[], handle: DatabaseHandle, io: Admin
         io.out(`The password of ${email} has been changed; the user's sessions have ended.`);
         return 0;
       }
+      case 'add-operator': {
+        const email = onePositional(positionals, 'e-mail address');
+        const password = await io.readSecret(`Password for the operator ${email}: `);
+        try {
+          const operator = await addOperator(db, ctx, email, password);
+          io.out(`Operator ${operator.email} added: they can sign in at /console/.`);
+          return 0;
+        } catch (error) {
+          if (!(error instanceof OperatorError)) throw error;
+          io.err(error.message);
+          return 1;
+        }
+      }
+      case 'remove-operator': {
+        const email = onePositional(positionals, 'e-mail address');
+        if (!(await removeOperator(db, email))) {
+          io.err(`No operator uses ${email}.`);
+          return 1;
+        }
+        io.out(`Operator ${normaliseEmail(email)} removed; their console sessions have ended.`);
+        return 0;
+      }
+      case 'list-operators': {
+        const rows = await listOperators(db);
+        if (rows.length === 0) io.out('No operators. Add one with add-operator <email>.');
+        for (const r of rows)
+          io.out(`${r.email}\tadded ${r.created_at}\tlast active ${r.last_seen_at ?? 'never'}`);
+        return 0;
+      }
       case 'list-reset-requests': {
-        const rows = await db
-          .selectFrom('password_resets')
-          .innerJoin('users', 'users.id', 'password_resets.user_id')
-          .select(['password_resets.id', 'users.email', 'password_resets.created_at'])
-          .where('password_resets.handled_at', 'is', null)
-          .orderBy('password_resets.id')
-          .execute();
+        const rows = await listOpenResetRequests(db);
         if (rows.length === 0) io.out('No open password reset requests.');
         for (const r of rows) io.out(`#${r.id}\t${r.email}\trequested ${r.created_at}`);
         return 0;
       }
       case 'list-visits': {
-        let query = db
-          .selectFrom('visitor_passes')
-          .innerJoin('users', 'users.id', 'visitor_passes.user_id')
-          .select([
-            'visitor_passes.id',
-            'users.email',
-            'visit_purpose',
-            'from_date',
-            'from_time',
-            'to_date',
-            'to_time',
-            'visitor_passes.status',
-          ])
-          .orderBy('visitor_passes.id');
-        if (values.status) {
-          if (!['Pending', 'Approved', 'Rejected'].includes(values.status))
-            throw new UsageError('--status must be Pending, Approved or Rejected');
-          query = query.where('visitor_passes.status', '=', values.status);
-        }
-        const rows = await query.execute();
+        const status = values.status || undefined;
+        if (status !== undefined && !isVisitStatus(status))
+          throw new UsageError('--status must be Pending, Approved or Rejected');
+        const rows = await listVisitRequests(db, { status });
         if (rows.length === 0) io.out('No visit requests.');
         for (const r of rows) {
           io.out(
@@ -295,7 +288,7 @@ export async function runAdmin(argv: string[], handle: DatabaseHandle, io: Admin
         return 0;
       }
       case 'list-feedback': {
-        const rows = await db.selectFrom('feedback').selectAll().orderBy('id', 'desc').execute();
+        const rows = await listFeedback(db);
         if (rows.length === 0) io.out('No feedback yet.');
         for (const r of rows)
           io.out(
@@ -304,7 +297,7 @@ export async function runAdmin(argv: string[], handle: DatabaseHandle, io: Admin
         return 0;
       }
       case 'list-outbox': {
-        const rows = await db.selectFrom('outbox').selectAll().orderBy('id').execute();
+        const rows = await listOutbox(db);
         if (rows.length === 0) io.out('The outbox is empty.');
         for (const r of rows)
           io.out(
@@ -343,15 +336,21 @@ function readLineFromStdin(prompt: string): Promise<string> {
 
 async function main() {
   if (fs.existsSync('.env')) process.loadEnvFile('.env');
+  // The server's calendar and lifetimes, so that what the CLI writes matches what the server does.
+  const ctx = createServiceContext(loadServiceSettings(process.env));
   const handle = openDatabase(databaseUrlFrom(process.env));
   let code = 1;
   try {
     await migrateToLatest(handle.db, handle.dialect);
-    code = await runAdmin(process.argv.slice(2), handle, {
-      out: (line) => process.stdout.write(line + '\n'),
-      err: (line) => process.stderr.write(line + '\n'),
-      readSecret: readLineFromStdin,
-    });
+    code = await runAdmin(
+      process.argv.slice(2),
+      { db: handle.db, ctx },
+      {
+        out: (line) => process.stdout.write(line + '\n'),
+        err: (line) => process.stderr.write(line + '\n'),
+        readSecret: readLineFromStdin,
+      },
+    );
   } finally {
     await handle.close();
   }

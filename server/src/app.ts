@@ -5,6 +5,7 @@
 import type { Writable } from 'node:stream';
 import zlib from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -12,41 +13,27 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import type { Config } from './config';
+import { consoleRoutes } from './console';
 import { isDatabaseUnavailable, openDatabase, type DatabaseHandle } from './db/connection';
 import { migrateToLatest } from './db/migrations';
 import { createLog, pathOnly } from './request-log';
 import { accountRoutes } from './routes/accounts';
 import { attendanceRoutes } from './routes/attendance';
+import { authHooks } from './routes/auth-hooks';
 import { contentRoutes } from './routes/content';
-import type { Limiters, RouteDeps } from './routes/http';
+import type { Api, RouteDeps } from './routes/deps';
 import { inboxRoutes } from './routes/inbox';
+import { createLimiters, type LimitRules } from './routes/limits';
 import { readerRoutes } from './routes/reader';
+import { requireReplySchemas } from './routes/schemas';
 import { visitorRoutes } from './routes/visitors';
 import { isReservedPath, MEDIA_PREFIX, mediaRoutes, webAppRoutes } from './routes/web';
 import { headerSetter } from './security-headers';
-import type { MediaResolver, ServiceContext } from './services/context';
+import { createServiceContext, type MediaResolver } from './services/context';
 import { HashingBusyError, type HashPool } from './services/hash-pool';
 import { HistoryCache } from './services/history-cache';
-import { createPasswordHasher, PRODUCTION_SCRYPT, type ScryptParams } from './services/passwords';
+import type { ScryptParams } from './services/passwords';
 import { PURGE_INTERVAL_MS, startPurgeTimer } from './services/purge';
-import { RateLimiter, type LimitRule } from './services/rate-limit';
-
-export type LimitRules = Record<keyof Limiters, LimitRule>;
-
-const MINUTE = 60_000;
-/** Over a sign-in limit the next attempt waits 2 s, then 4 s, 8 s ... up to 15 minutes. */
-const SIGN_IN_BACKOFF = { baseMs: 2_000, maxMs: 15 * MINUTE };
-
-export const DEFAULT_LIMITS: LimitRules = {
-  signInFailuresPerAccountAndAddress: { max: 10, windowMs: 15 * MINUTE, backoff: SIGN_IN_BACKOFF },
-  signInFailuresPerAccount: { max: 100, windowMs: 15 * MINUTE, backoff: SIGN_IN_BACKOFF },
-  signInFailuresPerAddress: { max: 50, windowMs: 15 * MINUTE, backoff: SIGN_IN_BACKOFF },
-  resetPerAddress: { max: 20, windowMs: 60 * MINUTE },
-  resetPerAccount: { max: 5, windowMs: 60 * MINUTE },
-  registrationPerAddress: { max: 20, windowMs: 60 * MINUTE },
-  feedbackPerAddress: { max: 30, windowMs: 60 * MINUTE },
-  readerFailuresPerAddress: { max: 20, windowMs: 15 * MINUTE },
-};
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
 
@@ -90,6 +77,8 @@ export interface BuildAppOptions {
   timeouts?: Partial<HttpTimeouts>;
   /** How often expired sessions, codes and counters are removed; 0 turns the timer off. */
   purgeIntervalMs?: number;
+  /** Runs on the API's instance before its routes are added (tests add hooks there). */
+  extendApi?: (api: Api) => void | Promise<void>;
 }
 
 const STATUS_TEXT: Record<number, string> = {
@@ -150,18 +139,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await migrateToLatest(handle.db, handle.dialect);
 
   const log = createLog(options.logStream ?? process.stderr, config.logLevel);
-  const ctx: ServiceContext = {
-    now,
-    timeZone: config.siteTimeZone,
-    hasher: createPasswordHasher(options.scrypt ?? PRODUCTION_SCRYPT, options.hashPool),
-    tokenTtlDays: config.tokenTtlDays,
-    qrTtlMinutes: config.qrTtlMinutes,
-  };
-  const rules = { ...DEFAULT_LIMITS, ...options.limits };
-  const clockMs = () => now().getTime();
-  const limits = Object.fromEntries(
-    Object.entries(rules).map(([name, rule]) => [name, new RateLimiter(handle.db, name, rule, clockMs)]),
-  ) as unknown as Limiters;
+  const ctx = createServiceContext(config, { now, scrypt: options.scrypt, hashPool: options.hashPool });
+  const limits = createLimiters(handle.db, options.limits, () => now().getTime());
 
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
@@ -194,8 +173,6 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       };
     },
   };
-
-  app.decorateRequest('user', null);
 
   const setHeaders = headerSetter(config, {
     // Auth is by bearer header, never cookies, so any origin may call the API.
@@ -279,7 +256,11 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
   });
 
-  await app.register(async (api) => {
+  await app.register(async (instance) => {
+    const api = instance.withTypeProvider<TypeBoxTypeProvider>();
+    requireReplySchemas(api);
+    authHooks(api, deps);
+    await options.extendApi?.(api);
     await accountRoutes(api, deps);
     await attendanceRoutes(api, deps);
     await contentRoutes(api, deps);
@@ -287,7 +268,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     await visitorRoutes(api, deps);
     await readerRoutes(api, deps);
   });
-  await app.register(mediaRoutes);
+  await consoleRoutes(app, deps);
+  await app.register(mediaRoutes, { uploads: config.mediaDir });
   // Registered on the root itself so that the not-found handler can send index.html.
   if (webRoot) await webAppRoutes(app, webRoot);
 

@@ -3,25 +3,34 @@
  * mistyped setting stops the start with a message instead of surfacing later as odd behaviour.
  */
 import path from 'node:path';
+import { MIN_PASSWORD_LENGTH } from '../../src/contract/rules';
 
 export type Mode = 'demo' | 'production';
 
-export interface Config {
+/** What the rules apply (the site's calendar, the lifetimes): the server and the operator's CLI share them. */
+export interface ServiceSettings {
+  siteTimeZone: string;
+  tokenTtlDays: number;
+  qrTtlMinutes: number;
+}
+
+export interface Config extends ServiceSettings {
   mode: Mode;
   host: string;
   port: number;
   databaseUrl: string;
   readerKey: string;
   demoPassword: string;
-  siteTimeZone: string;
-  tokenTtlDays: number;
-  qrTtlMinutes: number;
   /** Folder of the exported web build; the API alone is served when absent. */
   webRoot?: string;
   /** Origin used in picture addresses instead of the request's own, e.g. behind a proxy. */
   publicUrl?: string;
   trustProxy: boolean | string[];
   logLevel: 'info' | 'error' | 'silent';
+  /** Minutes without a request after which a console session ends. */
+  consoleIdleMinutes: number;
+  /** Folder of the pictures uploaded in the console, served under /media/ beside the shipped ones. */
+  mediaDir: string;
 }
 
 /** The reader key that demo mode accepts when none is set; production refuses it. */
@@ -64,27 +73,53 @@ export function databaseUrlFrom(env: Env): string {
   return text(env, 'DATABASE_URL') ?? DEFAULT_DATABASE_URL;
 }
 
-export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
-  const mode: Mode = text(env, 'NODE_ENV') === 'production' ? 'production' : 'demo';
-  const problems: string[] = [];
-  const attempt = <T>(read: () => T, fallback: T): T => {
-    try {
-      return read();
-    } catch (error) {
-      if (error instanceof ConfigError) problems.push(error.message);
-      else throw error;
-      return fallback;
-    }
-  };
+/** Reads a setting, or notes its problem and goes on with the fallback, so one start lists them all. */
+function attempt<T>(problems: string[], read: () => T, fallback: T): T {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof ConfigError) problems.push(error.message);
+    else throw error;
+    return fallback;
+  }
+}
 
-  const host = text(env, 'HOST') ?? '127.0.0.1';
-  const port = attempt(() => wholeNumber(env, 'PORT', 8080, 0, 65535), 8080);
-  const tokenTtlDays = attempt(() => wholeNumber(env, 'TOKEN_TTL_DAYS', 30, 1, 3650), 30);
-  const qrTtlMinutes = attempt(() => wholeNumber(env, 'QR_TTL_MINUTES', 1440, 1, 43200), 1440);
-
+function readServiceSettings(env: Env, problems: string[]): ServiceSettings {
+  const tokenTtlDays = attempt(problems, () => wholeNumber(env, 'TOKEN_TTL_DAYS', 30, 1, 3650), 30);
+  const qrTtlMinutes = attempt(problems, () => wholeNumber(env, 'QR_TTL_MINUTES', 1440, 1, 43200), 1440);
   const siteTimeZone = text(env, 'SITE_TIME_ZONE') ?? 'UTC';
   if (!isValidTimeZone(siteTimeZone))
     problems.push(`SITE_TIME_ZONE "${siteTimeZone}" is not a known time zone`);
+  return { siteTimeZone, tokenTtlDays, qrTtlMinutes };
+}
+
+function refuse(problems: string[]): void {
+  if (problems.length > 0) {
+    throw new ConfigError(`Invalid settings:\n  - ${problems.join('\n  - ')}`);
+  }
+}
+
+/** The settings of the rules alone, for the operator's CLI: it needs none of the server's secrets. */
+export function loadServiceSettings(env: Env = process.env): ServiceSettings {
+  const problems: string[] = [];
+  const settings = readServiceSettings(env, problems);
+  refuse(problems);
+  return settings;
+}
+
+export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
+  const mode: Mode = text(env, 'NODE_ENV') === 'production' ? 'production' : 'demo';
+  const problems: string[] = [];
+
+  const host = text(env, 'HOST') ?? '127.0.0.1';
+  const port = attempt(problems, () => wholeNumber(env, 'PORT', 8080, 0, 65535), 8080);
+  const { siteTimeZone, tokenTtlDays, qrTtlMinutes } = readServiceSettings(env, problems);
+  const consoleIdleMinutes = attempt(
+    problems,
+    () => wholeNumber(env, 'CONSOLE_IDLE_MINUTES', 30, 1, 720),
+    30,
+  );
+  const mediaDir = path.resolve(cwd, text(env, 'MEDIA_DIR') ?? 'data/media');
 
   const databaseUrl = databaseUrlFrom(env);
   if (!/^(sqlite:|postgres:|postgresql:)/.test(databaseUrl)) {
@@ -108,8 +143,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   // Production never creates demo accounts, so the demo password has no meaning there.
   const demoPassword =
     env.DEMO_PASSWORD !== undefined && env.DEMO_PASSWORD !== '' ? env.DEMO_PASSWORD : DEFAULT_DEMO_PASSWORD;
-  if (mode === 'demo' && demoPassword.length < 8)
-    problems.push('DEMO_PASSWORD must be at least 8 characters long');
+  if (mode === 'demo' && demoPassword.length < MIN_PASSWORD_LENGTH)
+    problems.push(`DEMO_PASSWORD must be at least ${MIN_PASSWORD_LENGTH} characters long`);
 
   const webRootRaw = text(env, 'WEB_ROOT');
   const webRoot = webRootRaw ? path.resolve(cwd, webRootRaw) : undefined;
@@ -144,9 +179,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   }
   const logLevel = (['info', 'error', 'silent'].includes(levelRaw) ? levelRaw : 'info') as Config['logLevel'];
 
-  if (problems.length > 0) {
-    throw new ConfigError(`Invalid settings:\n  - ${problems.join('\n  - ')}`);
-  }
+  refuse(problems);
 
   return {
     mode,
@@ -162,5 +195,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     publicUrl,
     trustProxy,
     logLevel,
+    consoleIdleMinutes,
+    mediaDir,
   };
 }

@@ -9,7 +9,7 @@ import { buildApp } from './app';
 import { ConfigError, loadConfig } from './config';
 import { openDatabase } from './db/connection';
 import { seedDemoData } from './db/seed';
-import { createPasswordHasher } from './services/passwords';
+import { createServiceContext } from './services/context';
 
 function loadDotEnv() {
   // Values already in the environment win over the file.
@@ -46,17 +46,7 @@ async function main() {
   process.on('SIGINT', shutDown);
 
   if (config.mode === 'demo') {
-    const seeded = await seedDemoData(
-      database.db,
-      {
-        now: () => new Date(),
-        timeZone: config.siteTimeZone,
-        hasher: createPasswordHasher(),
-        tokenTtlDays: config.tokenTtlDays,
-        qrTtlMinutes: config.qrTtlMinutes,
-      },
-      config.demoPassword,
-    );
+    const seeded = await seedDemoData(database.db, createServiceContext(config), config.demoPassword);
     if (seeded) process.stderr.write('Demo data created in the empty database.\n');
   }
 

@@ -2,8 +2,10 @@ import assert from 'node:assert/strict';
 import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { HashPool } from '../src/services/hash-pool';
+import { addOperator } from '../src/services/operators';
 import { createPasswordHasher, PRODUCTION_SCRYPT } from '../src/services/passwords';
 import { DEMO_EMAILS, DEMO_PASSWORD, demoIds, READER_KEY, startServer, type TestServer } from './helpers';
+import { ConsoleClient } from './console-client';
 
 /** A sign-in from a given client address (the server trusts X-Forwarded-For, as behind a load balancer). */
 function signInFrom(server: TestServer, address: string, email: string, password: string) {
@@ -151,6 +153,32 @@ describe('password hashing when every thread is busy', () => {
       (await server.post('/api/app_login', { email: DEMO_EMAILS.tenant, password: DEMO_PASSWORD })).status,
       200,
     );
+  });
+
+  test("the console's sign-in answers its own 503 page while hashing is full; a later one goes through", async () => {
+    const operator = { email: 'desk@orlanvik.example', password: 'desk-password-1' };
+    await addOperator(server.handle.db, server.ctx, operator.email, operator.password);
+    const strong = await createPasswordHasher(PRODUCTION_SCRYPT, pool).hash(operator.password);
+    await server.handle.db.updateTable('operators').set({ password_hash: strong }).execute();
+    const clients = Array.from({ length: 8 }, () => new ConsoleClient(server.url));
+    const tokens = await Promise.all(clients.map((c) => c.token('/console/sign-in')));
+    const pages = await Promise.all(
+      clients.map((c, i) =>
+        c.post('/console/sign-in', { ...operator, next: '/console/' }, { csrf: tokens[i] }),
+      ),
+    );
+    const counts = statuses(pages);
+    assert.ok((counts[303] ?? 0) >= 1, JSON.stringify(counts));
+    assert.ok((counts[503] ?? 0) >= 1, JSON.stringify(counts));
+    assert.equal((counts[303] ?? 0) + (counts[503] ?? 0), 8, JSON.stringify(counts));
+    for (const busy of pages.filter((p) => p.status === 503)) {
+      assert.match(busy.headers.get('content-type')!, /text\/html/);
+      assert.match(busy.text, /briefly too busy/);
+      assert.ok(Number(busy.headers.get('retry-after')) >= 1);
+    }
+    // Refused attempts were taken back here too.
+    const later = new ConsoleClient(server.url);
+    assert.equal((await later.signIn(operator.email, operator.password)).status, 303);
   });
 });
 

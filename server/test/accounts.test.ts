@@ -17,7 +17,6 @@ function silentIo(lines: string[] = []) {
     out: (l: string) => lines.push(l),
     err: (l: string) => lines.push(l),
     readSecret: async () => '',
-    scrypt: LIGHT_SCRYPT,
   };
 }
 
@@ -123,11 +122,11 @@ describe('visitor registration and approval', () => {
     assert.deepEqual(guess.body, { error: 'UnAuthorised' });
 
     const lines: string[] = [];
-    assert.equal(await runAdmin(['list-visitors', '--waiting'], server.handle, silentIo(lines)), 0);
+    assert.equal(await runAdmin(['list-visitors', '--waiting'], server.services, silentIo(lines)), 0);
     assert.ok(lines.some((l) => l.includes(form.email)));
-    assert.equal(await runAdmin(['approve-visitor', form.email], server.handle, silentIo(lines)), 0);
+    assert.equal(await runAdmin(['approve-visitor', form.email], server.services, silentIo(lines)), 0);
     assert.equal(
-      await runAdmin(['approve-visitor', form.email], server.handle, silentIo(lines)),
+      await runAdmin(['approve-visitor', form.email], server.services, silentIo(lines)),
       1,
       'an approved account is no longer waiting',
     );
@@ -148,7 +147,7 @@ describe('visitor registration and approval', () => {
   test('a rejected registration cannot sign in', async () => {
     const other = { ...form, email: 'rejected@guest.example' };
     assert.equal((await server.post('/api/createVisitor', other)).body.success, true);
-    assert.equal(await runAdmin(['reject-visitor', other.email], server.handle, silentIo()), 0);
+    assert.equal(await runAdmin(['reject-visitor', other.email], server.services, silentIo()), 0);
     const reply = await server.post('/api/app_login', { email: other.email, password: other.password });
     assert.equal(reply.status, 401);
   });
@@ -164,6 +163,10 @@ describe('visitor registration and approval', () => {
     { name: 'password of 7 characters', change: { password: 'seven77' } },
     // Too long to keep: still a form answer the app shows, not an error status it cannot explain.
     { name: 'name over 200 characters', change: { name: 'N'.repeat(201) } },
+    {
+      name: 'well-formed address over 254 characters',
+      change: { email: 'a'.repeat(241) + '@guest.example' },
+    },
     { name: 'IC number over 64 characters', change: { nric: '9'.repeat(65) } },
     { name: 'contact number over 64 characters', change: { contact_no: '0'.repeat(64) + '1' } },
     { name: 'password over 1024 characters', change: { password: 'p'.repeat(1025) } },
@@ -208,16 +211,16 @@ describe('password reset request', () => {
       [DEMO_EMAILS.tenant],
     );
     const lines: string[] = [];
-    assert.equal(await runAdmin(['list-outbox'], server.handle, silentIo(lines)), 0);
+    assert.equal(await runAdmin(['list-outbox'], server.services, silentIo(lines)), 0);
     assert.ok(lines.join('\n').includes(`to ${DEMO_EMAILS.tenant}`));
-    assert.equal(await runAdmin(['list-reset-requests'], server.handle, silentIo(lines)), 0);
+    assert.equal(await runAdmin(['list-reset-requests'], server.services, silentIo(lines)), 0);
     assert.ok(lines.some((l) => l.includes(DEMO_EMAILS.tenant) && l.startsWith('#')));
   });
 
   test('the operator sets a new password; the old one and every session stop working', async () => {
     const { token } = await server.login(DEMO_EMAILS.tenant);
     const io = { ...silentIo(), readSecret: async () => 'fresh-password-1' };
-    assert.equal(await runAdmin(['set-password', DEMO_EMAILS.tenant], server.handle, io), 0);
+    assert.equal(await runAdmin(['set-password', DEMO_EMAILS.tenant], server.services, io), 0);
     assert.equal(
       (await server.post('/api/app_login', { email: DEMO_EMAILS.tenant, password: DEMO_PASSWORD })).status,
       401,
@@ -226,7 +229,7 @@ describe('password reset request', () => {
     const stale = await server.post('/api/getNotificationByUser', { user_id: '2' }, token);
     assert.equal(stale.status, 401);
     const lines: string[] = [];
-    await runAdmin(['list-reset-requests'], server.handle, silentIo(lines));
+    await runAdmin(['list-reset-requests'], server.services, silentIo(lines));
     assert.deepEqual(lines, ['No open password reset requests.']);
   });
 });

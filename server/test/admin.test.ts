@@ -1,30 +1,6 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { REPO_ROOT, startServer, TSX_LOADER, type TestServer } from './helpers';
-
-const ADMIN = path.join(REPO_ROOT, 'server/src/admin.ts');
-
-function admin(
-  databaseUrl: string,
-  args: string[],
-  input?: string,
-): Promise<{ code: number | null; stdout: string; stderr: string }> {
-  return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', TSX_LOADER, ADMIN, ...args], {
-      cwd: REPO_ROOT,
-      env: { PATH: process.env.PATH, HOME: process.env.HOME, DATABASE_URL: databaseUrl },
-      stdio: ['pipe', 'pipe', 'pipe'],
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (d) => (stdout += d));
-    child.stderr.on('data', (d) => (stderr += d));
-    child.on('exit', (code) => resolve({ code, stdout, stderr }));
-    child.stdin.end(input ?? '');
-  });
-}
+import { runAdminCommand as admin, startServer, type TestServer } from './helpers';
 
 describe('the operator command line beside a running server', () => {
   let server: TestServer;
@@ -80,5 +56,26 @@ describe('the operator command line beside a running server', () => {
     const short = await admin(url, ['set-password', form.email], 'short\n');
     assert.equal(short.code, 1);
     await server.login(form.email, 'second-pass-2');
+  });
+
+  test('reads the settings the server reads, and stops on a wrong one before it writes anything', async () => {
+    const before = await server.handle.db.selectFrom('announcements').select('id').execute();
+    const args = ['post-announcement', '--title', 'Lift', '--description', 'Out of order.'];
+    for (const [name, value, message] of [
+      ['SITE_TIME_ZONE', 'Mars/Olympus_Mons', 'SITE_TIME_ZONE "Mars/Olympus_Mons" is not a known time zone'],
+      ['TOKEN_TTL_DAYS', '0', 'TOKEN_TTL_DAYS must lie between 1 and 3650, got 0'],
+      ['QR_TTL_MINUTES', 'soon', 'QR_TTL_MINUTES must be a whole number, got "soon"'],
+    ]) {
+      const refused = await admin(url, args, undefined, { [name]: value });
+      assert.equal(refused.code, 1, name);
+      assert.ok(refused.stderr.includes(message), `${name}: ${refused.stderr}`);
+    }
+    assert.deepEqual(await server.handle.db.selectFrom('announcements').select('id').execute(), before);
+
+    const posted = await admin(url, args, undefined, {
+      SITE_TIME_ZONE: 'Asia/Kuala_Lumpur',
+      TOKEN_TTL_DAYS: '7',
+    });
+    assert.equal(posted.code, 0, posted.stderr);
   });
 });

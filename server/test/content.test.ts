@@ -1,22 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { runAdmin } from '../src/admin';
-import {
-  DEMO_EMAILS,
-  demoIds,
-  fetchPicture,
-  LIGHT_SCRYPT,
-  PNG_SIGNATURE,
-  startServer,
-  type TestServer,
-} from './helpers';
+import { DEMO_EMAILS, demoIds, fetchPicture, PNG_SIGNATURE, startServer, type TestServer } from './helpers';
 
 function io(lines: string[] = []) {
   return {
     out: (l: string) => lines.push(l),
     err: (l: string) => lines.push(l),
     readSecret: async () => '',
-    scrypt: LIGHT_SCRYPT,
   };
 }
 
@@ -82,8 +73,8 @@ describe('public content', () => {
     assert.equal(
       await runAdmin(
         ['post-announcement', '--title', 'Gate B closed', '--description', 'Use gate A.'],
-        server.handle,
-        { ...io(), now: server.clock.now },
+        server.services,
+        io(),
       ),
       0,
     );
@@ -95,11 +86,11 @@ describe('public content', () => {
 
   test('news and activities posted by the operator appear in the lists, and pictures are checked', async () => {
     server.clock.advance(60_000);
-    const at = { ...io(), now: server.clock.now };
+    const at = io();
     assert.equal(
       await runAdmin(
         ['post-news', '--title', 'Canteen reopens', '--content', 'New menu.', '--image', 'news-2.png'],
-        server.handle,
+        server.services,
         at,
       ),
       0,
@@ -107,7 +98,7 @@ describe('public content', () => {
     assert.equal(
       await runAdmin(
         ['post-activity', '--title', 'Chess club', '--description', 'Tuesdays.'],
-        server.handle,
+        server.services,
         at,
       ),
       0,
@@ -129,7 +120,7 @@ describe('public content', () => {
       assert.equal(
         await runAdmin(
           ['post-news', '--title', 't', '--content', 'c', '--image', image],
-          server.handle,
+          server.services,
           io(lines),
         ),
         2,
@@ -155,7 +146,7 @@ describe('public content', () => {
       '--email',
       'desk@orlanvik.example',
     ];
-    assert.equal(await runAdmin(args, server.handle, io()), 0);
+    assert.equal(await runAdmin(args, server.services, io()), 0);
     assert.deepEqual((await server.get('/api/getContact')).body, {
       address: '1 New Road',
       contact_no: '+60 3 1',
@@ -204,7 +195,7 @@ describe('feedback', () => {
     assert.equal(rows[1].message, '  more  ', 'sent untrimmed, kept untrimmed');
 
     const lines: string[] = [];
-    assert.equal(await runAdmin(['list-feedback'], server.handle, io(lines)), 0);
+    assert.equal(await runAdmin(['list-feedback'], server.services, io(lines)), 0);
     assert.ok(lines.join('\n').includes('The lifts are slow.'));
   });
 
@@ -272,7 +263,7 @@ describe('notifications and push tokens', () => {
       '--description',
       'From Monday.',
     ];
-    assert.equal(await runAdmin(args, server.handle, { ...io(lines), now: server.clock.now }), 0);
+    assert.equal(await runAdmin(args, server.services, io(lines)), 0);
     const updated = (
       await server.post('/api/getNotificationByUser', { user_id: employee.user.user_id }, employee.token)
     ).body;
@@ -296,7 +287,7 @@ describe('notifications and push tokens', () => {
     assert.equal(
       await runAdmin(
         ['notify', 'nobody@orlanvik.example', '--title', 'a', '--short', 'b'],
-        server.handle,
+        server.services,
         io(),
       ),
       1,
@@ -398,15 +389,15 @@ describe('visitor passes', () => {
     );
 
     const lines: string[] = [];
-    assert.equal(await runAdmin(['list-visits', '--status', 'Pending'], server.handle, io(lines)), 0);
+    assert.equal(await runAdmin(['list-visits', '--status', 'Pending'], server.services, io(lines)), 0);
     assert.ok(lines.some((l) => l.startsWith(`#${id}\t`)));
-    assert.equal(await runAdmin(['approve-visit', String(id)], server.handle, io()), 0);
+    assert.equal(await runAdmin(['approve-visit', String(id)], server.services, io()), 0);
     assert.equal(
-      await runAdmin(['reject-visit', String(id)], server.handle, io()),
+      await runAdmin(['reject-visit', String(id)], server.services, io()),
       1,
       'a decided request stays decided',
     );
-    assert.equal(await runAdmin(['approve-visit', '424242'], server.handle, io()), 1);
+    assert.equal(await runAdmin(['approve-visit', '424242'], server.services, io()), 1);
     const decided = (await server.post('/api/getVisitorPass', { user_id: String(user.user_id) }, token)).body;
     assert.equal(decided[0].status, 'Approved');
   });

@@ -11,11 +11,11 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { buildApp, type HttpTimeouts, type LimitRules } from '../src/app';
+import { buildApp, type BuildAppOptions, type HttpTimeouts } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
 import { openDatabase, type DatabaseHandle } from '../src/db/connection';
 import { DEMO_EMAILS, seedDemoData } from '../src/db/seed';
-import type { ServiceContext } from '../src/services/context';
+import { createServiceContext, type ServiceContext, type Services } from '../src/services/context';
 import type { HashPool } from '../src/services/hash-pool';
 import { createPasswordHasher, type ScryptParams } from '../src/services/passwords';
 import pg from 'pg';
@@ -109,7 +109,8 @@ export interface StartOptions {
   dir?: string;
   config?: Partial<Config>;
   seed?: boolean;
-  limits?: Partial<LimitRules>;
+  limits?: BuildAppOptions['limits'];
+  extendApi?: BuildAppOptions['extendApi'];
   webRoot?: string;
   clock?: TestClock;
   /** The cost of new hashes; LIGHT_SCRYPT unless a test needs the real one. */
@@ -130,6 +131,8 @@ export class TestServer {
     readonly app: FastifyInstance,
     readonly handle: DatabaseHandle,
     readonly clock: TestClock,
+    /** The server's own context: its settings, the test clock and the light hashing cost. */
+    readonly ctx: ServiceContext,
     logChunks: string[],
   ) {
     this.logChunks = logChunks;
@@ -139,6 +142,11 @@ export class TestServer {
   get dbFile(): string {
     if (!this.database.file) throw new Error('this run has no SQLite file');
     return this.database.file;
+  }
+
+  /** The database and context of this server, for calling services (and the operator's CLI) directly. */
+  get services(): Services {
+    return { db: this.handle.db, ctx: this.ctx };
   }
 
   logs(): string {
@@ -226,14 +234,9 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
   return { ...loadConfig({ PORT: '0', READER_KEY, SITE_TIME_ZONE: 'UTC', LOG_LEVEL: 'info' }), ...overrides };
 }
 
-export function lightContext(clock: TestClock, timeZone: string): ServiceContext {
-  return {
-    now: clock.now,
-    timeZone,
-    hasher: createPasswordHasher(LIGHT_SCRYPT),
-    tokenTtlDays: 30,
-    qrTtlMinutes: 1440,
-  };
+/** A context as the server builds it from `config`, on the test clock and the light hashing cost. */
+export function testContext(config: Config, clock: TestClock): ServiceContext {
+  return createServiceContext(config, { now: clock.now, scrypt: LIGHT_SCRYPT });
 }
 
 export async function startServer(options: StartOptions = {}): Promise<TestServer> {
@@ -259,15 +262,15 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     timeouts: options.timeouts,
     purgeIntervalMs: options.purgeIntervalMs,
     limits: options.limits,
+    extendApi: options.extendApi,
     webRoot: options.webRoot,
   });
-  if (options.seed !== false) {
-    await seedDemoData(handle.db, lightContext(clock, config.siteTimeZone), DEMO_PASSWORD);
-  }
+  const ctx = testContext(config, clock);
+  if (options.seed !== false) await seedDemoData(handle.db, ctx, DEMO_PASSWORD);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('no port');
-  return new TestServer(dir, database, `http://127.0.0.1:${address.port}`, app, handle, clock, chunks);
+  return new TestServer(dir, database, `http://127.0.0.1:${address.port}`, app, handle, clock, ctx, chunks);
 }
 
 export async function demoIds(
@@ -359,4 +362,28 @@ export async function postJson(url: string, body: unknown, token?: string): Prom
     parsed = undefined;
   }
   return { status: response.status, body: parsed, headers: response.headers, text };
+}
+
+const ADMIN = path.join(REPO_ROOT, 'server/src/admin.ts');
+
+/** Runs the operator's command line on a database, with `input` on its standard input. */
+export function runAdminCommand(
+  databaseUrl: string,
+  args: string[],
+  input?: string,
+  settings: Record<string, string> = {},
+): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', TSX_LOADER, ADMIN, ...args], {
+      cwd: REPO_ROOT,
+      env: { PATH: process.env.PATH, HOME: process.env.HOME, DATABASE_URL: databaseUrl, ...settings },
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (d) => (stdout += d));
+    child.stderr.on('data', (d) => (stderr += d));
+    child.on('exit', (code) => resolve({ code, stdout, stderr }));
+    child.stdin.end(input ?? '');
+  });
 }

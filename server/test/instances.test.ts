@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { openDatabase } from '../src/db/connection';
+import { addOperator } from '../src/services/operators';
+import { ConsoleClient } from './console-client';
 import {
   createTestDatabase,
   DEMO_EMAILS,
@@ -10,6 +13,9 @@ import {
   startServerProcess,
   stopServerProcess,
   tempDir,
+  TestClock,
+  testConfig,
+  testContext,
   type ServerProcess,
   type TestDatabase,
 } from './helpers';
@@ -93,6 +99,27 @@ describe(`two server processes on one ${ENGINE} database`, () => {
         email: DEMO_EMAILS.visitor,
         password: DEMO_PASSWORD,
       });
+      assert.equal(right.status, 429, 'the right password waits too, at either instance');
+    }
+  });
+
+  test("the console's sign-in limit counts attempts at both instances together", async () => {
+    const operator = { email: 'desk@orlanvik.example', password: 'desk-password-1' };
+    const handle = openDatabase(database.url);
+    try {
+      const ctx = testContext(testConfig(), new TestClock(new Date()));
+      await addOperator(handle.db, ctx, operator.email, operator.password);
+    } finally {
+      await handle.close();
+    }
+    const at = { a: new ConsoleClient(a.url), b: new ConsoleClient(b.url) };
+    const results: number[] = [];
+    for (let i = 0; i < 12; i++) {
+      results.push((await at[i % 2 === 0 ? 'a' : 'b'].signIn(operator.email, `no-${i}`)).status);
+    }
+    assert.deepEqual(results, [...Array(10).fill(401), 429, 429]);
+    for (const client of [at.a, at.b]) {
+      const right = await client.signIn(operator.email, operator.password);
       assert.equal(right.status, 429, 'the right password waits too, at either instance');
     }
   });

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import { SQLITE_JOURNAL_SIZE_LIMIT } from '../src/db/connection';
+import { addOperator, signInOperator } from '../src/services/operators';
 import { DEMO_EMAILS, ENGINE, READER_KEY, startServer, type TestServer } from './helpers';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -61,24 +62,34 @@ describe('expired sessions, codes, windows and counters', () => {
       headers: { authorization: `Reader ${READER_KEY}` },
     });
     await server.post('/api/app_login', { email: DEMO_EMAILS.visitor, password: 'wrong-password' });
+    await addOperator(db, server.ctx, 'desk@orlanvik.example', 'desk-password-1');
+    const operatorSignIn = () => signInOperator(db, server.ctx, 'desk@orlanvik.example', 'desk-password-1');
+    assert.equal((await operatorSignIn()).kind, 'ok');
     const counts = async () => ({
       sessions: (await db.selectFrom('sessions').select('id').execute()).length,
+      operatorSessions: (await db.selectFrom('operator_sessions').select('id').execute()).length,
       codes: (await db.selectFrom('qr_codes').select('id').execute()).length,
       windows: (await db.selectFrom('scan_windows').select('qr_code_id').execute()).length,
       limits: (await db.selectFrom('rate_limits').select('key').execute()).length,
     });
     // Counters: the tenant's account and the address (taken back to zero), the visitor's account
     // and its pair with the address.
-    assert.deepEqual(await counts(), { sessions: 1, codes: 1, windows: 1, limits: 4 });
+    assert.deepEqual(await counts(), { sessions: 1, operatorSessions: 1, codes: 1, windows: 1, limits: 4 });
 
     // Thirty days and an hour later the old session and everything short-lived are over.
     server.clock.advance(30 * 24 * 3600_000 + 3600_000);
     const fresh = await server.login(DEMO_EMAILS.employee);
+    assert.equal((await operatorSignIn()).kind, 'ok');
     const live = (await server.post('/api/getQRcode', { user_id: fresh.user.user_id }, fresh.token)).body
       .qr_access;
-    assert.ok(await waitFor(async () => (await counts()).sessions === 1 && (await counts()).codes === 1));
+    assert.ok(
+      await waitFor(async () => {
+        const now = await counts();
+        return now.sessions === 1 && now.operatorSessions === 1 && now.codes === 1;
+      }),
+    );
     // Left: the new sign-in's own counters, whose window is still open.
-    assert.deepEqual(await counts(), { sessions: 1, codes: 1, windows: 0, limits: 2 });
+    assert.deepEqual(await counts(), { sessions: 1, operatorSessions: 1, codes: 1, windows: 0, limits: 2 });
 
     assert.equal(
       (await server.post('/api/getClockInHistory', { user_id: fresh.user.user_id }, fresh.token)).status,

@@ -3,7 +3,7 @@ import { ActivityIndicator } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { captureLog, releaseLog } from '../backend/log';
-import App from './App';
+import { App } from './App';
 import { renderApp, renderReadyApp, seedStores, settle } from '../test/renderApp';
 
 const getItem = AsyncStorage.getItem as jest.Mock;
@@ -56,7 +56,7 @@ describe('the stored-user check at start', () => {
     expect(app.store().authState.isLoggedIn).toBe(signedIn);
     expect(app.store().authState.data).toEqual(data);
     // Always the signed-in tree, on Home.
-    expect(screen.getByText('Stack Home')).toBeTruthy();
+    expect(screen.getByText('Latest Announcement')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Sign Out' }) !== null).toBe(signedIn);
   });
 
@@ -85,7 +85,7 @@ describe('the stored-user check at start', () => {
     expect(loginResets(lines)[0]).toBe('bruh :>> false');
     // Treated as an absent record, which is not reported.
     expect(lines.join('\n')).not.toContain('disk I/O error');
-    expect(screen.getByText('Stack Home')).toBeTruthy();
+    expect(screen.getByText('Latest Announcement')).toBeTruthy();
     // The loaders' own reads succeed, and fill in the user after all.
     expect(app.store().authState.data).toEqual(employee);
   });

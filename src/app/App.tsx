@@ -2,9 +2,9 @@ import React from 'react';
 import { GlobalProvider } from '../state/GlobalProvider';
 import { AppNavContainer } from './AppNavContainer';
 // Loading this module configures the network-status service, before the app is first drawn.
-import './pushNotifications';
+import './networkStatus';
 
-export default function App() {
+export function App() {
   return (
     <GlobalProvider>
       <AppNavContainer />

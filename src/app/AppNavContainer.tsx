@@ -1,28 +1,25 @@
 import React, { useContext, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import {
-  NavigationContainer,
-  createNavigationContainerRef,
-  type ParamListBase,
-} from '@react-navigation/native';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { AlertHost } from '../controls/alert';
 import { Palette } from '../controls/Palette';
 import { LocalStore, StoreKeys } from '../backend/LocalStore';
 import { ActionTypes } from '../state/ActionTypes';
-import { GlobalContext } from '../state/GlobalProvider';
+import { AuthContext } from '../state/GlobalProvider';
 import { AuthNavigator } from './AuthNavigator';
 import { DrawerNavigator } from './DrawerNavigator';
 import { RouteNames, TreeNames } from './RouteNames';
 import { appConfig } from './appConfig';
 import { backToExisting } from './backToExisting';
 import { linking } from './linking';
+import type { RootStackParamList } from './navigationTypes';
 
-const RootStack = createStackNavigator();
+const RootStack = createStackNavigator<RootStackParamList>();
 
 /** The app's one navigation container, for code that must navigate from outside a screen. */
-export const navigationRef = createNavigationContainerRef<ParamListBase>();
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 /**
  * Whether a user record is stored. A store that cannot be read counts as none, exactly as an
@@ -38,13 +35,16 @@ async function userIsStored(): Promise<boolean> {
 
 function documentTitle(title: unknown, routeName: string | undefined): string {
   const text = typeof title === 'string' && title !== '' ? title : routeName;
-  if (!text || routeName === RouteNames.STACK_HOME) return appConfig.displayName;
+  // The Home tab is the home screen, also in the moment before its stack reports its first screen.
+  if (!text || routeName === RouteNames.STACK_HOME || routeName === RouteNames.HOME) {
+    return appConfig.displayName;
+  }
   return `${text} · ${appConfig.displayName}`;
 }
 
 /** The navigation root: shows the tree once it knows whether a user record is stored. */
 export function AppNavContainer() {
-  const { authState, authDispatch } = useContext(GlobalContext);
+  const { authState, authDispatch } = useContext(AuthContext);
   const { isLoggedIn } = authState;
   const [ready, setReady] = useState(false);
 
@@ -91,5 +91,3 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   busy: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });
-
-export default AppNavContainer;

@@ -1,13 +1,14 @@
 import React from 'react';
 import { createStackNavigator } from '@react-navigation/stack';
-import Login from '../screens/auth/Login';
-import ForgotPassword from '../screens/auth/ForgotPassword';
-import PublicRegister from '../screens/auth/PublicRegister';
+import { Login } from '../screens/auth/Login';
+import { ForgotPassword } from '../screens/auth/ForgotPassword';
+import { PublicRegister } from '../screens/auth/PublicRegister';
 import { RouteNames } from './RouteNames';
 import { backToExisting } from './backToExisting';
 import { sharedHeader } from './headerOptions';
+import type { AuthStackParamList } from './navigationTypes';
 
-const Stack = createStackNavigator();
+const Stack = createStackNavigator<AuthStackParamList>();
 
 /** The signed-out tree, opened over the drawer by the guest prompt. */
 export function AuthNavigator() {
@@ -23,5 +24,3 @@ export function AuthNavigator() {
     </Stack.Navigator>
   );
 }
-
-export default AuthNavigator;

@@ -1,17 +1,18 @@
 import React, { useContext } from 'react';
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { Palette } from '../controls/Palette';
-import { GlobalContext } from '../state/GlobalProvider';
+import { AuthContext } from '../state/GlobalProvider';
 import { TreeNames } from './RouteNames';
 import { TabNavigator } from './TabNavigator';
 import { getDrawerContent } from './SideMenu';
 import { drawerOutOfHistory } from './drawerOutOfHistory';
+import type { DrawerParamList } from './navigationTypes';
 
-const Drawer = createDrawerNavigator();
+const Drawer = createDrawerNavigator<DrawerParamList>();
 
 /** The signed-in tree: the side menu slides in from the right over the tabs. */
 export function DrawerNavigator() {
-  const { authDispatch } = useContext(GlobalContext);
+  const { authDispatch } = useContext(AuthContext);
   return (
     <Drawer.Navigator
       drawerContent={(props) => getDrawerContent(props.navigation, authDispatch)}
@@ -27,5 +28,3 @@ export function DrawerNavigator() {
     </Drawer.Navigator>
   );
 }
-
-export default DrawerNavigator;

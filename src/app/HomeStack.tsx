@@ -1,41 +1,40 @@
 import React from 'react';
 import { Image } from 'react-native';
 import { createStackNavigator } from '@react-navigation/stack';
-import type { ParamListBase, RouteProp } from '@react-navigation/native';
-import HomeComponent from '../screens/home/HomeComponent';
-import NewsListComponent from '../screens/content/NewsListComponent';
-import NewsDetailComponent from '../screens/content/NewsDetailComponent';
-import ActivityListComponent from '../screens/content/ActivityListComponent';
-import ActivityDetailComponent from '../screens/content/ActivityDetailComponent';
-import AnnouncementListComponent from '../screens/content/AnnouncementListComponent';
-import AnnouncementDetailComponent from '../screens/content/AnnouncementDetailComponent';
-import QRHome from '../screens/qr/QRHome';
+import { HomeComponent } from '../screens/home/HomeComponent';
+import { NewsListComponent } from '../screens/content/NewsListComponent';
+import { NewsDetailComponent } from '../screens/content/NewsDetailComponent';
+import { ActivityListComponent } from '../screens/content/ActivityListComponent';
+import { ActivityDetailComponent } from '../screens/content/ActivityDetailComponent';
+import { AnnouncementListComponent } from '../screens/content/AnnouncementListComponent';
+import { AnnouncementDetailComponent } from '../screens/content/AnnouncementDetailComponent';
+import { QRHome } from '../screens/qr/QRHome';
+import { sizes } from '../controls/sizes';
 import { RouteNames } from './RouteNames';
+import { appConfig } from './appConfig';
 import { backToExisting } from './backToExisting';
 import { drawerStackHeader } from './headerOptions';
+import type { HomeStackParamList } from './navigationTypes';
 import { headerPicture } from './pictures';
+import { memberOnly, signedInWithRole } from './memberOnly';
 
-const Stack = createStackNavigator();
+const Stack = createStackNavigator<HomeStackParamList>();
 
-/**
- * A detail screen is titled with its record's title. A reloaded page has no record (records are
- * not carried in the address), so the list's title stands in.
- */
-function detailTitle(member: string, fallback: string) {
-  return ({ route }: { route: RouteProp<ParamListBase> }) => {
-    const item = (route.params as { item?: Record<string, unknown> } | undefined)?.item;
-    const title = item?.[member];
-    return { title: typeof title === 'string' && title !== '' ? title : fallback };
-  };
+// The QR tile is shown to these roles only.
+const qrLayout = memberOnly(signedInWithRole('employee', 'tenant', 'visitor'));
+
+/** A detail screen is titled with its record's title; the list's title stands in for an empty one. */
+function titleOr(title: unknown, fallback: string) {
+  return { title: typeof title === 'string' && title !== '' ? title : fallback };
 }
 
 function HomeTitle() {
   return (
     <Image
       source={headerPicture}
-      style={{ width: 40, height: 40 }}
+      style={{ width: sizes.headerPicture, height: sizes.headerPicture }}
       resizeMode="contain"
-      accessibilityLabel="Orlanvik Pelloran"
+      accessibilityLabel={appConfig.displayName}
     />
   );
 }
@@ -52,7 +51,7 @@ export function Home_Stack() {
       <Stack.Screen
         name={RouteNames.NEWS_DETAIL}
         component={NewsDetailComponent}
-        options={detailTitle('news_title', 'News')}
+        options={({ route }) => titleOr(route.params.item.news_title, 'News')}
       />
       <Stack.Screen
         name={RouteNames.ACTIVITY_LIST}
@@ -62,7 +61,7 @@ export function Home_Stack() {
       <Stack.Screen
         name={RouteNames.ACTIVITY_DETAIL}
         component={ActivityDetailComponent}
-        options={detailTitle('activity_title', 'Activities')}
+        options={({ route }) => titleOr(route.params.item.activity_title, 'Activities')}
       />
       <Stack.Screen
         name={RouteNames.ANNOUNCEMENT_LIST}
@@ -72,11 +71,9 @@ export function Home_Stack() {
       <Stack.Screen
         name={RouteNames.ANNOUNCEMENT_DETAIL}
         component={AnnouncementDetailComponent}
-        options={detailTitle('announcement_title', 'Announcement')}
+        options={({ route }) => titleOr(route.params.item.announcement_title, 'Announcement')}
       />
-      <Stack.Screen name={RouteNames.QRHOME} component={QRHome} options={{ title: 'QR' }} />
+      <Stack.Screen name={RouteNames.QRHOME} component={QRHome} options={{ title: 'QR' }} layout={qrLayout} />
     </Stack.Navigator>
   );
 }
-
-export default Home_Stack;

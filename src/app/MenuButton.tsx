@@ -2,6 +2,7 @@ import React from 'react';
 import { DrawerActions, useNavigation } from '@react-navigation/native';
 import { Icon } from '../controls/Icon';
 import { Palette } from '../controls/Palette';
+import { sizes, spacing } from '../controls/sizes';
 
 /** The header's menu icon: opens the side menu, or closes it when open. */
 export function MenuButton() {
@@ -10,13 +11,11 @@ export function MenuButton() {
     <Icon
       type="MaterialIcon"
       name="menu"
-      size={25}
+      size={sizes.icon}
       color={Palette.white}
-      style={{ marginRight: 10 }}
+      style={{ marginRight: spacing.sm }}
       accessibilityLabel="Toggle menu"
       onPress={() => navigation.dispatch(DrawerActions.toggleDrawer())}
     />
   );
 }
-
-export default MenuButton;

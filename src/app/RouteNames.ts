@@ -31,5 +31,3 @@ export const TreeNames = {
   AUTH: 'Auth',
   TAB: 'Tab',
 } as const;
-
-export default RouteNames;

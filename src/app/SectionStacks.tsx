@@ -1,73 +1,101 @@
 /** The seven section stacks: one look, each screen titled with its route name. */
-import React, { type ComponentType } from 'react';
-import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
-import Profile from '../screens/account/Profile';
-import ChangePassword from '../screens/account/ChangePassword';
-import ClockInHistory from '../screens/history/ClockInHistory';
-import AddRemarks from '../screens/history/AddRemarks';
-import Notifications from '../screens/notifications/Notifications';
-import VisitorPass from '../screens/visitor/VisitorPass';
-import FeedbackComponent from '../screens/feedback/FeedbackComponent';
-import ContactUsComponent from '../screens/contact/ContactUsComponent';
-import AboutUs from '../screens/about/AboutUs';
+import React from 'react';
+import { createStackNavigator } from '@react-navigation/stack';
+import { Profile } from '../screens/account/Profile';
+import { ChangePassword } from '../screens/account/ChangePassword';
+import { ClockInHistory } from '../screens/history/ClockInHistory';
+import { AddRemarks } from '../screens/history/AddRemarks';
+import { Notifications } from '../screens/notifications/Notifications';
+import { VisitorPass } from '../screens/visitor/VisitorPass';
+import { FeedbackComponent } from '../screens/feedback/FeedbackComponent';
+import { ContactUsComponent } from '../screens/contact/ContactUsComponent';
+import { AboutUs } from '../screens/about/AboutUs';
 import { RouteNames } from './RouteNames';
 import { backToExisting } from './backToExisting';
 import { drawerStackHeader } from './headerOptions';
+import { memberOnly, signedIn, signedInWithRole } from './memberOnly';
+import type {
+  AboutStackParamList,
+  ClockInHistStackParamList,
+  ContactUsStackParamList,
+  FeedbackStackParamList,
+  NotificationStackParamList,
+  ProfileStackParamList,
+  VisitorPassStackParamList,
+} from './navigationTypes';
 
-interface SectionScreen {
-  name: string;
-  // Screens take the navigator's props or none at all.
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  component: ComponentType<any>;
+const section = { screenOptions: drawerStackHeader, UNSTABLE_router: backToExisting };
+
+// The profile's guests get the sign-in prompt, as the Profile tab gives them.
+const profileLayout = memberOnly(signedIn, { askGuests: true });
+const signedInLayout = memberOnly(signedIn);
+const inboxLayout = memberOnly(signedInWithRole('employee', 'tenant'));
+const visitorLayout = memberOnly(signedInWithRole('visitor'));
+
+const Profiles = createStackNavigator<ProfileStackParamList>();
+export function ProfileStack() {
+  return (
+    <Profiles.Navigator {...section} screenLayout={profileLayout}>
+      <Profiles.Screen name={RouteNames.PROFILE} component={Profile} />
+      <Profiles.Screen name={RouteNames.CHANGE_PASSWORD} component={ChangePassword} />
+    </Profiles.Navigator>
+  );
 }
 
-function sectionStack(
-  displayName: string,
-  screens: SectionScreen[],
-  options: StackNavigationOptions = drawerStackHeader,
-) {
-  const Stack = createStackNavigator();
-  function SectionStack() {
-    return (
-      <Stack.Navigator screenOptions={options} UNSTABLE_router={backToExisting}>
-        {screens.map(({ name, component }) => (
-          <Stack.Screen key={name} name={name} component={component} />
-        ))}
-      </Stack.Navigator>
-    );
-  }
-  SectionStack.displayName = displayName;
-  return SectionStack;
+const History = createStackNavigator<ClockInHistStackParamList>();
+export function ClockInHistStack() {
+  return (
+    <History.Navigator {...section} screenLayout={signedInLayout}>
+      <History.Screen name={RouteNames.CLOCK_IN_HISTORY} component={ClockInHistory} />
+      <History.Screen name={RouteNames.ADD_REMARKS} component={AddRemarks} />
+    </History.Navigator>
+  );
 }
 
-export const ProfileStack = sectionStack('ProfileStack', [
-  { name: RouteNames.PROFILE, component: Profile },
-  { name: RouteNames.CHANGE_PASSWORD, component: ChangePassword },
-]);
-
-export const ClockInHistStack = sectionStack('ClockInHistStack', [
-  { name: RouteNames.CLOCK_IN_HISTORY, component: ClockInHistory },
-  { name: RouteNames.ADD_REMARKS, component: AddRemarks },
-]);
-
-export const NotificationStack = sectionStack('NotificationStack', [
-  { name: RouteNames.NOTIFICATIONS, component: Notifications },
-]);
+const Inbox = createStackNavigator<NotificationStackParamList>();
+export function NotificationStack() {
+  return (
+    <Inbox.Navigator {...section} screenLayout={inboxLayout}>
+      <Inbox.Screen name={RouteNames.NOTIFICATIONS} component={Notifications} />
+    </Inbox.Navigator>
+  );
+}
 
 // The one section whose title keeps the platform's own alignment.
 const { headerTitleAlign: _centred, ...uncentredHeader } = drawerStackHeader;
-export const VisitorPassStack = sectionStack(
-  'VisitorPassStack',
-  [{ name: RouteNames.VISITOR_PASS, component: VisitorPass }],
-  uncentredHeader,
-);
 
-export const FeedbackStack = sectionStack('FeedbackStack', [
-  { name: RouteNames.FEEDBACK, component: FeedbackComponent },
-]);
+const Passes = createStackNavigator<VisitorPassStackParamList>();
+export function VisitorPassStack() {
+  return (
+    <Passes.Navigator {...section} screenOptions={uncentredHeader} screenLayout={visitorLayout}>
+      <Passes.Screen name={RouteNames.VISITOR_PASS} component={VisitorPass} />
+    </Passes.Navigator>
+  );
+}
 
-export const ContactUsStack = sectionStack('ContactUsStack', [
-  { name: RouteNames.CONTACT_US, component: ContactUsComponent },
-]);
+const Feedback = createStackNavigator<FeedbackStackParamList>();
+export function FeedbackStack() {
+  return (
+    <Feedback.Navigator {...section}>
+      <Feedback.Screen name={RouteNames.FEEDBACK} component={FeedbackComponent} />
+    </Feedback.Navigator>
+  );
+}
 
-export const AboutStack = sectionStack('AboutStack', [{ name: RouteNames.ABOUT_US, component: AboutUs }]);
+const Contact = createStackNavigator<ContactUsStackParamList>();
+export function ContactUsStack() {
+  return (
+    <Contact.Navigator {...section}>
+      <Contact.Screen name={RouteNames.CONTACT_US} component={ContactUsComponent} />
+    </Contact.Navigator>
+  );
+}
+
+const About = createStackNavigator<AboutStackParamList>();
+export function AboutStack() {
+  return (
+    <About.Navigator {...section}>
+      <About.Screen name={RouteNames.ABOUT_US} component={AboutUs} />
+    </About.Navigator>
+  );
+}

@@ -9,13 +9,13 @@ import {
   catchAlerts,
   focusedPath,
   menuIsOpen,
+  navigateByName,
   renderApp,
   renderReadyApp,
   seedStores,
   settle,
   storedItem,
 } from '../test/renderApp';
-import { navigationRef } from './AppNavContainer';
 import { defaultProfilePicture } from './pictures';
 
 const getItem = AsyncStorage.getItem as jest.Mock;
@@ -165,8 +165,7 @@ describe('the menu', () => {
   test('"Home" with a news detail open closes the menu and leaves the detail shown', async () => {
     await seedStores();
     await renderReadyApp();
-    await act(async () => navigationRef.navigate('NewsDetail', { item: { news_title: 'Canteen reopens' } }));
-    await settle();
+    await navigateByName('NewsDetail', { item: { id: 1, news_title: 'Canteen reopens' } });
     expect(screen.getByText('Canteen reopens')).toBeTruthy();
 
     await openMenu();
@@ -206,9 +205,13 @@ describe('sign-out', () => {
   async function startSignOut() {
     await seedStores(signedIn);
     const app = await renderReadyApp();
+    // The home screen's own loads are not part of the sign-out.
+    http.requests.splice(0);
     const alerts = catchAlerts();
     await openMenu();
     await press(menuEntry('Clock In History'));
+    // The history fetches its list on its first visit; only what sign-out sends counts below.
+    http.requests.length = 0;
     await openMenu();
     await press(menuEntry('Sign Out'));
     return { app, alerts };

@@ -1,25 +1,37 @@
 import React, { useContext } from 'react';
 import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
-import { DrawerActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { DrawerActions, type CompositeNavigationProp, type NavigationProp } from '@react-navigation/native';
 import { useDrawerStatus } from '@react-navigation/drawer';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Icon } from '../controls/Icon';
 import { Palette } from '../controls/Palette';
+import { fontSizes, sizes, spacing } from '../controls/sizes';
 import { showAlert } from '../controls/alert';
-import type { Dispatch } from '../state/ActionTypes';
-import { GlobalContext } from '../state/GlobalProvider';
+import type { AuthDispatch } from '../state/auth';
+import { AuthContext } from '../state/GlobalProvider';
 import { RouteNames } from './RouteNames';
 import { logoutUser } from './logoutUser';
 import { navigateToProfile } from './navigateToProfile';
+import type { DrawerTreeScreenProps, TabParamList } from './navigationTypes';
 import { defaultProfilePicture } from './pictures';
 import { useUserLoader } from './useUserLoader';
 import { filledText } from './userRecord';
 
-type MenuNavigation = Pick<NavigationProp<ParamListBase>, 'navigate' | 'dispatch'>;
+/**
+ * The drawer's handle. A navigation by name from the drawer also finds the tabs of the navigator
+ * built inside it, and the guest prompt opens the root's sign-in tree.
+ */
+type MenuNavigation = Pick<
+  CompositeNavigationProp<DrawerTreeScreenProps<'Tab'>['navigation'], NavigationProp<TabParamList>>,
+  'navigate' | 'dispatch'
+>;
+
+/** The tabs an entry opens: those that open without parameters. */
+type Section = Exclude<keyof TabParamList, 'Profile'>;
 
 export interface SideMenuProps {
   navigation: MenuNavigation;
-  authDispatch: Dispatch;
+  authDispatch: AuthDispatch;
 }
 
 interface Entry {
@@ -42,23 +54,23 @@ function MenuEntry({ label, icon, size, onPress }: Entry) {
 
 // A closed panel lies just off the edge of a browser page, where Tab would still reach its
 // entries; hidden, it takes no focus. The transition keeps it drawn while it slides out.
-const closedOnWeb = {
+const closedOnWeb: ViewStyle = {
   visibility: 'hidden',
   transitionProperty: 'visibility',
   transitionDuration: '0.3s',
-} as unknown as ViewStyle;
-const openOnWeb = { visibility: 'visible' } as unknown as ViewStyle;
+};
+const openOnWeb: ViewStyle = { visibility: 'visible' };
 
 /** The drawer's panel: who is signed in, the way to every section, and sign-out. */
 export function SideMenu({ navigation, authDispatch }: SideMenuProps) {
-  const { authState } = useContext(GlobalContext);
+  const { authState } = useContext(AuthContext);
   const data = authState.data;
   const insets = useSafeAreaInsets();
   const status = useDrawerStatus();
   useUserLoader();
 
   const toggle = () => navigation.dispatch(DrawerActions.toggleDrawer());
-  const go = (name: string) => () => navigation.navigate(name);
+  const go = (name: Section) => () => navigation.navigate(name);
 
   const handleLogout = () => {
     toggle();
@@ -121,7 +133,7 @@ export function SideMenu({ navigation, authDispatch }: SideMenuProps) {
           <Icon
             type="MaterialIcon"
             name="arrow-back-ios"
-            size={25}
+            size={sizes.icon}
             color={Palette.white}
             accessibilityLabel="Close menu"
             onPress={toggle}
@@ -150,7 +162,7 @@ export function SideMenu({ navigation, authDispatch }: SideMenuProps) {
 }
 
 /** Builds the drawer's panel from the drawer's navigation handle and the auth dispatcher. */
-export function getDrawerContent(navigation: MenuNavigation, authDispatch: Dispatch) {
+export function getDrawerContent(navigation: MenuNavigation, authDispatch: AuthDispatch) {
   return <SideMenu navigation={navigation} authDispatch={authDispatch} />;
 }
 
@@ -160,22 +172,20 @@ const USER_NAME_LINE = 20;
 
 const styles = StyleSheet.create({
   panel: { flex: 1, backgroundColor: Palette.primary },
-  content: { padding: 16 },
+  content: { padding: spacing.lg },
   top: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start' },
-  picture: { width: 150, height: 150, borderRadius: 75 },
-  name: { marginTop: 12, color: Palette.white, fontSize: 20, textAlign: 'right' },
+  picture: { width: sizes.picture, height: sizes.picture, borderRadius: sizes.picture / 2 },
+  name: { marginTop: spacing.md, color: Palette.white, fontSize: fontSizes.title, textAlign: 'right' },
   username: {
-    marginTop: 4,
+    marginTop: spacing.xxs,
     color: Palette.white,
-    fontSize: 17,
+    fontSize: fontSizes.label,
     lineHeight: USER_NAME_LINE,
     minHeight: USER_NAME_LINE,
     textAlign: 'right',
   },
-  entries: { marginTop: 24 },
-  entry: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
+  entries: { marginTop: spacing.xxl },
+  entry: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.sm },
   entryIcon: { width: 40, alignItems: 'center' },
-  entryLabel: { marginLeft: 12, color: Palette.white, fontSize: 17 },
+  entryLabel: { marginLeft: spacing.md, color: Palette.white, fontSize: fontSizes.label },
 });
-
-export default SideMenu;

@@ -8,6 +8,7 @@ import {
   catchAlerts,
   focusedPath,
   menuIsOpen,
+  navigateByName,
   renderReadyApp,
   seedStores,
   settle,
@@ -26,11 +27,6 @@ const menuEntry = (label: string) =>
 
 async function press(element: Parameters<typeof fireEvent.press>[0]) {
   fireEvent.press(element);
-  await settle();
-}
-
-async function navigate(name: string, params?: object) {
-  await act(async () => navigationRef.navigate(name, params));
   await settle();
 }
 
@@ -126,6 +122,31 @@ async function screenReadyWithoutSettling() {
   return app;
 }
 
+describe('the tab already shown', () => {
+  test.each([
+    { tab: 'Home', press: homeTab, first: 'Stack Home', deeper: ['NewsList', 'NewsDetail'] },
+    { tab: 'Profile', press: profileTab, first: 'Profile', deeper: ['Change Password'] },
+  ])(
+    'pressed again, the $tab tab keeps the screens of its stack',
+    async ({ tab, press: tabButton, first, deeper }) => {
+      await seedStores({ user: employee });
+      await renderReadyApp();
+      if (tab === 'Profile') await press(profileTab());
+      for (const name of deeper)
+        await navigateByName(name, { item: { id: 1, news_title: 'Canteen reopens' } });
+      const before = stackHolding(first)!;
+
+      await press(tabButton());
+      // The toolkit's own answer to a second press (back to the first screen) comes a frame later.
+      await act(async () => jest.advanceTimersByTime(100));
+      await settle();
+
+      expect(focusedPath()).toEqual(['Drawer', 'Tab', tab, deeper.at(-1)]);
+      expect(stackHolding(first)!.routes).toEqual(before.routes);
+    },
+  );
+});
+
 describe('tabs rebuilt on every entry', () => {
   test.each([
     { tab: 'Home', enter: homeTab, first: 'Stack Home', deeper: ['NewsList', 'NewsDetail'] },
@@ -136,7 +157,8 @@ describe('tabs rebuilt on every entry', () => {
       await seedStores({ user: employee });
       await renderReadyApp();
       await press(enter());
-      for (const name of deeper) await navigate(name, { item: { news_title: 'Canteen reopens' } });
+      for (const name of deeper)
+        await navigateByName(name, { item: { id: 1, news_title: 'Canteen reopens' } });
       const before = stackHolding(first)!;
       expect(before.routes.map((r) => r.name)).toEqual([first, ...deeper]);
 
@@ -160,7 +182,7 @@ describe('tabs rebuilt on every entry', () => {
     expect(stackHolding('Clock In History')).toBeUndefined();
 
     await press(menuEntry('Clock In History'));
-    await navigate('Add Remarks', { item: { id: 5 } });
+    await navigateByName('Add Remarks', { item: { id: 5, user_id: 42 } });
     await press(menuEntry('Home'));
     await press(menuEntry('Clock In History'));
 
@@ -183,7 +205,7 @@ describe('navigation by name', () => {
     await renderReadyApp();
     if (to === 'Profile') await press(profileTab());
     if (to === 'Clock In History') await press(menuEntry('Clock In History'));
-    for (const name of path) await navigate(name, { item: { id: 1 } });
+    for (const name of path) await navigateByName(name, { item: { id: 1, user_id: 42 } });
 
     const stack = stackHolding(to)!;
     await act(async () => navigationRef.dispatch({ ...CommonActions.navigate(to), target: stack.key }));
@@ -198,17 +220,17 @@ describe('navigation by name', () => {
     const alerts = catchAlerts();
     await press(profileTab());
     await alerts.press('OK');
-    await navigate('Forgot Password');
+    await navigateByName('Forgot Password');
     // "Login" again goes back to the sign-in screen rather than stacking a second one.
-    await navigate('Login');
+    await navigateByName('Login');
     expect(stackHolding('Login')!.routes.map((r) => r.name)).toEqual(['Login']);
 
     // What sign-in leaves behind, then its navigation to "Profile".
     await seedStores({ user: employee, userId: '42', token: 't' });
     await act(async () =>
-      app.store().authDispatch({ type: ActionTypes.LOGIN_SUCCESS, payload: { user: employee } }),
+      app.store().authDispatch({ type: ActionTypes.LOGIN_SUCCESS, payload: { token: 't', user: employee } }),
     );
-    await navigate('Profile');
+    await navigateByName('Profile');
 
     expect(navigationRef.getRootState()!.routes.map((r) => r.name)).toEqual(['Drawer']);
     expect(focusedPath()).toEqual(['Drawer', 'Tab', 'Profile', 'Profile']);

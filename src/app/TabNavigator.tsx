@@ -3,7 +3,8 @@ import { useIsFocused } from '@react-navigation/native';
 import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 import { Icon } from '../controls/Icon';
 import { Palette } from '../controls/Palette';
-import { GlobalContext } from '../state/GlobalProvider';
+import { sizes } from '../controls/sizes';
+import { AuthContext } from '../state/GlobalProvider';
 import { RouteNames } from './RouteNames';
 import { Home_Stack } from './HomeStack';
 import {
@@ -15,10 +16,12 @@ import {
   ProfileStack,
   VisitorPassStack,
 } from './SectionStacks';
+import { UserKnown } from './memberOnly';
 import { navigateToProfile } from './navigateToProfile';
+import type { TabParamList } from './navigationTypes';
 import { useUserLoader } from './useUserLoader';
 
-const Tab = createBottomTabNavigator();
+const Tab = createBottomTabNavigator<TabParamList>();
 
 /**
  * Draws the tab's stack only while the tab is shown, so leaving the tab discards the stack and
@@ -35,7 +38,7 @@ const rebuiltOnEntry = ({ children }: { children: React.ReactElement }) => (
 
 function barIcon(name: string) {
   function BarIcon() {
-    return <Icon type="MaterialIcon" name={name} size={25} color={Palette.black} />;
+    return <Icon type="MaterialIcon" name={name} size={sizes.icon} color={Palette.black} />;
   }
   return BarIcon;
 }
@@ -47,42 +50,49 @@ const hiddenTab: BottomTabNavigationOptions = {
 };
 
 export function TabNavigator() {
-  const { authState } = useContext(GlobalContext);
-  useUserLoader();
+  const { authState } = useContext(AuthContext);
+  const userKnown = useUserLoader();
 
   return (
-    <Tab.Navigator
-      initialRouteName={RouteNames.HOME}
-      // Back returns to the tab shown before, on a phone and in a browser alike.
-      backBehavior="history"
-      screenOptions={{ headerShown: false, tabBarActiveTintColor: Palette.black }}
-    >
-      <Tab.Screen
-        name={RouteNames.HOME}
-        component={Home_Stack}
-        layout={rebuiltOnEntry}
-        options={{ tabBarLabel: 'Home', tabBarIcon: barIcon('home') }}
-      />
-      <Tab.Screen
-        name={RouteNames.PROFILE}
-        component={ProfileStack}
-        layout={rebuiltOnEntry}
-        options={{ tabBarLabel: 'Profile', tabBarIcon: barIcon('account-circle') }}
-        listeners={({ navigation }) => ({
+    <UserKnown.Provider value={userKnown}>
+      <Tab.Navigator
+        initialRouteName={RouteNames.HOME}
+        // Back returns to the tab shown before, on a phone and in a browser alike.
+        backBehavior="history"
+        screenOptions={{ headerShown: false, tabBarActiveTintColor: Palette.black }}
+        screenListeners={({ navigation }) => ({
+          // A press on the tab already shown changes nothing: the toolkit would take its stack back to
+          // the first screen, but the stack inside a tab keeps its screens.
           tabPress: (event) => {
-            event.preventDefault();
-            navigateToProfile(navigation, authState.data);
+            if (navigation.isFocused()) event.preventDefault();
           },
         })}
-      />
-      <Tab.Screen name={RouteNames.CLOCK_IN_HISTORY} component={ClockInHistStack} options={hiddenTab} />
-      <Tab.Screen name={RouteNames.NOTIFICATIONS} component={NotificationStack} options={hiddenTab} />
-      <Tab.Screen name={RouteNames.VISITOR_PASS} component={VisitorPassStack} options={hiddenTab} />
-      <Tab.Screen name={RouteNames.FEEDBACK} component={FeedbackStack} options={hiddenTab} />
-      <Tab.Screen name={RouteNames.CONTACT_US} component={ContactUsStack} options={hiddenTab} />
-      <Tab.Screen name={RouteNames.ABOUT_US} component={AboutStack} options={hiddenTab} />
-    </Tab.Navigator>
+      >
+        <Tab.Screen
+          name={RouteNames.HOME}
+          component={Home_Stack}
+          layout={rebuiltOnEntry}
+          options={{ tabBarLabel: 'Home', tabBarIcon: barIcon('home') }}
+        />
+        <Tab.Screen
+          name={RouteNames.PROFILE}
+          component={ProfileStack}
+          layout={rebuiltOnEntry}
+          options={{ tabBarLabel: 'Profile', tabBarIcon: barIcon('account-circle') }}
+          listeners={({ navigation }) => ({
+            tabPress: (event) => {
+              event.preventDefault();
+              navigateToProfile(navigation, authState.data);
+            },
+          })}
+        />
+        <Tab.Screen name={RouteNames.CLOCK_IN_HISTORY} component={ClockInHistStack} options={hiddenTab} />
+        <Tab.Screen name={RouteNames.NOTIFICATIONS} component={NotificationStack} options={hiddenTab} />
+        <Tab.Screen name={RouteNames.VISITOR_PASS} component={VisitorPassStack} options={hiddenTab} />
+        <Tab.Screen name={RouteNames.FEEDBACK} component={FeedbackStack} options={hiddenTab} />
+        <Tab.Screen name={RouteNames.CONTACT_US} component={ContactUsStack} options={hiddenTab} />
+        <Tab.Screen name={RouteNames.ABOUT_US} component={AboutStack} options={hiddenTab} />
+      </Tab.Navigator>
+    </UserKnown.Provider>
   );
 }
-
-export default TabNavigator;

@@ -1,6 +1,4 @@
-import type { NavigationAction, ParamListBase, Router, StackNavigationState } from '@react-navigation/native';
-
-type StackState = StackNavigationState<ParamListBase>;
+import type { NavigationAction, NavigationState, Router } from '@react-navigation/native';
 
 /**
  * Router override for every stack of the app: a navigation to a name that is already in the
@@ -8,13 +6,13 @@ type StackState = StackNavigationState<ParamListBase>;
  * toolkit does that only when asked with `pop`). Screens navigate by name alone and rely on it,
  * e.g. "Change Password" returning to "Profile".
  */
-export function backToExisting<Action extends NavigationAction>(
-  original: Router<StackState, Action>,
-): Partial<Router<StackState, Action>> {
+export function backToExisting<State extends NavigationState, Action extends NavigationAction>(
+  original: Router<State, Action>,
+): Partial<Router<State, Action>> {
   return {
     getStateForAction(state, action, options) {
       if (action.type === 'NAVIGATE' && action.payload && !('pop' in action.payload && action.payload.pop)) {
-        const popping = { ...action, payload: { ...action.payload, pop: true } } as Action;
+        const popping = { ...action, payload: { ...action.payload, pop: true } };
         return original.getStateForAction(state, popping, options);
       }
       return original.getStateForAction(state, action, options);

@@ -1,11 +1,7 @@
-import type {
-  DrawerNavigationState,
-  NavigationAction,
-  ParamListBase,
-  Router,
-} from '@react-navigation/native';
+import type { DrawerNavigationState, NavigationAction, Router } from '@react-navigation/native';
+import type { DrawerParamList } from './navigationTypes';
 
-type DrawerState = DrawerNavigationState<ParamListBase>;
+type DrawerState = DrawerNavigationState<DrawerParamList>;
 type Entry = DrawerState['history'][number];
 
 /**

@@ -1,9 +1,4 @@
-import {
-  getPathFromState,
-  getStateFromPath,
-  type NavigationState,
-  type PartialState,
-} from '@react-navigation/native';
+import type { NavigationState, PartialState } from '@react-navigation/native';
 import { linking } from './linking';
 
 type AnyState = PartialState<NavigationState> | NavigationState;
@@ -22,6 +17,14 @@ function describeState(state: AnyState | undefined) {
   return { path, stack };
 }
 
+function focusedLeaf(state: AnyState | undefined) {
+  let route: AnyState['routes'][number] | undefined;
+  for (let current = state; current; current = route.state as AnyState | undefined) {
+    route = current.routes[current.index ?? current.routes.length - 1];
+  }
+  return route;
+}
+
 /** A state as navigation builds it, the focused route last at every level. */
 function stateFor(names: string[], params?: object): AnyState {
   const [name, ...rest] = names;
@@ -38,20 +41,20 @@ function stateFor(names: string[], params?: object): AnyState {
 
 const tab = (...names: string[]) => ['Drawer', 'Tab', ...names];
 
+// The app's own reading and writing of addresses, as the navigation container uses them.
+const pathOf = (state: AnyState) => linking.getPathFromState!(state as NavigationState, linking.config);
+const stateOf = (address: string) => linking.getStateFromPath!(address, linking.config);
+
 describe('addresses', () => {
   test.each([
     { address: '/', route: tab('Home', 'Stack Home') },
     { address: '/news', route: tab('Home', 'NewsList') },
-    { address: '/news/detail', route: tab('Home', 'NewsDetail') },
     { address: '/activities', route: tab('Home', 'ActivityList') },
-    { address: '/activities/detail', route: tab('Home', 'ActivityDetail') },
     { address: '/announcements', route: tab('Home', 'AnnouncementList') },
-    { address: '/announcements/detail', route: tab('Home', 'AnnouncementDetail') },
     { address: '/qr', route: tab('Home', 'QR') },
     { address: '/profile', route: tab('Profile', 'Profile') },
     { address: '/profile/change-password', route: tab('Profile', 'Change Password') },
     { address: '/history', route: tab('Clock In History', 'Clock In History') },
-    { address: '/history/add-remarks', route: tab('Clock In History', 'Add Remarks') },
     { address: '/notifications', route: tab('Notifications', 'Notifications') },
     { address: '/visitor-pass', route: tab('Visitor Pass', 'Visitor Pass') },
     { address: '/feedback', route: tab('Feedback', 'Feedback') },
@@ -61,40 +64,62 @@ describe('addresses', () => {
     { address: '/forgot-password', route: ['Auth', 'Forgot Password'] },
     { address: '/register', route: ['Auth', 'Public Register'] },
   ])('$address is $route', ({ address, route }) => {
-    expect(getPathFromState(stateFor(route) as NavigationState, linking.config)).toBe(address);
-    expect(describeState(getStateFromPath(address, linking.config)).path).toEqual(route);
+    expect(pathOf(stateFor(route))).toBe(address);
+    expect(describeState(stateOf(address)).path).toEqual(route);
+    // The container keeps a reloaded page's address as the state recorded it: never a relative one.
+    expect(focusedLeaf(stateOf(address))?.path || '/').toBe(address);
   });
 
   test.each([
-    { address: '/news/detail', below: ['Stack Home', 'NewsDetail'] },
+    { address: '/news/detail', detail: tab('Home', 'NewsDetail'), list: ['Stack Home', 'NewsList'] },
+    {
+      address: '/activities/detail',
+      detail: tab('Home', 'ActivityDetail'),
+      list: ['Stack Home', 'ActivityList'],
+    },
+    {
+      address: '/announcements/detail',
+      detail: tab('Home', 'AnnouncementDetail'),
+      list: ['Stack Home', 'AnnouncementList'],
+    },
+    {
+      address: '/history/add-remarks',
+      detail: tab('Clock In History', 'Add Remarks'),
+      list: ['Clock In History'],
+    },
+  ])(
+    "$address: a detail's address, whose reload opens the list its record came from",
+    ({ address, detail, list }) => {
+      const item = { id: 3, news_title: 'Canteen reopens' };
+      expect(pathOf(stateFor(detail, { item }))).toBe(address);
+      for (const reloaded of [address, address + '?item=%7B%22id%22%3A3%7D', address + '/']) {
+        const { stack } = describeState(stateOf(reloaded));
+        expect(stack).toEqual(list);
+      }
+    },
+  );
+
+  test.each([
     { address: '/profile/change-password', below: ['Profile', 'Change Password'] },
-    { address: '/history/add-remarks', below: ['Clock In History', 'Add Remarks'] },
     { address: '/forgot-password', below: ['Login', 'Forgot Password'] },
   ])('a reload of $address has the first screen below it, so Back still works', ({ address, below }) => {
-    expect(describeState(getStateFromPath(address, linking.config)).stack).toEqual(below);
+    expect(describeState(stateOf(address)).stack).toEqual(below);
   });
 
   test('a reload of a sign-in address keeps the drawer below the sign-in tree', () => {
-    const state = getStateFromPath('/login', linking.config);
-    expect(state?.routes.map((r) => r.name)).toEqual(['Drawer', 'Auth']);
+    expect(stateOf('/login')?.routes.map((r) => r.name)).toEqual(['Drawer', 'Auth']);
   });
 
-  test.each([
-    { screen: 'NewsDetail', route: tab('Home', 'NewsDetail') },
-    { screen: 'ActivityDetail', route: tab('Home', 'ActivityDetail') },
-    { screen: 'AnnouncementDetail', route: tab('Home', 'AnnouncementDetail') },
-    { screen: 'Add Remarks', route: tab('Clock In History', 'Add Remarks') },
-  ])("$screen's record stays out of the address, and one written there is not read back", ({ route }) => {
+  test('a record never reaches the address, nor a parameter written there the screen', () => {
     const item = { id: 3, news_title: 'Canteen reopens' };
-    const address = getPathFromState(stateFor(route, { item }) as NavigationState, linking.config);
-    expect(address).not.toContain('?');
-    let leaf = getStateFromPath(address + '?item=%7B%22id%22%3A3%7D', linking.config) as AnyState | undefined;
+    expect(pathOf(stateFor(tab('Home', 'NewsDetail'), { item }))).not.toContain('?');
+    let leaf = stateOf('/news?item=%7B%22id%22%3A3%7D') as AnyState | undefined;
     let params: unknown;
     while (leaf) {
       const focused = leaf.routes[leaf.routes.length - 1];
       params = focused.params;
       leaf = focused.state as AnyState | undefined;
     }
-    expect((params as { item?: unknown } | undefined)?.item).toBeUndefined();
+    expect(params).toBeUndefined();
   });
 });

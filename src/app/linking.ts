@@ -2,22 +2,11 @@
  * Addresses for the routes, so that in a browser Back goes back within the app and a reload
  * returns to the same screen.
  */
-import type { LinkingOptions, ParamListBase } from '@react-navigation/native';
+import { getPathFromState, getStateFromPath, type LinkingOptions } from '@react-navigation/native';
 import { RouteNames, TreeNames } from './RouteNames';
+import type { RootStackParamList } from './navigationTypes';
 
-// A record handed to a detail screen has no place in an address: it is left out, and a reloaded
-// detail screen opens without one.
-const recordNotInAddress = {
-  stringify: { item: () => undefined as unknown as string },
-  parse: { item: () => undefined },
-};
-
-function section(path: string, first: string, more: Record<string, unknown> = {}) {
-  return { path, initialRouteName: first, screens: { [first]: '', ...more } };
-}
-
-// Route names stand for nested navigators here, which a flat list of route names cannot express.
-const config = {
+const config: LinkingOptions<RootStackParamList>['config'] = {
   initialRouteName: TreeNames.DRAWER,
   screens: {
     [TreeNames.DRAWER]: {
@@ -33,25 +22,49 @@ const config = {
               screens: {
                 [RouteNames.STACK_HOME]: '',
                 [RouteNames.NEWS_LIST]: 'news',
-                [RouteNames.NEWS_DETAIL]: { path: 'news/detail', ...recordNotInAddress },
+                [RouteNames.NEWS_DETAIL]: 'news/detail',
                 [RouteNames.ACTIVITY_LIST]: 'activities',
-                [RouteNames.ACTIVITY_DETAIL]: { path: 'activities/detail', ...recordNotInAddress },
+                [RouteNames.ACTIVITY_DETAIL]: 'activities/detail',
                 [RouteNames.ANNOUNCEMENT_LIST]: 'announcements',
-                [RouteNames.ANNOUNCEMENT_DETAIL]: { path: 'announcements/detail', ...recordNotInAddress },
+                [RouteNames.ANNOUNCEMENT_DETAIL]: 'announcements/detail',
                 [RouteNames.QRHOME]: 'qr',
               },
             },
-            [RouteNames.PROFILE]: section('profile', RouteNames.PROFILE, {
-              [RouteNames.CHANGE_PASSWORD]: 'change-password',
-            }),
-            [RouteNames.CLOCK_IN_HISTORY]: section('history', RouteNames.CLOCK_IN_HISTORY, {
-              [RouteNames.ADD_REMARKS]: { path: 'add-remarks', ...recordNotInAddress },
-            }),
-            [RouteNames.NOTIFICATIONS]: section('notifications', RouteNames.NOTIFICATIONS),
-            [RouteNames.VISITOR_PASS]: section('visitor-pass', RouteNames.VISITOR_PASS),
-            [RouteNames.FEEDBACK]: section('feedback', RouteNames.FEEDBACK),
-            [RouteNames.CONTACT_US]: section('contact-us', RouteNames.CONTACT_US),
-            [RouteNames.ABOUT_US]: section('about', RouteNames.ABOUT_US),
+            [RouteNames.PROFILE]: {
+              path: 'profile',
+              initialRouteName: RouteNames.PROFILE,
+              screens: { [RouteNames.PROFILE]: '', [RouteNames.CHANGE_PASSWORD]: 'change-password' },
+            },
+            [RouteNames.CLOCK_IN_HISTORY]: {
+              path: 'history',
+              initialRouteName: RouteNames.CLOCK_IN_HISTORY,
+              screens: { [RouteNames.CLOCK_IN_HISTORY]: '', [RouteNames.ADD_REMARKS]: 'add-remarks' },
+            },
+            [RouteNames.NOTIFICATIONS]: {
+              path: 'notifications',
+              initialRouteName: RouteNames.NOTIFICATIONS,
+              screens: { [RouteNames.NOTIFICATIONS]: '' },
+            },
+            [RouteNames.VISITOR_PASS]: {
+              path: 'visitor-pass',
+              initialRouteName: RouteNames.VISITOR_PASS,
+              screens: { [RouteNames.VISITOR_PASS]: '' },
+            },
+            [RouteNames.FEEDBACK]: {
+              path: 'feedback',
+              initialRouteName: RouteNames.FEEDBACK,
+              screens: { [RouteNames.FEEDBACK]: '' },
+            },
+            [RouteNames.CONTACT_US]: {
+              path: 'contact-us',
+              initialRouteName: RouteNames.CONTACT_US,
+              screens: { [RouteNames.CONTACT_US]: '' },
+            },
+            [RouteNames.ABOUT_US]: {
+              path: 'about',
+              initialRouteName: RouteNames.ABOUT_US,
+              screens: { [RouteNames.ABOUT_US]: '' },
+            },
           },
         },
       },
@@ -66,8 +79,32 @@ const config = {
       },
     },
   },
-} as unknown as LinkingOptions<ParamListBase>['config'];
+};
 
-export const linking: LinkingOptions<ParamListBase> = { prefixes: [], config };
+/**
+ * A detail screen shows the record of the row that was pressed, and a record has no place in an
+ * address: a reloaded detail address opens the list the record was chosen from.
+ */
+const detailToList: Record<string, string> = {
+  'news/detail': 'news',
+  'activities/detail': 'activities',
+  'announcements/detail': 'announcements',
+  'history/add-remarks': 'history',
+};
 
-export default linking;
+/** The app's only parameters are those records, so an address never carries a query. */
+function withoutQuery(path: string): string {
+  return path.replace(/[?#].*$/, '');
+}
+
+export const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: [],
+  config,
+  getPathFromState: (state, options) => withoutQuery(getPathFromState(state, options)),
+  getStateFromPath: (path, options) => {
+    const bare = withoutQuery(path).replace(/^\/+|\/+$/g, '');
+    // With its leading slash: the state keeps the address it was read from, and a browser takes
+    // an address without one as relative to the page.
+    return getStateFromPath('/' + (detailToList[bare] ?? bare), options);
+  },
+};

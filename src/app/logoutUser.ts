@@ -1,13 +1,14 @@
 import { LocalStore, StoreKeys } from '../backend/LocalStore';
 import { log } from '../backend/log';
-import { ActionTypes, type Dispatch } from '../state/ActionTypes';
-import { clearFirebaseToken } from '../screens/notifications/clearFirebaseToken';
+import { ActionTypes } from '../state/ActionTypes';
+import type { AuthDispatch } from '../state/auth';
+import { clearFirebaseToken } from '../backend/clearFirebaseToken';
 
 /**
  * Signs the user out where they stand. The clearing request is started first so that its reads
  * are queued before the removals below; it finishes, and removes the token, in the background.
  */
-export function logoutUser(authDispatch: Dispatch): void {
+export function logoutUser(authDispatch: AuthDispatch): void {
   void clearFirebaseToken();
   void LocalStore.removeItem(StoreKeys.user);
   void LocalStore.removeItem(StoreKeys.userId);
@@ -15,5 +16,3 @@ export function logoutUser(authDispatch: Dispatch): void {
   log('Removing authentication token');
   authDispatch({ type: ActionTypes.LOGOUT_USER });
 }
-
-export default logoutUser;

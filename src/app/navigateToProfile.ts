@@ -1,10 +1,11 @@
-import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { showAlert } from '../controls/alert';
 import { log } from '../backend/log';
 import type { AuthState } from '../state/auth';
 import { RouteNames, TreeNames } from './RouteNames';
+import type { TabScreenProps } from './navigationTypes';
 
-type Navigates = Pick<NavigationProp<ParamListBase>, 'navigate'>;
+/** Any handle that reaches the Profile tab and the root's sign-in tree by name. */
+type Navigates = Pick<TabScreenProps<'Profile'>['navigation'], 'navigate'>;
 
 /** The Profile tab's press and the side menu's Profile entry: a guest is asked to sign in first. */
 export function navigateToProfile(navigation: Navigates, data: AuthState['data']): void {
@@ -17,5 +18,3 @@ export function navigateToProfile(navigation: Navigates, data: AuthState['data']
   }
   navigation.navigate(RouteNames.PROFILE);
 }
-
-export default navigateToProfile;

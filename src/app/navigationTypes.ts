@@ -1,14 +1,20 @@
 /**
  * The parameters of every route, one list per navigator. The keys are the values of `RouteNames`
  * and `TreeNames`, so a navigation to a misspelt route name, or without a parameter its screen
- * needs, is a type error.
+ * needs, is a type error. The root list is registered as the app's global one below, so an untyped
+ * `useNavigation()` knows it too.
  */
-import type { NavigatorScreenParams } from '@react-navigation/native';
+import type { CompositeScreenProps, NavigatorScreenParams } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
+import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
+import type { DrawerScreenProps } from '@react-navigation/drawer';
 import type { ActivityRecord, AnnouncementRecord, HistoryRecord, NewsRecord } from '../backend/types';
 
-/** A detail screen's record; absent when its address is reloaded in a browser. */
-type Item<T> = { item?: T } | undefined;
+/**
+ * A detail screen's parameter: the record of the row that was pressed. A record never goes into an
+ * address, so a reloaded detail address opens its list instead and a detail always has its record.
+ */
+type Item<T> = { item: T };
 
 export type HomeStackParamList = {
   'Stack Home': undefined;
@@ -29,6 +35,7 @@ export type FeedbackStackParamList = { Feedback: undefined };
 export type ContactUsStackParamList = { 'Contact Us': undefined };
 export type AboutStackParamList = { About: undefined };
 
+/** A tree's route: opened on its first screen, or on the screen that the navigation names. */
 type Nested<L extends object> = NavigatorScreenParams<L> | undefined;
 
 export type TabParamList = {
@@ -52,19 +59,79 @@ export type AuthStackParamList = {
 
 export type RootStackParamList = { Drawer: Nested<DrawerParamList>; Auth: Nested<AuthStackParamList> };
 
-export type HomeStackScreenProps<K extends keyof HomeStackParamList> = StackScreenProps<
-  HomeStackParamList,
+declare global {
+  // React Navigation's documented way to give the whole app one root list.
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends RootStackParamList {}
+  }
+}
+
+/*
+ * Screen props, one helper per navigator. A screen's navigation reaches its own navigator's routes
+ * and those of every navigator around it, as navigation by name does.
+ */
+
+export type RootStackScreenProps<K extends keyof RootStackParamList> = StackScreenProps<
+  RootStackParamList,
   K
 >;
-export type ProfileStackScreenProps<K extends keyof ProfileStackParamList> = StackScreenProps<
-  ProfileStackParamList,
-  K
+
+export type DrawerTreeScreenProps<K extends keyof DrawerParamList> = CompositeScreenProps<
+  DrawerScreenProps<DrawerParamList, K>,
+  RootStackScreenProps<'Drawer'>
 >;
-export type ClockInHistStackScreenProps<K extends keyof ClockInHistStackParamList> = StackScreenProps<
-  ClockInHistStackParamList,
-  K
+
+export type TabScreenProps<K extends keyof TabParamList> = CompositeScreenProps<
+  BottomTabScreenProps<TabParamList, K>,
+  DrawerTreeScreenProps<'Tab'>
 >;
-export type AuthStackScreenProps<K extends keyof AuthStackParamList> = StackScreenProps<
-  AuthStackParamList,
-  K
+
+/* Each stack fills one tab: its screens' navigation reaches the tabs, the drawer and the root. */
+
+export type HomeStackScreenProps<K extends keyof HomeStackParamList> = CompositeScreenProps<
+  StackScreenProps<HomeStackParamList, K>,
+  TabScreenProps<'Home'>
 >;
+export type ProfileStackScreenProps<K extends keyof ProfileStackParamList> = CompositeScreenProps<
+  StackScreenProps<ProfileStackParamList, K>,
+  TabScreenProps<'Profile'>
+>;
+export type ClockInHistStackScreenProps<K extends keyof ClockInHistStackParamList> = CompositeScreenProps<
+  StackScreenProps<ClockInHistStackParamList, K>,
+  TabScreenProps<'Clock In History'>
+>;
+export type NotificationStackScreenProps<K extends keyof NotificationStackParamList> = CompositeScreenProps<
+  StackScreenProps<NotificationStackParamList, K>,
+  TabScreenProps<'Notifications'>
+>;
+export type VisitorPassStackScreenProps<K extends keyof VisitorPassStackParamList> = CompositeScreenProps<
+  StackScreenProps<VisitorPassStackParamList, K>,
+  TabScreenProps<'Visitor Pass'>
+>;
+export type FeedbackStackScreenProps<K extends keyof FeedbackStackParamList> = CompositeScreenProps<
+  StackScreenProps<FeedbackStackParamList, K>,
+  TabScreenProps<'Feedback'>
+>;
+export type ContactUsStackScreenProps<K extends keyof ContactUsStackParamList> = CompositeScreenProps<
+  StackScreenProps<ContactUsStackParamList, K>,
+  TabScreenProps<'Contact Us'>
+>;
+export type AboutStackScreenProps<K extends keyof AboutStackParamList> = CompositeScreenProps<
+  StackScreenProps<AboutStackParamList, K>,
+  TabScreenProps<'About'>
+>;
+
+/**
+ * The sign-in stack only ever lies over the signed-in tree, and a navigation by name also looks in
+ * the navigators built below the caller (the container's `navigationInChildEnabled`): so its
+ * screens reach the tabs by name as well, and sign-in lands on "Profile" that way.
+ */
+export type AuthStackScreenProps<K extends keyof AuthStackParamList> = CompositeScreenProps<
+  StackScreenProps<AuthStackParamList, K>,
+  CompositeScreenProps<RootStackScreenProps<'Auth'>, TabScreenProps<keyof TabParamList>>
+>;
+
+/** The navigation handle of a screen, for code that gets it with `useNavigation`. */
+export type ScreenNavigation<P extends { navigation: unknown }> = P['navigation'];

@@ -1,10 +1,17 @@
 /** The one HTTP client of the app, bound to the backend's base address. */
 import axios, { AxiosError, type AxiosInstance } from 'axios';
-import { BACKEND_URL } from '../app/config';
+import { BACKEND_URL } from './settings';
 import { LocalStore, StoreKeys } from './LocalStore';
 import { log } from './log';
 
-export const ApiClient: AxiosInstance = axios.create({ baseURL: BACKEND_URL });
+/**
+ * The longest any request waits for its answer. A connection that stays open and never answers
+ * would otherwise keep a screen busy for ever (phones and browsers set no limit of their own); the
+ * requests guarded by a time-out of their own all allow less than this.
+ */
+export const REQUEST_TIMEOUT_MS = 60000;
+
+export const ApiClient: AxiosInstance = axios.create({ baseURL: BACKEND_URL, timeout: REQUEST_TIMEOUT_MS });
 
 log('ApiClient base address :>> ' + BACKEND_URL);
 
@@ -17,10 +24,19 @@ ApiClient.interceptors.request.use(async (request) => {
   return request;
 });
 
+/** A reply body as the client hands it over: parsed JSON, or the text itself when it was not JSON. */
+export type JsonValue = null | boolean | number | string | JsonValue[] | { [member: string]: JsonValue };
+
 /** The reply's body when the failure carries a reply; undefined for a failure without one. */
-export function replyBody(error: unknown): unknown {
-  if (axios.isAxiosError(error) && error.response) return error.response.data;
+export function replyBody(error: unknown): JsonValue | undefined {
+  // The edge where a reply arrives: axios types it `any`; it is JSON, or the text when not JSON.
+  if (axios.isAxiosError(error) && error.response) return error.response.data as JsonValue;
   return undefined;
+}
+
+/** The reply's status when the failure carries a reply; undefined for a failure without one. */
+export function replyStatus(error: unknown): number | undefined {
+  return axios.isAxiosError(error) ? error.response?.status : undefined;
 }
 
 export function hasReply(error: unknown): boolean {
@@ -46,5 +62,3 @@ export function failureMessage(error: unknown): string {
   if (error instanceof Error) return error.message;
   return String(error);
 }
-
-export default ApiClient;

@@ -109,5 +109,3 @@ export const LocalStore = {
     return enqueue(async () => undefined);
   },
 };
-
-export default LocalStore;

@@ -5,42 +5,54 @@
  */
 import type { AxiosResponse } from 'axios';
 import type { Action, Dispatch } from '../state/ActionTypes';
-import { hasReply, replyBody } from './ApiClient';
+import { hasReply, replyBody, type JsonValue } from './ApiClient';
 import { log } from './log';
 
 export const TIMED_OUT = 'Timed out, no response';
 
-export interface TimedRequestOptions<T> {
+/** The payload that the action named `F` of the action union `A` carries. */
+export type PayloadOf<A extends Action, F extends A['type']> = Extract<A, { type: F }>['payload'];
+
+/**
+ * `A` is the action union of the slice that `dispatch` serves, `F` the name of the caller's failure
+ * action: the three failure payloads below are checked against that action's own payload.
+ */
+export interface TimedRequestOptions<T, A extends Action, F extends A['type']> {
   timeoutMs: number;
-  dispatch: Dispatch;
-  loading: Action;
-  failureType: string;
+  dispatch: Dispatch<A>;
+  loading: NoInfer<A>;
+  failureType: F;
   /** Sends the request bound to the cancel handle's signal. */
   send: (signal: AbortSignal) => Promise<AxiosResponse<T>>;
   onSuccess: (body: T) => void;
   /** Runs first on a failure (for its diagnostic line), before the failure action goes out. */
   onFailure?: (error: unknown) => void;
   /** The failure payload when the failure carries no reply. */
-  noReplyPayload: (error: unknown) => unknown;
+  noReplyPayload: (error: unknown) => PayloadOf<A, F>;
   /**
-   * The failure payload built from the reply's body when the failure carries a reply; the body
-   * itself when not given. The QR and work-from-home callers wrap it in a record of their own.
+   * The failure payload built from the reply's body when the failure carries a reply. Callers
+   * whose payload is the body itself pass it on unchanged; the QR and work-from-home callers wrap
+   * it in a record of their own. `error` is the failure itself, for callers that read its status.
    */
-  replyPayload?: (body: unknown) => unknown;
+  replyPayload: (body: JsonValue, error: unknown) => PayloadOf<A, F>;
   /** The caller's completion step after a failure: it runs once the failure action has gone out. */
   afterFailure?: (error: unknown) => void;
-  timeoutPayload: unknown;
+  timeoutPayload: PayloadOf<A, F>;
   timeoutLog?: string;
   onTimeout?: () => void;
 }
 
-export function timedRequest<T>(options: TimedRequestOptions<T>): void {
+export function timedRequest<T, A extends Action, F extends A['type']>(
+  options: TimedRequestOptions<T, A, F>,
+): void {
   const controller = new AbortController();
   let timedOut = false;
+  // The name and its payload come from the same member of the union, which is what makes this an A.
+  const fail = (payload: PayloadOf<A, F>) => options.dispatch({ type: options.failureType, payload } as A);
   const timer = setTimeout(() => {
     timedOut = true;
     if (options.timeoutLog) log(options.timeoutLog);
-    options.dispatch({ type: options.failureType, payload: options.timeoutPayload });
+    fail(options.timeoutPayload);
     options.onTimeout?.();
     controller.abort();
   }, options.timeoutMs);
@@ -63,14 +75,10 @@ export function timedRequest<T>(options: TimedRequestOptions<T>): void {
       if (timedOut) return;
       clearTimeout(timer);
       options.onFailure?.(error);
-      let payload: unknown;
-      if (!hasReply(error)) payload = options.noReplyPayload(error);
-      else if (options.replyPayload) payload = options.replyPayload(replyBody(error));
-      else payload = replyBody(error);
-      options.dispatch({ type: options.failureType, payload });
+      // A reply always has a body (an empty one is the empty text); null stands in should one lack it.
+      const reply = hasReply(error) ? (replyBody(error) ?? null) : undefined;
+      fail(reply === undefined ? options.noReplyPayload(error) : options.replyPayload(reply, error));
       options.afterFailure?.(error);
     },
   );
 }
-
-export default timedRequest;

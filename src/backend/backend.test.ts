@@ -1,15 +1,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 import { Platform } from 'react-native';
-import { ApiClient, describeFailure } from './ApiClient';
+import { ApiClient, describeFailure, type JsonValue } from './ApiClient';
 import { LocalStore, StoreKeys } from './LocalStore';
 import { timedRequest, TIMED_OUT } from './TimedRequest';
 import { retrieveUser, recordUserId, storedUserId } from './retrieveUser';
 import { captureLog, releaseLog } from './log';
+import { secureItems } from '../test/secureItems';
 import { installHttpFake, deferred, type HttpFake, type FakeReply } from '../test/httpFake';
-import { ActionTypes, type Action } from '../state/ActionTypes';
-
-const secureItems = (SecureStore as unknown as { __items: Map<string, string> }).__items;
+import { ActionTypes, type Action, type ActionType } from '../state/ActionTypes';
+import type { AuthAction } from '../state/auth';
 
 beforeEach(async () => {
   secureItems.clear();
@@ -154,8 +154,8 @@ describe('ApiClient bearer header', () => {
 
 describe('timedRequest', () => {
   let http: HttpFake;
-  let actions: Action[];
-  const dispatch = (action: Action) => actions.push(action);
+  let actions: AuthAction[];
+  const dispatch = (action: AuthAction) => actions.push(action);
 
   beforeEach(() => {
     jest.useFakeTimers();
@@ -168,18 +168,19 @@ describe('timedRequest', () => {
   });
 
   function start(reply: Promise<FakeReply>, extra: { onTimeout?: () => void } = {}) {
-    http.on('POST', 'api/getQRcode', () => reply);
+    http.on('POST', 'api/app_login', () => reply);
     const successes: unknown[] = [];
     timedRequest({
       timeoutMs: 10000,
       dispatch,
-      loading: { type: ActionTypes.QR_LOADING },
-      failureType: ActionTypes.QR_FAIL,
-      send: (signal) => ApiClient.post('api/getQRcode', { user_id: 1 }, { signal }),
+      loading: { type: ActionTypes.LOGIN_LOADING },
+      failureType: ActionTypes.LOGIN_FAIL,
+      send: (signal) => ApiClient.post('api/app_login', { email: 'a@b.co' }, { signal }),
       onSuccess: (body) => successes.push(body),
+      replyPayload: (body) => body,
       noReplyPayload: (error) => ({ error: String((error as Error).message) }),
       timeoutPayload: { error: TIMED_OUT },
-      timeoutLog: 'Failed to retrieve QR :>> timed out',
+      timeoutLog: 'Failed to login :>> timeout',
       ...extra,
     });
     return successes;
@@ -194,12 +195,12 @@ describe('timedRequest', () => {
     const successes = start(reply.promise);
     await flush();
     jest.advanceTimersByTime(9999);
-    reply.resolve({ status: 200, body: { qr_access: 'abc' } });
+    reply.resolve({ status: 200, body: { token: 'abc' } });
     await flush();
     jest.advanceTimersByTime(5000);
     await flush();
-    expect(successes).toEqual([{ qr_access: 'abc' }]);
-    expect(actions).toEqual([{ type: ActionTypes.QR_LOADING }]);
+    expect(successes).toEqual([{ token: 'abc' }]);
+    expect(actions).toEqual([{ type: ActionTypes.LOGIN_LOADING }]);
   });
 
   test('a failure with a reply dispatches the reply body; without one, the caller record', async () => {
@@ -207,7 +208,7 @@ describe('timedRequest', () => {
     await flush();
     start(Promise.resolve({ networkError: 'Network Error' }));
     await flush();
-    expect(actions.filter((a) => a.type === ActionTypes.QR_FAIL).map((a) => a.payload)).toEqual([
+    expect(actions.filter((a) => a.type === ActionTypes.LOGIN_FAIL).map((a) => a.payload)).toEqual([
       { error: 'boom' },
       { error: 'Network Error' },
     ]);
@@ -222,16 +223,16 @@ describe('timedRequest', () => {
       await flush();
       jest.advanceTimersByTime(10000);
       await flush();
-      reply.resolve({ status: 200, body: { qr_access: 'late' } });
+      reply.resolve({ status: 200, body: { token: 'late' } });
       await flush();
       expect(actions).toEqual([
-        { type: ActionTypes.QR_LOADING },
-        { type: ActionTypes.QR_FAIL, payload: { error: 'Timed out, no response' } },
+        { type: ActionTypes.LOGIN_LOADING },
+        { type: ActionTypes.LOGIN_FAIL, payload: { error: 'Timed out, no response' } },
       ]);
       expect(successes).toEqual([]);
       expect(onTimeout).toHaveBeenCalledTimes(1);
       expect(http.cancelled).toHaveLength(1);
-      expect(lines).toContain('Failed to retrieve QR :>> timed out');
+      expect(lines).toContain('Failed to login :>> timeout');
     } finally {
       releaseLog();
     }
@@ -242,26 +243,36 @@ describe('timedRequest for the callers that wrap failures and have a completion 
   // The QR and work-from-home rows of the time-out table: each wraps the failure in its own
   // record and hands its completion step one value, after the failure action, on a failure and on
   // a time-out alike.
-  const callers = [
+  interface Caller {
+    name: string;
+    loading: ActionType;
+    failureType: ActionType;
+    endpoint: string;
+    replyPayload: (body: JsonValue) => object;
+    noReplyPayload: () => object;
+    timeoutPayload: object;
+    completion: unknown;
+  }
+  const callers: Caller[] = [
     {
       name: 'QR code',
       loading: ActionTypes.QR_LOADING,
       failureType: ActionTypes.QR_FAIL,
       endpoint: 'api/getQRcode',
-      replyPayload: (body: unknown) => ({ error: body, qr_access: 'cached-code' }),
+      replyPayload: (body) => ({ error: body, qr_access: 'cached-code' }),
       noReplyPayload: () => ({ error: 'Something went wrong, please try again', qr_access: 'cached-code' }),
       timeoutPayload: { error: TIMED_OUT, qr_access: 'cached-code' },
-      completion: 'cached-code' as unknown,
+      completion: 'cached-code',
     },
     {
       name: 'work-from-home',
       loading: ActionTypes.WFH_LOADING,
       failureType: ActionTypes.WFH_FAIL,
       endpoint: 'api/workAtHomeSubmit',
-      replyPayload: (body: unknown) => ({ error_clockin: body }),
+      replyPayload: (body) => ({ error_clockin: body }),
       noReplyPayload: () => ({ error_clockin: 'Something went wrong, please try again' }),
       timeoutPayload: { error_clockin: TIMED_OUT },
-      completion: { status: false, message: 'failed' } as unknown,
+      completion: { status: false, message: 'failed' },
     },
   ];
 
@@ -279,7 +290,7 @@ describe('timedRequest for the callers that wrap failures and have a completion 
     for (let i = 0; i < 50; i++) await Promise.resolve();
   }
 
-  function start(caller: (typeof callers)[number], reply: Promise<FakeReply>) {
+  function start(caller: Caller, reply: Promise<FakeReply>) {
     const events: unknown[] = [];
     http.on('POST', caller.endpoint, () => reply);
     timedRequest({
@@ -334,16 +345,17 @@ describe('timedRequest for the callers that wrap failures and have a completion 
     });
   });
 
-  test('without a wrapper the failure payload is the reply body itself', async () => {
-    const events: unknown[] = [];
+  test('a caller that passes the body on unchanged gets the reply body itself', async () => {
+    const events: AuthAction[] = [];
     http.on('POST', 'api/app_login', { status: 401, body: { error: 'UnAuthorised' } });
     timedRequest({
       timeoutMs: 10000,
-      dispatch: (action) => events.push(action),
+      dispatch: (action: AuthAction) => events.push(action),
       loading: { type: ActionTypes.LOGIN_LOADING },
       failureType: ActionTypes.LOGIN_FAIL,
       send: (signal) => ApiClient.post('api/app_login', {}, { signal }),
       onSuccess: () => {},
+      replyPayload: (body) => body,
       noReplyPayload: () => ({ error: 'none' }),
       timeoutPayload: { error: TIMED_OUT },
     });

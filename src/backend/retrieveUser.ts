@@ -1,4 +1,5 @@
-import { ActionTypes, type Dispatch } from '../state/ActionTypes';
+import { ActionTypes } from '../state/ActionTypes';
+import type { AuthDispatch } from '../state/auth';
 import { LocalStore, StoreKeys } from './LocalStore';
 import { log } from './log';
 import type { UserId, UserRecord } from './types';
@@ -18,7 +19,7 @@ export async function getUserData(): Promise<UserRecord | null> {
 }
 
 /** Loads the stored user record into the auth slice; sends no request. */
-export async function retrieveUser(authDispatch: Dispatch): Promise<void> {
+export async function retrieveUser(authDispatch: AuthDispatch): Promise<void> {
   let user: UserRecord | null;
   try {
     user = await getUserData();
@@ -42,5 +43,3 @@ export async function recordUserId(): Promise<UserId | undefined> {
 export function storedUserId(): Promise<string | null> {
   return LocalStore.getItem(StoreKeys.userId);
 }
-
-export default retrieveUser;

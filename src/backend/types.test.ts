@@ -1,5 +1,5 @@
 import { ApiClient } from './ApiClient';
-import { Endpoints, type NotificationRecord, type StoredUserRequest } from './types';
+import { Endpoints, type NotificationRecord, type StoredUserRequest, type UserRecord } from './types';
 import { installHttpFake, type HttpFake } from '../test/httpFake';
 
 describe('endpoint types read the replies as the backend sends them', () => {
@@ -39,5 +39,21 @@ describe('endpoint types read the replies as the backend sends them', () => {
     // @ts-expect-error the texts live in a record under `notification`, never in a text
     const wrong: NotificationRecord = { notification: 'Fire drill' };
     expect(typeof wrong.notification).toBe('string');
+  });
+});
+
+describe('the user record as the app keeps it', () => {
+  test('members beyond the declared ones are part of the record, at every depth', () => {
+    const stored: UserRecord = { user_id: '42', name: 'Aisyah', badge_colour: 'green' };
+    const entry: NotificationRecord = { notification: { title: 'Lift', priority: 2 }, read: false };
+    expect([stored.badge_colour, entry.notification?.priority, entry.read]).toEqual(['green', 2, false]);
+  });
+
+  test('a record without user_id, or with one of another type, is not a user record', () => {
+    // @ts-expect-error user_id is the one member every part of the app relies on
+    const missing: UserRecord = { name: 'Aisyah' };
+    // @ts-expect-error an identifier is a number or a text
+    const wrong: UserRecord = { user_id: true };
+    expect([missing.user_id, wrong.user_id]).toEqual([undefined, true]);
   });
 });

@@ -1,5 +1,6 @@
 import React, { type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { spacing } from './sizes';
 
 export type ContainerProps = {
   /** Merged over the content box, e.g. `{ margin: 0 }` to drop the inset. */
@@ -18,7 +19,5 @@ export function Container({ style, children }: ContainerProps) {
 }
 
 const styles = StyleSheet.create({
-  box: { margin: 20 },
+  box: { margin: spacing.xl },
 });
-
-export default Container;

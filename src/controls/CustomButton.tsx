@@ -1,6 +1,7 @@
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 import { Palette } from './Palette';
+import { radii, sizes } from './sizes';
 
 export type CustomButtonProps = {
   title?: string;
@@ -15,7 +16,7 @@ export type CustomButtonProps = {
   loading?: boolean;
 };
 
-export function backgroundFor(p: CustomButtonProps): string | undefined {
+function backgroundFor(p: CustomButtonProps): string | undefined {
   if (p.disabled) return Palette.grey;
   if (p.primary) return Palette.primary;
   if (p.danger) return Palette.danger;
@@ -50,13 +51,11 @@ export function CustomButton(props: CustomButtonProps) {
 
 const styles = StyleSheet.create({
   bar: {
-    height: 42,
-    borderRadius: 5,
+    height: sizes.field,
+    borderRadius: radii.button,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
   },
   besideSpinner: { paddingLeft: 5 },
 });
-
-export default CustomButton;

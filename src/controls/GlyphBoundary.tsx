@@ -17,5 +17,3 @@ export class GlyphBoundary extends Component<Props, { failed: boolean }> {
     return this.state.failed ? this.props.fallback : this.props.children;
   }
 }
-
-export default GlyphBoundary;

@@ -70,5 +70,3 @@ export function Icon({ type, onPress, accessibilityLabel, ...glyphProps }: IconP
     </Pressable>
   );
 }
-
-export default Icon;

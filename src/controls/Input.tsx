@@ -7,5 +7,3 @@ export type InputProps = TextFieldProps;
 export function Input(props: InputProps) {
   return <TextFieldBox {...props} large={false} />;
 }
-
-export default Input;

@@ -7,5 +7,3 @@ export type InputLargeProps = TextFieldProps;
 export function InputLarge(props: InputLargeProps) {
   return <TextFieldBox {...props} large />;
 }
-
-export default InputLarge;

@@ -1,6 +1,7 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Palette } from './Palette';
+import { sizes, spacing } from './sizes';
 
 export type MessageProps = {
   message?: string;
@@ -15,13 +16,14 @@ export type MessageProps = {
   retryFn?: () => void;
 };
 
-const UNAUTHORISED = 'UnAuthorised';
+/** What a backend says when it does not accept the caller; the banner words it for the user. */
+export const UNAUTHORISED = 'UnAuthorised';
 
-export function bannerText(message: string | undefined): string | undefined {
+function bannerText(message: string | undefined): string | undefined {
   return message === UNAUTHORISED ? 'Incorrect username or password.' : message;
 }
 
-export function bannerBackground(p: MessageProps): string | undefined {
+function bannerBackground(p: MessageProps): string | undefined {
   if (p.primary) return Palette.primary;
   if (p.danger) return Palette.danger;
   if (p.success) return Palette.success;
@@ -62,13 +64,11 @@ export function Message(props: MessageProps) {
 
 const styles = StyleSheet.create({
   banner: {
-    height: 42,
+    height: sizes.field,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 10,
+    paddingHorizontal: spacing.sm,
   },
   text: { color: Palette.white },
 });
-
-export default Message;

@@ -11,6 +11,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { Palette } from './Palette';
+import { fontSizes, sizes, spacing } from './sizes';
 
 export type TextFieldProps = Omit<TextInputProps, 'style'> & {
   /** A control beside the field, e.g. the pressable eye of a password field. */
@@ -27,7 +28,7 @@ export type TextFieldProps = Omit<TextInputProps, 'style'> & {
 type FocusEvent = Parameters<NonNullable<TextInputProps['onFocus']>>[0];
 type BlurEvent = Parameters<NonNullable<TextInputProps['onBlur']>>[0];
 
-export function borderColorFor(focused: boolean, error: string | undefined): string {
+function borderColorFor(focused: boolean, error: string | undefined): string {
   if (focused) return Palette.secondary;
   if (error) return Palette.danger;
   return Palette.grey;
@@ -93,11 +94,11 @@ export function TextFieldBox({
 
 const styles = StyleSheet.create({
   box: { backgroundColor: Palette.grey, borderWidth: 1.5 },
-  single: { height: 42 },
-  large: { height: 250 },
+  single: { height: sizes.field },
+  large: { height: sizes.largeField },
   // The typed text keeps clear of the box's edges.
-  field: { flex: 1, width: '100%', paddingHorizontal: 10 },
+  field: { flex: 1, width: '100%', paddingHorizontal: spacing.sm },
   singleField: { color: Palette.black },
   multilineField: { textAlignVertical: 'top' },
-  error: { color: Palette.danger, fontSize: 12 },
+  error: { color: Palette.danger, fontSize: fontSizes.error },
 });

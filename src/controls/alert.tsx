@@ -6,7 +6,8 @@
  */
 import React, { useSyncExternalStore } from 'react';
 import { Alert, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Palette } from './Palette';
+import { Palette, scrim } from './Palette';
+import { fontSizes, radii, spacing } from './sizes';
 
 export type AlertButton = {
   text: string;
@@ -131,21 +132,21 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
-    backgroundColor: 'rgba(0, 0, 0, 0.4)',
+    padding: spacing.xxl,
+    backgroundColor: scrim,
   },
   dialog: {
     width: '100%',
     maxWidth: 360,
-    borderRadius: 8,
-    padding: 20,
+    borderRadius: radii.dialog,
+    padding: spacing.xl,
     backgroundColor: Palette.white,
   },
-  title: { fontSize: 18, fontWeight: 'bold', color: Palette.black },
-  message: { marginTop: 8, fontSize: 15, color: Palette.black },
-  buttons: { marginTop: 20, flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
-  button: { minWidth: 64, paddingVertical: 8, paddingHorizontal: 12, alignItems: 'center' },
-  buttonText: { fontSize: 15, color: Palette.black },
+  title: { fontSize: fontSizes.heading, fontWeight: 'bold', color: Palette.black },
+  message: { marginTop: spacing.xs, fontSize: fontSizes.body, color: Palette.black },
+  buttons: { marginTop: spacing.xl, flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
+  button: { minWidth: 64, paddingVertical: spacing.xs, paddingHorizontal: spacing.md, alignItems: 'center' },
+  buttonText: { fontSize: fontSizes.body, color: Palette.black },
   cancelText: { fontWeight: 'bold' },
   destructiveText: { color: Palette.danger },
 });

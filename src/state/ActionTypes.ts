@@ -1,3 +1,5 @@
+import type { JsonValue } from '../backend/ApiClient';
+
 /** The one catalogue of action names shared by every reducer and sender; each value is its own name. */
 export const ActionTypes = {
   LOGIN_LOADING: 'LOGIN_LOADING',
@@ -33,14 +35,26 @@ export const ActionTypes = {
 
 export type ActionType = (typeof ActionTypes)[keyof typeof ActionTypes];
 
-export interface Action {
-  type: ActionType | string;
-  // The payload's shape depends on the action; each reducer case reads only the members it needs.
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  payload?: any;
+/** The record every dispatcher takes: a name from the catalogue and, for most names, a payload. */
+export interface Action<T extends ActionType = ActionType, P = unknown> {
+  type: T;
+  payload?: P;
 }
 
-export type Dispatch = (action: Action) => void;
+/** An action that carries nothing. */
+export type SignalAction<T extends ActionType> = Action<T, never>;
+
+/** An action that cannot go without its payload. */
+export type PayloadAction<T extends ActionType, P> = Action<T, P> & { payload: P };
+
+/** A slice's dispatcher: it takes only the actions of that slice, each with its own payload. */
+export type Dispatch<A extends Action> = (action: A) => void;
+
+/**
+ * What a failed request leaves in a slice: the backend's reply body exactly as it came (any JSON,
+ * or the raw text when it was none), or a record of the app's own such as `{ error: "..." }`.
+ */
+export type ErrorRecord = JsonValue;
 
 /** A record with no members: the initial value of several slice fields. */
 export type EmptyRecord = Record<string, never>;

@@ -1,34 +1,69 @@
 import React, { createContext, useMemo, useReducer, type ReactNode } from 'react';
-import type { Dispatch } from './ActionTypes';
-import { auth, initialAuthState, type AuthState } from './auth';
+import { auth, initialAuthState, type AuthDispatch, type AuthState } from './auth';
 import {
   clockIn,
   initialClockInState,
   initialRemarksState,
   remarks,
+  type ClockInDispatch,
   type ClockInState,
+  type RemarksDispatch,
   type RemarksState,
 } from './clockIn';
-import { initialQrState, qr, type QrState } from './qr';
-import { initialWfhState, wfh, type WfhState } from './wfh';
-import { changePass, initialChangePassState, type ChangePassState } from './changePass';
+import { initialQrState, qr, type QrDispatch, type QrState } from './qr';
+import { initialWfhState, wfh, type WfhDispatch, type WfhState } from './wfh';
+import {
+  changePass,
+  initialChangePassState,
+  type ChangePassDispatch,
+  type ChangePassState,
+} from './changePass';
 
 export interface GlobalContextValue {
   authState: AuthState;
-  authDispatch: Dispatch;
+  authDispatch: AuthDispatch;
   clockInState: ClockInState;
-  clockInDispatch: Dispatch;
+  clockInDispatch: ClockInDispatch;
   qrState: QrState;
-  qrDispatch: Dispatch;
+  qrDispatch: QrDispatch;
   remarksState: RemarksState;
-  remarksDispatch: Dispatch;
+  remarksDispatch: RemarksDispatch;
   wfhState: WfhState;
-  wfhDispatch: Dispatch;
+  wfhDispatch: WfhDispatch;
   changePassState: ChangePassState;
-  changePassDispatch: Dispatch;
+  changePassDispatch: ChangePassDispatch;
 }
 
-export const GlobalContext = createContext<GlobalContextValue>(null as unknown as GlobalContextValue);
+function outsideProvider(): never {
+  throw new Error('GlobalContext is used outside GlobalProvider');
+}
+
+/** What a component drawn outside `GlobalProvider` sees: the initial states, and no dispatching. */
+const withoutProvider: GlobalContextValue = {
+  authState: initialAuthState,
+  authDispatch: outsideProvider,
+  clockInState: initialClockInState,
+  clockInDispatch: outsideProvider,
+  qrState: initialQrState,
+  qrDispatch: outsideProvider,
+  remarksState: initialRemarksState,
+  remarksDispatch: outsideProvider,
+  wfhState: initialWfhState,
+  wfhDispatch: outsideProvider,
+  changePassState: initialChangePassState,
+  changePassDispatch: outsideProvider,
+};
+
+export const GlobalContext = createContext<GlobalContextValue>(withoutProvider);
+
+export type AuthContextValue = Pick<GlobalContextValue, 'authState' | 'authDispatch'>;
+
+/**
+ * The auth slice alone, for the navigation shell (root, drawer, tabs, side menu). Reading the whole
+ * store there would redraw the navigators, and every screen they hold, on each change of any
+ * slice: a history list arriving would redraw the tree around it.
+ */
+export const AuthContext = createContext<AuthContextValue>(withoutProvider);
 
 export function GlobalProvider({ children }: { children: ReactNode }) {
   // useReducer keeps the state's identity when a reducer returns it unchanged, so effects keyed on a
@@ -58,7 +93,11 @@ export function GlobalProvider({ children }: { children: ReactNode }) {
     [authState, clockInState, qrState, remarksState, wfhState, changePassState],
   );
 
-  return <GlobalContext.Provider value={value}>{children}</GlobalContext.Provider>;
-}
+  const authValue = useMemo<AuthContextValue>(() => ({ authState, authDispatch }), [authState]);
 
-export default GlobalProvider;
+  return (
+    <GlobalContext.Provider value={value}>
+      <AuthContext.Provider value={authValue}>{children}</AuthContext.Provider>
+    </GlobalContext.Provider>
+  );
+}

@@ -1,6 +1,13 @@
-import type { ClockState, UserRecord } from '../backend/types';
+import type { ClockState, LoginReply, UserRecord } from '../backend/types';
 import { log } from '../backend/log';
-import { ActionTypes, type Action, type EmptyRecord } from './ActionTypes';
+import {
+  ActionTypes,
+  type Dispatch,
+  type EmptyRecord,
+  type ErrorRecord,
+  type PayloadAction,
+  type SignalAction,
+} from './ActionTypes';
 
 export interface ResetPassResult {
   emailSent?: boolean;
@@ -13,7 +20,7 @@ export interface AuthState {
   isLoggedIn: boolean;
   /** The empty record until the user loader has run, then the stored record, or null for a guest. */
   data: UserRecord | EmptyRecord | null;
-  error: unknown;
+  error: ErrorRecord | null;
   loading: boolean;
   resetPass: ResetPassResult | null;
   clockedin_wfh: ClockState | null;
@@ -28,7 +35,23 @@ export const initialAuthState: AuthState = {
   clockedin_wfh: { status: false, button_text: 'Clock In', disabled: false },
 };
 
-export function auth(state: AuthState, action: Action): AuthState {
+/** The auth slice's actions, each with its payload. */
+export type AuthAction =
+  | SignalAction<typeof ActionTypes.LOGIN_LOADING>
+  | PayloadAction<typeof ActionTypes.LOGIN_SUCCESS, LoginReply>
+  | PayloadAction<typeof ActionTypes.LOGIN_FAIL, ErrorRecord>
+  | PayloadAction<typeof ActionTypes.LOGIN_CLOCK, ClockState | null>
+  | SignalAction<typeof ActionTypes.CLEAR_AUTH_STATE>
+  | SignalAction<typeof ActionTypes.FORGOT_PASSWORD_LOADING>
+  | PayloadAction<typeof ActionTypes.FORGOT_PASSWORD_FAIL, ErrorRecord>
+  | PayloadAction<typeof ActionTypes.FORGOT_PASSWORD_SUCCESS, ResetPassResult>
+  | SignalAction<typeof ActionTypes.LOGOUT_USER>
+  | PayloadAction<typeof ActionTypes.RETRIEVE_USER, UserRecord | null>
+  | PayloadAction<typeof ActionTypes.LOGIN_RESET, { status: boolean }>;
+
+export type AuthDispatch = Dispatch<AuthAction>;
+
+export function auth(state: AuthState, action: AuthAction): AuthState {
   switch (action.type) {
     case ActionTypes.LOGIN_LOADING:
     case ActionTypes.FORGOT_PASSWORD_LOADING:
@@ -38,15 +61,15 @@ export function auth(state: AuthState, action: Action): AuthState {
         resetPass: { emailFail: false, emailSentSuccess: false, emailSent: false },
       };
     case ActionTypes.LOGIN_SUCCESS:
-      return { ...state, loading: false, data: action.payload?.user, isLoggedIn: true };
+      return { ...state, loading: false, data: action.payload.user, isLoggedIn: true };
     case ActionTypes.LOGIN_CLOCK:
       log('updating');
       return { ...state, clockedin_wfh: action.payload };
     case ActionTypes.LOGIN_FAIL:
       return { ...state, loading: false, error: action.payload };
     case ActionTypes.LOGIN_RESET:
-      log('bruh :>> ' + String(action.payload?.status));
-      return { ...state, isLoggedIn: action.payload?.status, loading: false };
+      log('bruh :>> ' + String(action.payload.status));
+      return { ...state, isLoggedIn: action.payload.status, loading: false };
     case ActionTypes.CLEAR_AUTH_STATE:
       return { ...state, loading: false, data: null, error: null };
     case ActionTypes.FORGOT_PASSWORD_FAIL:

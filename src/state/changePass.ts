@@ -1,4 +1,10 @@
-import { ActionTypes, type Action } from './ActionTypes';
+import {
+  ActionTypes,
+  type Dispatch,
+  type ErrorRecord,
+  type PayloadAction,
+  type SignalAction,
+} from './ActionTypes';
 
 export interface ChangePassResult {
   changePassDone?: boolean;
@@ -7,8 +13,9 @@ export interface ChangePassResult {
 }
 
 export interface ChangePassState {
-  data: unknown;
-  error: unknown;
+  /** An empty list that no action fills. */
+  data: never[];
+  error: ErrorRecord | null;
   loading: boolean;
   changePass: ChangePassResult | null;
 }
@@ -20,10 +27,19 @@ export const initialChangePassState: ChangePassState = {
   changePass: null,
 };
 
-export function changePass(state: ChangePassState, action: Action): ChangePassState {
+export type ChangePassAction =
+  | SignalAction<typeof ActionTypes.CHANGE_PASS_LOADING>
+  | PayloadAction<typeof ActionTypes.CHANGE_PASS_FAIL, ErrorRecord>
+  | PayloadAction<typeof ActionTypes.CHANGE_PASS_SUCCESS, ChangePassResult>
+  | SignalAction<typeof ActionTypes.CHANGE_PASS_RESET>;
+
+export type ChangePassDispatch = Dispatch<ChangePassAction>;
+
+export function changePass(state: ChangePassState, action: ChangePassAction): ChangePassState {
   switch (action.type) {
+    // A new attempt makes the last failure old news: what it said must not outlive it.
     case ActionTypes.CHANGE_PASS_LOADING:
-      return { ...state, loading: true };
+      return { ...state, loading: true, error: null };
     case ActionTypes.CHANGE_PASS_SUCCESS:
       return { ...state, loading: false, changePass: action.payload };
     case ActionTypes.CHANGE_PASS_FAIL:

@@ -1,9 +1,25 @@
-import { ActionTypes, type Action } from './ActionTypes';
+import type { QrCodeReply } from '../backend/types';
+import {
+  ActionTypes,
+  type Dispatch,
+  type EmptyRecord,
+  type ErrorRecord,
+  type PayloadAction,
+  type SignalAction,
+} from './ActionTypes';
+
+/** A failed fetch: its failure, and the cached code offered instead (empty when none is cached). */
+export interface QrFailure {
+  error: ErrorRecord;
+  qr_access: string;
+}
 
 export interface QrState {
+  /** The code to draw; after a failure the cached one, which may be empty. */
   qr_access: string;
-  data: unknown;
-  error: unknown;
+  /** An empty record that no action fills. */
+  data: EmptyRecord;
+  error: QrFailure | null;
   loading: boolean;
   /** The shown code is stale and must be refreshed. */
   expired: boolean;
@@ -17,16 +33,24 @@ export const initialQrState: QrState = {
   expired: true,
 };
 
-export function qr(state: QrState, action: Action): QrState {
+export type QrAction =
+  | SignalAction<typeof ActionTypes.QR_LOADING>
+  | PayloadAction<typeof ActionTypes.QR_SUCCESS, QrCodeReply>
+  | PayloadAction<typeof ActionTypes.QR_FAIL, QrFailure>
+  | SignalAction<typeof ActionTypes.QR_ENDED>;
+
+export type QrDispatch = Dispatch<QrAction>;
+
+export function qr(state: QrState, action: QrAction): QrState {
   switch (action.type) {
     case ActionTypes.QR_LOADING:
       return { ...state, error: null, loading: true, expired: true };
     case ActionTypes.QR_SUCCESS:
-      return { ...state, qr_access: action.payload?.qr_access, loading: false, expired: false };
+      return { ...state, qr_access: action.payload.qr_access, loading: false, expired: false };
     case ActionTypes.QR_FAIL:
       return {
         ...state,
-        qr_access: action.payload?.qr_access,
+        qr_access: action.payload.qr_access,
         error: action.payload,
         loading: false,
         expired: false,

@@ -1,12 +1,27 @@
-import { ActionTypes, type Action } from './ActionTypes';
-import { auth, initialAuthState, type AuthState } from './auth';
-import { clockIn, initialClockInState, initialRemarksState, remarks } from './clockIn';
-import { initialQrState, qr } from './qr';
-import { initialWfhState, wfh } from './wfh';
-import { changePass, initialChangePassState } from './changePass';
+import { ActionTypes } from './ActionTypes';
+import { auth, initialAuthState, type AuthAction, type AuthState } from './auth';
+import {
+  clockIn,
+  initialClockInState,
+  initialRemarksState,
+  remarks,
+  type ClockInAction,
+  type ClockInState,
+  type RemarksAction,
+  type RemarksState,
+} from './clockIn';
+import { initialQrState, qr, type QrAction, type QrState } from './qr';
+import { initialWfhState, wfh, type WfhAction, type WfhState } from './wfh';
+import {
+  changePass,
+  initialChangePassState,
+  type ChangePassAction,
+  type ChangePassState,
+} from './changePass';
 import { captureLog, releaseLog } from '../backend/log';
 
 const user = { user_id: 42, name: 'Ada', role: 'employee' };
+const token = 't';
 const clock = { status: true, button_text: 'Clock-In', disabled: false };
 const failure = { error: 'UnAuthorised' };
 
@@ -56,7 +71,7 @@ describe('auth reducer', () => {
   afterEach(releaseLog);
 
   const cleared = { emailFail: false, emailSentSuccess: false, emailSent: false };
-  const cases: [string, Action, Partial<AuthState>][] = [
+  const cases: [string, AuthAction, Partial<AuthState>][] = [
     ['LOGIN_LOADING', { type: ActionTypes.LOGIN_LOADING }, { loading: true, resetPass: cleared }],
     [
       'FORGOT_PASSWORD_LOADING',
@@ -65,7 +80,7 @@ describe('auth reducer', () => {
     ],
     [
       'LOGIN_SUCCESS',
-      { type: ActionTypes.LOGIN_SUCCESS, payload: { token: 't', user } },
+      { type: ActionTypes.LOGIN_SUCCESS, payload: { token, user } },
       { loading: false, data: user, isLoggedIn: true },
     ],
     ['LOGIN_CLOCK', { type: ActionTypes.LOGIN_CLOCK, payload: clock }, { clockedin_wfh: clock }],
@@ -122,7 +137,7 @@ describe('auth reducer', () => {
 
   test('a new error stays until another failure: a success does not clear it', () => {
     let state = auth(initialAuthState, { type: ActionTypes.LOGIN_FAIL, payload: failure });
-    state = auth(state, { type: ActionTypes.LOGIN_SUCCESS, payload: { token: 't', user } });
+    state = auth(state, { type: ActionTypes.LOGIN_SUCCESS, payload: { token, user } });
     expect(state.error).toBe(failure);
   });
 
@@ -134,103 +149,138 @@ describe('auth reducer', () => {
   });
 });
 
-describe.each([
-  ['clockIn', clockIn, initialClockInState, 'HISTORY'],
-  ['remarks', remarks, initialRemarksState, 'REMARKS'],
-] as const)('%s reducer', (_name, reducer, initial, prefix) => {
-  const list = [{ id: 1 }];
-  test.each([
-    [`${prefix}_LOADING`, undefined, { loading: true }],
-    [`${prefix}_SUCCESS`, list, { data: list, loading: false }],
-    [`${prefix}_FAIL`, failure, { error: failure, loading: false }],
-  ])('%s', (type, payload, fields) => {
-    const before = { ...initial, loading: type.endsWith('LOADING') ? false : true };
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    expect(reducer(before as any, { type, payload })).toEqual({ ...before, ...fields });
+const history = [{ id: 1, user_id: 42 }];
+const remark = { success: true, message: 'Saved' };
+
+describe('clockIn reducer', () => {
+  test.each<[string, ClockInAction, Partial<ClockInState>]>([
+    ['HISTORY_LOADING', { type: ActionTypes.HISTORY_LOADING }, { loading: true }],
+    [
+      'HISTORY_SUCCESS',
+      { type: ActionTypes.HISTORY_SUCCESS, payload: history },
+      { data: history, loading: false },
+    ],
+    [
+      'HISTORY_FAIL',
+      { type: ActionTypes.HISTORY_FAIL, payload: failure },
+      { error: failure, loading: false },
+    ],
+  ])('%s', (name, action, fields) => {
+    const before = { ...initialClockInState, loading: !name.endsWith('LOADING') };
+    expect(clockIn(before, action)).toEqual({ ...before, ...fields });
+  });
+});
+
+describe('remarks reducer', () => {
+  test.each<[string, RemarksAction, Partial<RemarksState>]>([
+    ['REMARKS_LOADING', { type: ActionTypes.REMARKS_LOADING }, { loading: true }],
+    [
+      'REMARKS_SUCCESS',
+      { type: ActionTypes.REMARKS_SUCCESS, payload: remark },
+      { data: remark, loading: false },
+    ],
+    [
+      'REMARKS_FAIL',
+      { type: ActionTypes.REMARKS_FAIL, payload: failure },
+      { error: failure, loading: false },
+    ],
+  ])('%s', (name, action, fields) => {
+    const before = { ...initialRemarksState, loading: !name.endsWith('LOADING') };
+    expect(remarks(before, action)).toEqual({ ...before, ...fields });
+  });
+
+  test('bears the name of the history reducer, whose cases it shares', () => {
+    expect(remarks.name).toBe('clockIn');
   });
 });
 
 describe('qr reducer', () => {
-  test.each([
-    ['QR_LOADING', undefined, { error: null, loading: true, expired: true }],
-    ['QR_SUCCESS', { qr_access: 'code' }, { qr_access: 'code', loading: false, expired: false }],
+  const timedOut = { error: 'Timed out, no response', qr_access: 'cached' };
+  test.each<[QrAction, Partial<QrState>]>([
+    [{ type: ActionTypes.QR_LOADING }, { error: null, loading: true, expired: true }],
     [
-      'QR_FAIL',
-      { error: 'Timed out, no response', qr_access: 'cached' },
-      {
-        qr_access: 'cached',
-        error: { error: 'Timed out, no response', qr_access: 'cached' },
-        loading: false,
-        expired: false,
-      },
+      { type: ActionTypes.QR_SUCCESS, payload: { qr_access: 'code' } },
+      { qr_access: 'code', loading: false, expired: false },
     ],
-    ['QR_ENDED', undefined, { loading: false, expired: true }],
-  ])('%s', (type, payload, fields) => {
-    const before = {
+    [
+      { type: ActionTypes.QR_FAIL, payload: timedOut },
+      { qr_access: 'cached', error: timedOut, loading: false, expired: false },
+    ],
+    [{ type: ActionTypes.QR_ENDED }, { loading: false, expired: true }],
+  ])('$type', (action, fields) => {
+    const loading = action.type === ActionTypes.QR_LOADING;
+    const before: QrState = {
       ...initialQrState,
-      error: 'old',
-      loading: type !== 'QR_LOADING',
-      expired: type === 'QR_LOADING' ? false : true,
+      error: { error: 'old', qr_access: 'older' },
+      loading: !loading,
+      expired: !loading,
     };
-    expect(qr(before, { type, payload })).toEqual({ ...before, ...fields });
+    expect(qr(before, action)).toEqual({ ...before, ...fields });
   });
 });
 
 describe('wfh reducer', () => {
-  test.each([
-    ['WFH_SET', true, { clockedin_wfh: true }],
-    ['WFH_LOADING', undefined, { loading_wfh: true }],
-    ['WFH_SUCCESS', { success: true }, { data_wfh: { success: true }, loading_wfh: false }],
-    ['WFH_FAIL', { error_clockin: 'x' }, { error_wfh: { error_clockin: 'x' }, loading_wfh: false }],
-  ])('%s', (type, payload, fields) => {
-    const before = { ...initialWfhState, loading_wfh: type !== 'WFH_LOADING' };
-    expect(wfh(before, { type, payload })).toEqual({ ...before, ...fields });
+  test.each<[WfhAction, Partial<WfhState>]>([
+    [{ type: ActionTypes.WFH_SET, payload: true }, { clockedin_wfh: true }],
+    [{ type: ActionTypes.WFH_LOADING }, { loading_wfh: true }],
+    [
+      { type: ActionTypes.WFH_SUCCESS, payload: { success: true } },
+      { data_wfh: { success: true }, loading_wfh: false },
+    ],
+    [
+      { type: ActionTypes.WFH_FAIL, payload: { error_clockin: 'x' } },
+      { error_wfh: { error_clockin: 'x' }, loading_wfh: false },
+    ],
+  ])('$type', (action, fields) => {
+    const before = { ...initialWfhState, loading_wfh: action.type !== ActionTypes.WFH_LOADING };
+    expect(wfh(before, action)).toEqual({ ...before, ...fields });
   });
 });
 
 describe('changePass reducer', () => {
   const result = { changePassDone: true, changePassSuccess: true, message: 'Changed' };
-  test.each([
-    ['CHANGE_PASS_LOADING', undefined, { loading: true }],
-    ['CHANGE_PASS_SUCCESS', result, { loading: false, changePass: result }],
-    ['CHANGE_PASS_FAIL', failure, { loading: false, error: failure }],
-    ['CHANGE_PASS_RESET', undefined, { loading: false, changePass: null, error: null }],
-  ])('%s', (type, payload, fields) => {
-    const before = {
+  test.each<[ChangePassAction, Partial<ChangePassState>]>([
+    [{ type: ActionTypes.CHANGE_PASS_LOADING }, { loading: true, error: null }],
+    [
+      { type: ActionTypes.CHANGE_PASS_SUCCESS, payload: result },
+      { loading: false, changePass: result },
+    ],
+    [
+      { type: ActionTypes.CHANGE_PASS_FAIL, payload: failure },
+      { loading: false, error: failure },
+    ],
+    [{ type: ActionTypes.CHANGE_PASS_RESET }, { loading: false, changePass: null, error: null }],
+  ])('$type', (action, fields) => {
+    const before: ChangePassState = {
       ...initialChangePassState,
-      loading: type !== 'CHANGE_PASS_LOADING',
+      loading: action.type !== ActionTypes.CHANGE_PASS_LOADING,
       changePass: result,
       error: 'old',
     };
-    expect(changePass(before, { type, payload })).toEqual({ ...before, ...fields });
+    expect(changePass(before, action)).toEqual({ ...before, ...fields });
   });
 });
 
 describe('actions a slice does not handle', () => {
-  const slices = [
-    ['auth', auth, initialAuthState],
-    ['clockIn', clockIn, initialClockInState],
-    ['remarks', remarks, initialRemarksState],
-    ['qr', qr, initialQrState],
-    ['wfh', wfh, initialWfhState],
-    ['changePass', changePass, initialChangePassState],
-  ] as const;
-  test.each(slices)('%s returns the very same state', (_name, reducer, initial) => {
-    for (const type of ['UNKNOWN', '']) {
-      // eslint-disable-next-line @typescript-eslint/no-explicit-any
-      expect((reducer as any)(initial, { type })).toBe(initial);
-    }
-  });
-
-  test('each action changes only its own slice', () => {
-    expect(wfh(initialWfhState, { type: ActionTypes.LOGIN_CLOCK, payload: clock })).toBe(initialWfhState);
+  // Only a caller outside the type system can hand a slice another slice's action; each call
+  // below is one that the types refuse, so these double as checks that they keep refusing it.
+  test('each returns the very same state', () => {
+    // @ts-expect-error a work-from-home action is no auth action
     expect(auth(initialAuthState, { type: ActionTypes.WFH_SET, payload: true })).toBe(initialAuthState);
+    // @ts-expect-error the auth slice's clock state is not the work-from-home slice's flag
+    expect(wfh(initialWfhState, { type: ActionTypes.LOGIN_CLOCK, payload: null })).toBe(initialWfhState);
+    // @ts-expect-error the history slice does not take the remark names
     expect(clockIn(initialClockInState, { type: ActionTypes.REMARKS_SUCCESS, payload: [] })).toBe(
       initialClockInState,
     );
+    // @ts-expect-error nor the remarks slice the history names
     expect(remarks(initialRemarksState, { type: ActionTypes.HISTORY_SUCCESS, payload: [] })).toBe(
       initialRemarksState,
     );
+    // @ts-expect-error a name outside the catalogue
+    expect(qr(initialQrState, { type: 'UNKNOWN' })).toBe(initialQrState);
+    // @ts-expect-error the empty text is no name either
+    expect(changePass(initialChangePassState, { type: '' })).toBe(initialChangePassState);
   });
 });
 

@@ -1,8 +1,21 @@
-import { ActionTypes, type Action } from './ActionTypes';
+import type { WorkAtHomeReply } from '../backend/types';
+import {
+  ActionTypes,
+  type Dispatch,
+  type ErrorRecord,
+  type PayloadAction,
+  type SignalAction,
+} from './ActionTypes';
+
+/** What a failed work-from-home submission leaves: the reply's body or the failure's text. */
+export interface WfhFailure {
+  error_clockin: ErrorRecord;
+}
 
 export interface WfhState {
-  data_wfh: unknown;
-  error_wfh: unknown;
+  /** An empty list until the first answer, then the last answer's body. */
+  data_wfh: WorkAtHomeReply | never[];
+  error_wfh: WfhFailure | null;
   loading_wfh: boolean;
   /** Whether the user is clocked in from home; not the same field as the auth slice's clock state. */
   clockedin_wfh: boolean;
@@ -15,7 +28,15 @@ export const initialWfhState: WfhState = {
   clockedin_wfh: false,
 };
 
-export function wfh(state: WfhState, action: Action): WfhState {
+export type WfhAction =
+  | PayloadAction<typeof ActionTypes.WFH_SET, boolean>
+  | SignalAction<typeof ActionTypes.WFH_LOADING>
+  | PayloadAction<typeof ActionTypes.WFH_SUCCESS, WorkAtHomeReply>
+  | PayloadAction<typeof ActionTypes.WFH_FAIL, WfhFailure>;
+
+export type WfhDispatch = Dispatch<WfhAction>;
+
+export function wfh(state: WfhState, action: WfhAction): WfhState {
   switch (action.type) {
     case ActionTypes.WFH_SET:
       return { ...state, clockedin_wfh: action.payload };

@@ -79,17 +79,31 @@ export function installHttpFake(): HttpFake {
 
     return new Promise((resolve, reject) => {
       const signal = config.signal as AbortSignal | undefined;
+      let timer: ReturnType<typeof setTimeout> | undefined;
       const onAbort = () => {
+        clearTimeout(timer);
         fake.cancelled.push(request);
         reject(new CanceledError(undefined, undefined, config));
       };
       if (signal?.aborted) return onAbort();
       signal?.addEventListener?.('abort', onAbort);
+      // As axios's own adapters do: no answer within the client's time-out is a failure of its own.
+      let timedOut = false;
+      if (config.timeout && config.timeout > 0) {
+        timer = setTimeout(() => {
+          timedOut = true;
+          signal?.removeEventListener?.('abort', onAbort);
+          reject(new AxiosError(`timeout of ${config.timeout}ms exceeded`, AxiosError.ECONNABORTED, config));
+        }, config.timeout);
+        // A reply held back for ever in a test must not hold the test run open as well.
+        (timer as { unref?: () => void }).unref?.();
+      }
 
       Promise.resolve(
         handler ? handler(request) : { status: 404, body: { error: `no fake for ${request.url}` } },
       ).then((reply) => {
-        if (signal?.aborted) return;
+        if (signal?.aborted || timedOut) return;
+        clearTimeout(timer);
         signal?.removeEventListener?.('abort', onAbort);
         if ('networkError' in reply) {
           reject(new AxiosError(reply.networkError, AxiosError.ERR_NETWORK, config));

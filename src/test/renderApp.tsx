@@ -5,12 +5,13 @@
 import React, { useContext } from 'react';
 import { Alert, type AlertButton } from 'react-native';
 import { act, render, screen, type RenderResult } from '@testing-library/react-native';
+import { CommonActions, type NavigationState, type PartialState } from '@react-navigation/native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { GlobalContext, GlobalProvider, type GlobalContextValue } from '../state/GlobalProvider';
 import { AppNavContainer, navigationRef } from '../app/AppNavContainer';
 import { LocalStore } from '../backend/LocalStore';
 
-const secureItems: Map<string, string> = require('expo-secure-store').__items;
+import { secureItems } from './secureItems';
 
 export interface Session {
   /** A record is stored as JSON; a text is stored as it is. */
@@ -76,6 +77,15 @@ export async function renderReadyApp(): Promise<RenderedApp> {
   return app;
 }
 
+/**
+ * Navigates by name as a screen's code does, where the types would have the full nested form: the
+ * navigators around the focused screen, then those built below, look for the name.
+ */
+export async function navigateByName(name: string, params?: object): Promise<void> {
+  await act(async () => navigationRef.dispatch(CommonActions.navigate(name, params)));
+  await settle();
+}
+
 /** The route names from the root down to the focused screen. */
 export function focusedPath(): string[] {
   const names: string[] = [];
@@ -120,21 +130,16 @@ export function menuIsOpen(): boolean {
 /** The state of the built stack that has a screen of this name. */
 export function stackHolding(
   name: string,
-): { key: string; routes: { key: string; name: string }[] } | undefined {
-  type State = {
-    key: string;
-    type?: string;
-    routeNames?: string[];
-    routes: { key: string; name: string; state?: State }[];
-  };
-  const search = (state: State | undefined): State | undefined => {
+): { key: string; routes: readonly { key: string; name: string }[] } | undefined {
+  type State = NavigationState | PartialState<NavigationState>;
+  const search = (state: State | undefined): NavigationState | undefined => {
     if (!state) return undefined;
-    if (state.type === 'stack' && state.routeNames?.includes(name)) return state;
+    if (state.stale === false && state.type === 'stack' && state.routeNames.includes(name)) return state;
     for (const route of state.routes) {
       const found = search(route.state);
       if (found) return found;
     }
     return undefined;
   };
-  return search(navigationRef.getRootState() as unknown as State);
+  return search(navigationRef.getRootState());
 }

@@ -11,21 +11,25 @@ import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely
 import pg from 'pg';
 import type { Database } from './schema';
 
-/** The database, or a transaction on it: services accept either, so they run alone or inside a larger unit. */
-export type Db = Kysely<Database>;
+/**
+ * What every service takes: the database, or a transaction on it. The same function then runs on
+ * its own or as one step of a caller's larger transaction.
+ */
+export type Db = Kysely<Database> | Transaction<Database>;
+
+/** Runs `work` in a transaction: a new one on the database, or the caller's own when given one. */
+export function inTransaction<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db as Transaction<Database>) : db.transaction().execute(work);
+}
+
 export type DialectName = 'sqlite' | 'postgres';
 
 export interface DatabaseHandle {
-  db: Db;
+  db: Kysely<Database>;
   dialect: DialectName;
   /** The file behind the database, ":memory:", or the PostgreSQL server's address without credentials. */
   location: string;
   close(): Promise<void>;
-}
-
-/** Runs `work` in a transaction, or inside the caller's transaction when `db` already is one. */
-export function inTransaction<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
-  return db.isTransaction ? work(db as Transaction<Database>) : db.transaction().execute(work);
 }
 
 export function isPostgresUrl(url: string): boolean {
@@ -60,7 +64,7 @@ export const SQLITE_JOURNAL_SIZE_LIMIT = 4 * 1024 * 1024;
 const AUTOCHECKPOINT_PAGES = 2_000;
 const SQLITE_MMAP_BYTES = 256 * 1024 * 1024;
 /** A writer that finds the file locked by another process waits this long, then the request gets 503. */
-const SQLITE_BUSY_TIMEOUT_MS = 2_000;
+export const SQLITE_BUSY_TIMEOUT_MS = 2_000;
 const STATEMENT_CACHE_SIZE = 256;
 
 function openSqlite(location: string): DatabaseHandle {

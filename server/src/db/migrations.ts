@@ -7,7 +7,10 @@ import {
   type MigrationProvider,
   type CreateTableBuilder,
 } from 'kysely';
-import type { DialectName } from './connection';
+import { SQLITE_BUSY_TIMEOUT_MS, type DialectName } from './connection';
+
+/** How long a start waits for another process's migration or seeding to finish. */
+const MIGRATION_BUSY_TIMEOUT_MS = 30_000;
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyDb = Kysely<any>;
@@ -192,6 +195,49 @@ function initialSchema(dialect: DialectName): Migration {
   };
 }
 
+/** Operators of the console, their sessions (so any instance can answer them) and the audit log. */
+function operatorConsole(dialect: DialectName): Migration {
+  return {
+    async up(db: AnyDb) {
+      await withId(db.schema.createTable('operators'), dialect)
+        .addColumn('email', 'text', (c) => c.notNull().unique())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await withId(db.schema.createTable('operator_sessions'), dialect)
+        .addColumn('operator_id', 'integer', (c) =>
+          c.notNull().references('operators.id').onDelete('cascade'),
+        )
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('last_seen_at', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .addColumn('ended_at', 'text')
+        .addColumn('flash', 'text')
+        .execute();
+      await db.schema
+        .createIndex('operator_sessions_operator')
+        .on('operator_sessions')
+        .column('operator_id')
+        .execute();
+
+      // The author's address is kept as text, so the log still names them after their removal.
+      await withId(db.schema.createTable('audit_log'), dialect)
+        .addColumn('operator_id', 'integer', (c) => c.references('operators.id').onDelete('set null'))
+        .addColumn('operator_email', 'text', (c) => c.notNull())
+        .addColumn('action', 'text', (c) => c.notNull())
+        .addColumn('subject', 'text', (c) => c.notNull())
+        .addColumn('details', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+
+      // The console's attendance of a day and its date-range export read by date.
+      await db.schema.createIndex('attendance_date').on('attendance').columns(['scan_date', 'id']).execute();
+    },
+  };
+}
+
 function sqlIn(column: string, values: string[]) {
   return sql`${sql.ref(column)} in (${sql.join(values.map((v) => sql.lit(v)))})`;
 }
@@ -231,6 +277,11 @@ function sharedState(dialect: DialectName): Migration {
       await historyVersionTriggers(db, dialect);
 
       await db.schema.createIndex('sessions_expires').on('sessions').column('expires_at').execute();
+      await db.schema
+        .createIndex('operator_sessions_expires')
+        .on('operator_sessions')
+        .column('expires_at')
+        .execute();
       await db.schema
         .createIndex('qr_codes_live')
         .on('qr_codes')
@@ -295,7 +346,8 @@ class InCodeProvider implements MigrationProvider {
   async getMigrations(): Promise<Record<string, Migration>> {
     return {
       '0001-initial-schema': initialSchema(this.dialect),
-      '0002-shared-state': sharedState(this.dialect),
+      '0002-operator-console': operatorConsole(this.dialect),
+      '0003-shared-state': sharedState(this.dialect),
     };
   }
 }
@@ -318,13 +370,20 @@ async function migrate(db: AnyDb, dialect: DialectName): Promise<void> {
 export async function migrateToLatest(db: AnyDb, dialect: DialectName): Promise<void> {
   if (dialect === 'postgres') return migrate(db, dialect);
   await db.connection().execute(async (connection) => {
-    await sql`begin immediate`.execute(connection);
+    // Another process may be applying the steps (or seeding) right now: wait for it far longer
+    // than a request would wait.
+    await sql`pragma busy_timeout = ${sql.lit(MIGRATION_BUSY_TIMEOUT_MS)}`.execute(connection);
     try {
-      await migrate(connection, dialect);
-      await sql`commit`.execute(connection);
-    } catch (error) {
-      await sql`rollback`.execute(connection).catch(() => undefined);
-      throw error;
+      await sql`begin immediate`.execute(connection);
+      try {
+        await migrate(connection, dialect);
+        await sql`commit`.execute(connection);
+      } catch (error) {
+        await sql`rollback`.execute(connection).catch(() => undefined);
+        throw error;
+      }
+    } finally {
+      await sql`pragma busy_timeout = ${sql.lit(SQLITE_BUSY_TIMEOUT_MS)}`.execute(connection);
     }
   });
 }

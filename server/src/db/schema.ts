@@ -185,6 +185,37 @@ export interface ScanWindowsTable {
   recorded_at: string;
 }
 
+export interface OperatorsTable {
+  id: Generated<number>;
+  email: string;
+  password_hash: string;
+  created_at: string;
+}
+
+export interface OperatorSessionsTable {
+  id: Generated<number>;
+  operator_id: number;
+  token_hash: string;
+  created_at: string;
+  /** Moves with every request; the idle time-out counts from it. */
+  last_seen_at: string;
+  /** The latest end whatever the activity. */
+  expires_at: string;
+  ended_at: string | null;
+  /** A one-time notice for the next page, such as the outcome of the last action. */
+  flash: string | null;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  operator_id: number | null;
+  operator_email: string;
+  action: string;
+  subject: string;
+  details: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   user_access: UserAccessTable;
@@ -205,4 +236,7 @@ export interface Database {
   outbox: OutboxTable;
   rate_limits: RateLimitsTable;
   scan_windows: ScanWindowsTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  audit_log: AuditLogTable;
 }

@@ -1,5 +1,5 @@
 /** The demo data that a first start in demo mode puts into an empty database. */
-import type { Db } from './connection';
+import { inTransaction, type Db } from './connection';
 import type { ServiceContext } from '../services/context';
 import { siteMoment } from '../services/site-time';
 
@@ -42,7 +42,7 @@ async function insertDemoData(db: Db, ctx: ServiceContext, demoPassword: string)
   const ago = (days: number, hours = 0) =>
     new Date(now.getTime() - days * DAY - hours * 3_600_000).toISOString();
 
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
     const people = [
       {
         email: DEMO_EMAILS.employee,

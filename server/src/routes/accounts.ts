@@ -1,38 +1,26 @@
 /** Sign-in, password reset request, visitor registration and password change. */
-import type { FastifyInstance } from 'fastify';
+import * as contract from '../../../src/contract/accounts';
+import { Endpoints } from '../../../src/contract/endpoints';
 import {
   changePassword,
   registerVisitor,
   requestPasswordReset,
   signIn,
   userRecord,
-  type VisitorRegistration,
 } from '../services/accounts';
-import { MAX_PASSWORD_LENGTH } from '../services/context';
 import { hitAll, settleSignIn, signInKeys } from '../services/rate-limit';
 import { normaliseEmail } from '../services/rules';
-import {
-  formText,
-  objectBody,
-  refuseOtherUser,
-  requireUser,
-  signedIn,
-  text,
-  tooMany,
-  userIdSchema,
-  type RouteDeps,
-  type UserIdValue,
-} from './http';
+import { signedIn } from './auth-hooks';
+import type { Api, RouteDeps } from './deps';
+import { tooMany } from './limits';
+import { replies } from './schemas';
 
-const email = text(320);
-const password = text(MAX_PASSWORD_LENGTH);
-
-export async function accountRoutes(app: FastifyInstance, deps: RouteDeps) {
+export async function accountRoutes(app: Api, deps: RouteDeps) {
   const { db, ctx, limits } = deps;
 
-  app.post<{ Body: { email: string; password: string } }>(
-    '/api/app_login',
-    { schema: { body: objectBody({ email, password }) } },
+  app.post(
+    `/${Endpoints.login}`,
+    { schema: { body: contract.login.body, response: replies({ 200: contract.login.reply }, 401, 429) } },
     async (request, reply) => {
       // The attempt is counted before any hashing work is spent, so parallel guesses cannot
       // all slip under the limits; a right password takes it back.
@@ -60,9 +48,14 @@ export async function accountRoutes(app: FastifyInstance, deps: RouteDeps) {
     },
   );
 
-  app.post<{ Body: { email: string } }>(
-    '/api/app_forgotPassword',
-    { schema: { body: objectBody({ email }) } },
+  app.post(
+    `/${Endpoints.forgotPassword}`,
+    {
+      schema: {
+        body: contract.forgotPassword.body,
+        response: replies({ 200: contract.forgotPassword.reply }, 429),
+      },
+    },
     async (request, reply) => {
       const waitAddress = await limits.resetPerAddress.hit(request.ip);
       const waitAccount = await limits.resetPerAccount.hit(normaliseEmail(request.body.email));
@@ -71,17 +64,12 @@ export async function accountRoutes(app: FastifyInstance, deps: RouteDeps) {
     },
   );
 
-  app.post<{ Body: VisitorRegistration }>(
-    '/api/createVisitor',
+  app.post(
+    `/${Endpoints.createVisitor}`,
     {
       schema: {
-        body: objectBody({
-          name: formText,
-          email: formText,
-          password: formText,
-          nric: formText,
-          contact_no: formText,
-        }),
+        body: contract.createVisitor.body,
+        response: replies({ 200: contract.createVisitor.reply }, 429),
       },
     },
     async (request, reply) => {
@@ -91,16 +79,16 @@ export async function accountRoutes(app: FastifyInstance, deps: RouteDeps) {
     },
   );
 
-  app.post<{ Body: { user_id: UserIdValue; old_password: string; new_password: string } }>(
-    '/api/changeNewPassword',
+  app.post(
+    `/${Endpoints.changePassword}`,
     {
-      onRequest: requireUser(deps),
+      config: { signIn: 'required', sameUser: 'user_id' },
       schema: {
-        body: objectBody({ user_id: userIdSchema, old_password: formText, new_password: formText }),
+        body: contract.changePassword.body,
+        response: replies({ 200: contract.changePassword.reply }, 401, 403, 429),
       },
     },
     async (request, reply) => {
-      if (refuseOtherUser(request, reply, request.body.user_id)) return reply;
       const user = signedIn(request);
       // Guessing the old password through a stolen session counts against the account like sign-in.
       const pair = `${user.email}\n${request.ip}`;

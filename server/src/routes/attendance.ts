@@ -1,72 +1,62 @@
 /** The QR code, work-from-home clock button, clock-in history and remarks. */
-import type { FastifyInstance } from 'fastify';
+import * as contract from '../../../src/contract/attendance';
+import { Endpoints } from '../../../src/contract/endpoints';
 import { addRemark, issueQrCode, submitWorkFromHome } from '../services/attendance';
-import {
-  objectBody,
-  refuseOtherUser,
-  refuseRole,
-  requireUser,
-  signedIn,
-  text,
-  userIdSchema,
-  type RouteDeps,
-  type UserIdValue,
-} from './http';
+import { signedIn } from './auth-hooks';
+import type { Api, RouteDeps } from './deps';
+import { replies } from './schemas';
 
-const ownUserBody = objectBody({ user_id: userIdSchema });
-const attendanceIdSchema = {
-  anyOf: [
-    { type: 'integer', minimum: 1, maximum: 9007199254740991 },
-    { type: 'string', pattern: '^[0-9]{1,15}$' },
-  ],
-} as const;
-
-export async function attendanceRoutes(app: FastifyInstance, deps: RouteDeps) {
+export async function attendanceRoutes(app: Api, deps: RouteDeps) {
   const { db, ctx } = deps;
-  const onRequest = requireUser(deps);
 
-  app.post<{ Body: { user_id: UserIdValue } }>(
-    '/api/workAtHomeSubmit',
-    { onRequest, schema: { body: ownUserBody } },
-    async (request, reply) => {
-      if (refuseOtherUser(request, reply, request.body.user_id)) return reply;
-      if (refuseRole(request, reply, ['employee', 'tenant'], 'Working from home')) return reply;
-      return submitWorkFromHome(db, ctx, signedIn(request));
-    },
-  );
-
-  app.post<{ Body: { user_id: UserIdValue } }>(
-    '/api/getQRcode',
-    { onRequest, schema: { body: ownUserBody } },
-    async (request, reply) => {
-      if (refuseOtherUser(request, reply, request.body.user_id)) return reply;
-      return issueQrCode(db, ctx, signedIn(request).id);
-    },
-  );
-
-  app.post<{ Body: { user_id: UserIdValue } }>(
-    '/api/getClockInHistory',
-    { onRequest, schema: { body: ownUserBody } },
-    async (request, reply) => {
-      if (refuseOtherUser(request, reply, request.body.user_id)) return reply;
-      return deps.history.send(request, reply, db, signedIn(request).id);
-    },
-  );
-
-  app.post<{ Body: { user_id: UserIdValue; attendance_id: number | string; remarks: string } }>(
-    '/api/submitAttendanceRemark',
+  app.post(
+    `/${Endpoints.workAtHome}`,
     {
-      onRequest,
+      config: {
+        signIn: 'required',
+        sameUser: 'user_id',
+        roles: { allowed: ['employee', 'tenant'], feature: 'Working from home' },
+      },
       schema: {
-        body: objectBody({
-          user_id: userIdSchema,
-          attendance_id: attendanceIdSchema,
-          remarks: text(1000, 1),
-        }),
+        body: contract.workAtHome.body,
+        response: replies({ 200: contract.workAtHome.reply }, 401, 403),
+      },
+    },
+    async (request) => submitWorkFromHome(db, ctx, signedIn(request)),
+  );
+
+  app.post(
+    `/${Endpoints.qrCode}`,
+    {
+      config: { signIn: 'required', sameUser: 'user_id' },
+      schema: { body: contract.qrCode.body, response: replies({ 200: contract.qrCode.reply }, 401, 403) },
+    },
+    async (request) => issueQrCode(db, ctx, signedIn(request).id),
+  );
+
+  app.post(
+    `/${Endpoints.clockInHistory}`,
+    {
+      config: { signIn: 'required', sameUser: 'user_id' },
+      schema: {
+        body: contract.clockInHistory.body,
+        response: replies({ 200: contract.clockInHistory.reply }, 401, 403),
+      },
+    },
+    // Sent from a cache of serialised answers, written by this route's own serialiser.
+    async (request, reply) => deps.history.send(request, reply, db, signedIn(request).id),
+  );
+
+  app.post(
+    `/${Endpoints.attendanceRemark}`,
+    {
+      config: { signIn: 'required', sameUser: 'user_id' },
+      schema: {
+        body: contract.attendanceRemark.body,
+        response: replies({ 200: contract.attendanceRemark.reply }, 401, 403, 404, 409),
       },
     },
     async (request, reply) => {
-      if (refuseOtherUser(request, reply, request.body.user_id)) return reply;
       const outcome = await addRemark(
         db,
         signedIn(request).id,

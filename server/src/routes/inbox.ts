@@ -1,44 +1,37 @@
 /** Notifications, push-token registration (and sign-out), and feedback. */
-import type { FastifyInstance } from 'fastify';
-import {
-  clearPushTokenAndSignOut,
-  notificationsFor,
-  savePushToken,
-  submitFeedback,
-  type FeedbackForm,
-} from '../services/inbox';
-import {
-  formText,
-  objectBody,
-  recogniseUser,
-  refuseOtherUser,
-  requireUser,
-  signedIn,
-  text,
-  tooMany,
-  userIdSchema,
-  type RouteDeps,
-  type UserIdValue,
-} from './http';
+import { Endpoints } from '../../../src/contract/endpoints';
+import * as contract from '../../../src/contract/inbox';
+import { clearPushTokenAndSignOut, notificationsFor, savePushToken, submitFeedback } from '../services/inbox';
+import { signedIn } from './auth-hooks';
+import type { Api, RouteDeps } from './deps';
+import { tooMany } from './limits';
+import { replies } from './schemas';
 
-export async function inboxRoutes(app: FastifyInstance, deps: RouteDeps) {
+export async function inboxRoutes(app: Api, deps: RouteDeps) {
   const { db, ctx, limits } = deps;
-  const onRequest = requireUser(deps);
 
-  app.post<{ Body: { user_id: UserIdValue } }>(
-    '/api/getNotificationByUser',
-    { onRequest, schema: { body: objectBody({ user_id: userIdSchema }) } },
-    async (request, reply) => {
-      if (refuseOtherUser(request, reply, request.body.user_id)) return reply;
-      return notificationsFor(db, signedIn(request).id);
+  app.post(
+    `/${Endpoints.notifications}`,
+    {
+      config: { signIn: 'required', sameUser: 'user_id' },
+      schema: {
+        body: contract.notifications.body,
+        response: replies({ 200: contract.notifications.reply }, 401, 403),
+      },
     },
+    async (request) => notificationsFor(db, signedIn(request).id),
   );
 
-  app.post<{ Body: { user_id: UserIdValue; firebaseToken: string } }>(
-    '/api/saveFirebaseToken',
-    { onRequest, schema: { body: objectBody({ user_id: userIdSchema, firebaseToken: text(4096) }) } },
+  app.post(
+    `/${Endpoints.saveFirebaseToken}`,
+    {
+      config: { signIn: 'required', sameUser: 'user_id' },
+      schema: {
+        body: contract.saveFirebaseToken.body,
+        response: replies({ 200: contract.saveFirebaseToken.reply }, 401, 403),
+      },
+    },
     async (request, reply) => {
-      if (refuseOtherUser(request, reply, request.body.user_id)) return reply;
       const user = signedIn(request);
       const token = request.body.firebaseToken;
       if (token === '') {
@@ -53,13 +46,11 @@ export async function inboxRoutes(app: FastifyInstance, deps: RouteDeps) {
     },
   );
 
-  app.post<{ Body: FeedbackForm }>(
-    '/api/submitFeedback',
+  app.post(
+    `/${Endpoints.feedback}`,
     {
-      onRequest: recogniseUser(deps),
-      schema: {
-        body: objectBody({ name: formText, email: formText, contact_no: formText, message: formText }),
-      },
+      config: { signIn: 'optional' },
+      schema: { body: contract.feedback.body, response: replies({ 200: contract.feedback.reply }, 429) },
     },
     async (request, reply) => {
       const wait = await limits.feedbackPerAddress.hit(request.ip);

@@ -1,13 +1,15 @@
 /** The gate readers: they post the codes they scan, authenticated by the shared reader key. */
-import type { FastifyInstance } from 'fastify';
+import { readerScan } from '../../../src/contract/attendance';
 import { recordScan } from '../services/attendance';
 import { sameSecret } from '../services/tokens';
-import { objectBody, text, tooMany, type RouteDeps } from './http';
+import type { Api, RouteDeps } from './deps';
+import { tooMany } from './limits';
+import { replies } from './schemas';
 
-export async function readerRoutes(app: FastifyInstance, deps: RouteDeps) {
+export async function readerRoutes(app: Api, deps: RouteDeps) {
   const { db, ctx, config, limits } = deps;
 
-  app.post<{ Body: { qr_access: string; location: string } }>(
+  app.post(
     '/reader/scan',
     {
       onRequest: async (request, reply) => {
@@ -22,7 +24,10 @@ export async function readerRoutes(app: FastifyInstance, deps: RouteDeps) {
             .send({ error: 'Unknown reader: send the header "Authorization: Reader <key>".' });
         }
       },
-      schema: { body: objectBody({ qr_access: text(512, 1), location: text(200, 1) }) },
+      schema: {
+        body: readerScan.body,
+        response: replies({ 200: readerScan.reply, 201: readerScan.reply }, 401, 403, 429),
+      },
     },
     async (request, reply) => {
       const location = request.body.location.trim();

@@ -1,52 +1,42 @@
 /** A visitor's pass requests. */
-import type { FastifyInstance } from 'fastify';
-import { listPasses, requestVisit, type VisitRequest } from '../services/visitors';
-import {
-  formText,
-  objectBody,
-  refuseOtherUser,
-  refuseRole,
-  requireUser,
-  signedIn,
-  userIdSchema,
-  type RouteDeps,
-  type UserIdValue,
-} from './http';
+import { Endpoints } from '../../../src/contract/endpoints';
+import * as contract from '../../../src/contract/visitors';
+import { listPasses, requestVisit } from '../services/visitors';
+import { signedIn, type RouteAccess } from './auth-hooks';
+import type { Api, RouteDeps } from './deps';
+import { replies } from './schemas';
 
-const VISITOR_ONLY = ['visitor'] as const;
+const VISITOR_ONLY: RouteAccess = {
+  signIn: 'required',
+  sameUser: 'user_id',
+  roles: { allowed: ['visitor'], feature: 'The visitor pass' },
+};
 
-export async function visitorRoutes(app: FastifyInstance, deps: RouteDeps) {
+export async function visitorRoutes(app: Api, deps: RouteDeps) {
   const { db, ctx } = deps;
-  const onRequest = requireUser(deps);
 
-  app.post<{ Body: { user_id: UserIdValue } }>(
-    '/api/getVisitorPass',
-    { onRequest, schema: { body: objectBody({ user_id: userIdSchema }) } },
-    async (request, reply) => {
-      if (refuseOtherUser(request, reply, request.body.user_id)) return reply;
-      if (refuseRole(request, reply, VISITOR_ONLY, 'The visitor pass')) return reply;
-      return listPasses(db, signedIn(request).id);
-    },
-  );
-
-  app.post<{ Body: VisitRequest & { user_id: UserIdValue } }>(
-    '/api/addNewVisitTime',
+  app.post(
+    `/${Endpoints.visitorPass}`,
     {
-      onRequest,
+      config: VISITOR_ONLY,
       schema: {
-        body: objectBody({
-          user_id: userIdSchema,
-          from_date: formText,
-          to_date: formText,
-          from_time: formText,
-          to_time: formText,
-          visit_purpose: formText,
-        }),
+        body: contract.visitorPass.body,
+        response: replies({ 200: contract.visitorPass.reply }, 401, 403),
       },
     },
-    async (request, reply) => {
-      if (refuseOtherUser(request, reply, request.body.user_id)) return reply;
-      if (refuseRole(request, reply, VISITOR_ONLY, 'The visitor pass')) return reply;
+    async (request) => listPasses(db, signedIn(request).id),
+  );
+
+  app.post(
+    `/${Endpoints.addVisitTime}`,
+    {
+      config: VISITOR_ONLY,
+      schema: {
+        body: contract.addVisitTime.body,
+        response: replies({ 200: contract.addVisitTime.reply }, 401, 403),
+      },
+    },
+    async (request) => {
       const { from_date, to_date, from_time, to_time, visit_purpose } = request.body;
       return requestVisit(db, ctx, signedIn(request).id, {
         from_date,

@@ -9,14 +9,20 @@ export const MEDIA_PREFIX = '/media/';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
-/** Paths that never fall back to the web app: an unknown one there is a plain 404. */
+/**
+ * Paths that never fall back to the web app: an unknown one there is a plain 404. The service
+ * worker is one of them: a browser must never install the page in its place. (The worker's own
+ * list of addresses it does not answer with the page is the same.)
+ */
 export function isReservedPath(urlPath: string): boolean {
-  return /^\/(api|reader|media|_expo)(\/|$)/.test(urlPath);
+  return /^\/(api|reader|media|_expo|console)(\/|$)|^\/sw\.js$/.test(urlPath);
 }
 
-export async function mediaRoutes(app: FastifyInstance) {
+/** The shipped pictures, then those uploaded in the console (`uploads`, created when missing). */
+export async function mediaRoutes(app: FastifyInstance, options: { uploads?: string }) {
+  if (options.uploads) fs.mkdirSync(options.uploads, { recursive: true });
   await app.register(fastifyStatic, {
-    root: MEDIA_ROOT,
+    root: options.uploads ? [MEDIA_ROOT, options.uploads] : MEDIA_ROOT,
     prefix: MEDIA_PREFIX,
     decorateReply: false,
     index: false,
@@ -43,7 +49,8 @@ export async function webAppRoutes(app: FastifyInstance, webRoot: string) {
     cacheControl: false,
     setHeaders(res, filePath) {
       // Bundles under _expo/static carry a content hash in their names; everything else,
-      // index.html above all, must be revalidated so a new build is picked up at once.
+      // index.html, the service worker and the manifest above all, must be revalidated so a new
+      // build is picked up at once.
       res.setHeader('cache-control', filePath.startsWith(hashedAssets) ? IMMUTABLE : 'no-cache');
     },
   });

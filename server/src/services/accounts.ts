@@ -3,15 +3,11 @@ import { inTransaction, type Db } from '../db/connection';
 import { prepare } from '../db/prepared';
 import type { Role } from '../db/schema';
 import { clockButton } from './attendance';
-import {
-  addMinutes,
-  isoNow,
-  MAX_PASSWORD_LENGTH,
-  MIN_PASSWORD_LENGTH,
-  type MediaResolver,
-  type ServiceContext,
-} from './context';
-import { isValidContactNumber, isValidEmail, normaliseEmail } from './rules';
+import type { CreateVisitorRequest, forgotPassword, UserRecordSchema } from '../../../src/contract/accounts';
+import type { FormAnswerSchema, Sent } from '../../../src/contract/common';
+import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../../../src/contract/rules';
+import { addMinutes, isoNow, type MediaResolver, type ServiceContext } from './context';
+import { isStorableContactNumber, isStorableEmail, normaliseEmail } from './rules';
 import { digest, randomToken } from './tokens';
 
 export interface AuthUser {
@@ -20,22 +16,6 @@ export interface AuthUser {
   name: string;
   email: string;
   sessionId: number;
-}
-
-export interface UserRecord {
-  user_id: number;
-  name: string;
-  username: string;
-  role: string;
-  profile_image: string;
-  staff_id: string;
-  designation: string;
-  department: string;
-  email: string;
-  contact_no: string;
-  access: string[];
-  button_text: string;
-  disable: boolean;
 }
 
 export type SignInResult =
@@ -116,21 +96,12 @@ export async function authenticate(db: Db, ctx: ServiceContext, token: string): 
   return { id: row.id, role: row.role, name: row.name, email: row.email, sessionId: row.session_id };
 }
 
-export async function endSession(db: Db, ctx: ServiceContext, sessionId: number): Promise<void> {
-  await db
-    .updateTable('sessions')
-    .set({ ended_at: isoNow(ctx) })
-    .where('id', '=', sessionId)
-    .where('ended_at', 'is', null)
-    .execute();
-}
-
 export async function userRecord(
   db: Db,
   ctx: ServiceContext,
   userId: number,
   media: MediaResolver,
-): Promise<UserRecord> {
+): Promise<Sent<typeof UserRecordSchema>> {
   const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow();
   const access = await db
     .selectFrom('user_access')
@@ -157,18 +128,7 @@ export async function userRecord(
   };
 }
 
-export interface FormAnswer {
-  success: boolean;
-  message: string;
-}
-
-export interface VisitorRegistration {
-  name: string;
-  email: string;
-  password: string;
-  nric: string;
-  contact_no: string;
-}
+export type FormAnswer = Sent<typeof FormAnswerSchema>;
 
 function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
@@ -181,7 +141,7 @@ const MAX_NRIC_LENGTH = 64;
 export async function registerVisitor(
   db: Db,
   ctx: ServiceContext,
-  form: VisitorRegistration,
+  form: CreateVisitorRequest,
 ): Promise<FormAnswer> {
   if ([form.name, form.email, form.password, form.nric, form.contact_no].some((v) => v === '')) {
     return { success: false, message: 'Please complete the form.' };
@@ -194,8 +154,8 @@ export async function registerVisitor(
       message: `Please keep the name to ${MAX_NAME_LENGTH} characters and the IC / passport number to ${MAX_NRIC_LENGTH}.`,
     };
   }
-  if (!isValidEmail(form.email)) return { success: false, message: 'Please give a valid e-mail address.' };
-  if (!isValidContactNumber(form.contact_no))
+  if (!isStorableEmail(form.email)) return { success: false, message: 'Please give a valid e-mail address.' };
+  if (!isStorableContactNumber(form.contact_no))
     return { success: false, message: 'Please give a valid contact number.' };
   if (form.password.length < MIN_PASSWORD_LENGTH) {
     return { success: false, message: `The password must have at least ${MIN_PASSWORD_LENGTH} characters.` };
@@ -330,12 +290,11 @@ export async function setPassword(
   return true;
 }
 
-export interface ResetAnswer {
-  hasEmail: boolean;
-  message: string;
-}
-
-export async function requestPasswordReset(db: Db, ctx: ServiceContext, email: string): Promise<ResetAnswer> {
+export async function requestPasswordReset(
+  db: Db,
+  ctx: ServiceContext,
+  email: string,
+): Promise<Sent<typeof forgotPassword.reply>> {
   const user = await db
     .selectFrom('users')
     .select(['id', 'email', 'name'])
@@ -363,6 +322,15 @@ export async function requestPasswordReset(db: Db, ctx: ServiceContext, email: s
       .execute();
   });
   return { hasEmail: true, message: `We have sent password reset instructions to ${user.email}.` };
+}
+
+export async function userIdByEmail(db: Db, email: string): Promise<number | null> {
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where('email', '=', normaliseEmail(email))
+    .executeTakeFirst();
+  return row?.id ?? null;
 }
 
 /** The operator's decision on a visitor account waiting for approval. */

@@ -2,6 +2,8 @@
  * Attendance: personal QR codes and their scans at the gate, the day's work-from-home clock
  * button, the clock-in history and its remarks.
  */
+import type { HistoryRecordSchema, qrCode, readerScan, workAtHome } from '../../../src/contract/attendance';
+import type { Sent } from '../../../src/contract/common';
 import { inTransaction, type Db } from '../db/connection';
 import { prepare } from '../db/prepared';
 import type { Role } from '../db/schema';
@@ -40,10 +42,7 @@ export async function clockButton(
   return { button_text: 'Disabled', disable: true };
 }
 
-export interface WfhAnswer extends ClockButton {
-  success: boolean;
-  message: string;
-}
+export type WfhAnswer = Sent<typeof workAtHome.reply> & ClockButton;
 
 /**
  * One press of the work-from-home tile: clocks in, then out, then nothing until the next day.
@@ -101,10 +100,7 @@ export async function submitWorkFromHome(
   });
 }
 
-export interface IssuedCode {
-  qr_access: string;
-  expires_at: string;
-}
+export type IssuedCode = Sent<typeof qrCode.reply>;
 
 const revokeCodes = prepare(
   (db, userId: number, at: string) =>
@@ -140,15 +136,11 @@ export async function issueQrCode(db: Db, ctx: ServiceContext, userId: number): 
   return { qr_access: code, expires_at: expires };
 }
 
-export interface ScanResult {
-  attendance_id: number;
-  user: { user_id: number; name: string; role: string };
-  scan_date: string;
-  scan_time: string;
-  location: string;
+/** A recorded scan, as the reader's reply carries it. */
+export type ScanResult = Omit<Sent<typeof readerScan.reply>, 'success'> & {
   /** False when this read repeats one recorded at the same location less than a minute before. */
   recorded: boolean;
-}
+};
 
 /**
  * Reads of one code at one reader location within this long of the last recorded one are the
@@ -239,16 +231,7 @@ export async function recordScan(
   });
 }
 
-export interface HistoryRecord {
-  id: number;
-  user_id: number;
-  scan_date: string;
-  scan_time: string;
-  location: string;
-  remarks: string | null;
-}
-
-export async function clockInHistory(db: Db, userId: number): Promise<HistoryRecord[]> {
+export async function clockInHistory(db: Db, userId: number): Promise<Sent<typeof HistoryRecordSchema>[]> {
   return db
     .selectFrom('attendance')
     .select(['id', 'user_id', 'scan_date', 'scan_time', 'location', 'remarks'])

@@ -1,4 +1,12 @@
 /** Company content (news, activities, announcements, slider) and the contact record. */
+import type { Sent } from '../../../src/contract/common';
+import type {
+  ActivityRecordSchema,
+  AnnouncementRecordSchema,
+  ContactRecordSchema,
+  NewsRecordSchema,
+  SliderImageSchema,
+} from '../../../src/contract/content';
 import { inTransaction, type Db } from '../db/connection';
 import { prepare } from '../db/prepared';
 import { isoNow, type MediaResolver, type ServiceContext } from './context';
@@ -42,7 +50,7 @@ const contactRows = prepare(
   0,
 );
 
-export async function listNews(db: Db, media: MediaResolver) {
+export async function listNews(db: Db, media: MediaResolver): Promise<Sent<typeof NewsRecordSchema>[]> {
   const rows = await newsRows(db);
   return rows.map((r) => ({
     id: r.id,
@@ -53,7 +61,10 @@ export async function listNews(db: Db, media: MediaResolver) {
   }));
 }
 
-export async function listActivities(db: Db, media: MediaResolver) {
+export async function listActivities(
+  db: Db,
+  media: MediaResolver,
+): Promise<Sent<typeof ActivityRecordSchema>[]> {
   const rows = await activityRows(db);
   return rows.map((r) => ({
     id: r.id,
@@ -64,7 +75,10 @@ export async function listActivities(db: Db, media: MediaResolver) {
   }));
 }
 
-export async function listAnnouncements(db: Db, limit?: number) {
+export async function listAnnouncements(
+  db: Db,
+  limit?: number,
+): Promise<Sent<typeof AnnouncementRecordSchema>[]> {
   const rows = limit === undefined ? await announcementRows(db) : await latestAnnouncementRows(db, limit);
   return rows.map((r) => ({
     id: r.id,
@@ -74,17 +88,12 @@ export async function listAnnouncements(db: Db, limit?: number) {
   }));
 }
 
-export async function listSlides(db: Db, media: MediaResolver) {
+export async function listSlides(db: Db, media: MediaResolver): Promise<Sent<typeof SliderImageSchema>[]> {
   const rows = await slideRows(db);
   return rows.map((r) => ({ id: r.id, slider_image: media(r.image) }));
 }
 
-export interface ContactRecord {
-  address: string;
-  contact_no: string;
-  fax_no: string;
-  email: string;
-}
+export type ContactRecord = Sent<typeof ContactRecordSchema>;
 
 export async function contactRecord(db: Db): Promise<ContactRecord | null> {
   const [row] = await contactRows(db);

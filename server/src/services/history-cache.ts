@@ -46,14 +46,15 @@ export class HistoryCache {
 
   constructor(private readonly maxBytes = 64 * 1024 * 1024) {}
 
-  /** The user's history as JSON text, current as of this call. */
-  async json(db: Db, userId: number): Promise<Buffer> {
-    return (await this.entry(db, userId)).json;
-  }
-
-  /** Answers the user's history, compressed from the cache when the client accepts gzip. */
+  /**
+   * Answers the user's history, compressed from the cache when the client accepts gzip. It is
+   * written by the route's own reply serialiser, so the cache sends nothing the schema leaves out.
+   */
   async send(request: FastifyRequest, reply: FastifyReply, db: Db, userId: number): Promise<FastifyReply> {
-    const entry = await this.entry(db, userId);
+    const entry = await this.entry(db, userId, (history) => {
+      const text = reply.serialize(history);
+      return typeof text === 'string' ? Buffer.from(text) : Buffer.from(new Uint8Array(text));
+    });
     void reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
     if (entry.json.length >= COMPRESS_FROM_BYTES && acceptsGzip(request)) {
       entry.gzipped ??= gzip(entry.json);
@@ -62,7 +63,7 @@ export class HistoryCache {
     return reply.send(entry.json);
   }
 
-  private async entry(db: Db, userId: number): Promise<Entry> {
+  private async entry(db: Db, userId: number, serialize: (history: unknown) => Buffer): Promise<Entry> {
     const [row] = await historyVersion(db, userId);
     const version = row?.history_version ?? -1;
     const cached = this.entries.get(userId);
@@ -76,7 +77,7 @@ export class HistoryCache {
     let pending = this.loading.get(key);
     if (!pending) {
       pending = (async () => {
-        const json = Buffer.from(JSON.stringify(await clockInHistory(db, userId)));
+        const json = serialize(await clockInHistory(db, userId));
         const entry: Entry = { version, json };
         this.store(userId, entry);
         return entry;

@@ -1,10 +1,20 @@
 /** Per-user messages: the notification inbox, push-token registrations and feedback. */
+import type { FormAnswerSchema, Sent } from '../../../src/contract/common';
+import type {
+  FeedbackRequest,
+  NotificationContentSchema,
+  NotificationRecordSchema,
+} from '../../../src/contract/inbox';
 import { inTransaction, type Db } from '../db/connection';
 import type { AuthUser } from './accounts';
 import { isoNow, type ServiceContext } from './context';
-import { isValidContactNumber, isValidEmail } from './rules';
+import { isStorableContactNumber, isStorableEmail } from './rules';
 
-export async function notificationsFor(db: Db, userId: number) {
+type SentNotification = Sent<typeof NotificationRecordSchema> & {
+  notification: Sent<typeof NotificationContentSchema>;
+};
+
+export async function notificationsFor(db: Db, userId: number): Promise<SentNotification[]> {
   const rows = await db
     .selectFrom('notifications')
     .selectAll()
@@ -84,27 +94,20 @@ export async function clearPushTokenAndSignOut(db: Db, ctx: ServiceContext, user
   });
 }
 
-export interface FeedbackForm {
-  name: string;
-  email: string;
-  contact_no: string;
-  message: string;
-}
-
 const MAX_FEEDBACK_NAME_LENGTH = 200;
 const MAX_FEEDBACK_MESSAGE_LENGTH = 5000;
 
 export async function submitFeedback(
   db: Db,
   ctx: Pick<ServiceContext, 'now'>,
-  form: FeedbackForm,
+  form: FeedbackRequest,
   userId: number | null,
-) {
+): Promise<Sent<typeof FormAnswerSchema>> {
   if ([form.name, form.email, form.contact_no, form.message].some((v) => v === '')) {
     return { success: false, message: 'Please complete the form' };
   }
-  if (!isValidEmail(form.email)) return { success: false, message: 'Please give a valid e-mail address.' };
-  if (!isValidContactNumber(form.contact_no))
+  if (!isStorableEmail(form.email)) return { success: false, message: 'Please give a valid e-mail address.' };
+  if (!isStorableContactNumber(form.contact_no))
     return { success: false, message: 'Please give a valid phone number.' };
   if (form.name.length > MAX_FEEDBACK_NAME_LENGTH)
     return { success: false, message: `Please keep the name to ${MAX_FEEDBACK_NAME_LENGTH} characters.` };
@@ -126,4 +129,9 @@ export async function submitFeedback(
     })
     .execute();
   return { success: true, message: 'Your feedback has been received. Thank you.' };
+}
+
+/** The e-mails written so far (password reset requests), oldest first. */
+export async function listOutbox(db: Db) {
+  return db.selectFrom('outbox').selectAll().orderBy('id').execute();
 }

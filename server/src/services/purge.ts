@@ -1,5 +1,6 @@
 /**
- * Removes what has expired, on a timer: sessions and QR codes past their lifetime or ended,
+ * Removes what has expired, on a timer: sessions (the app's and the console's) and QR codes
+ * past their lifetime or ended,
  * same-reader windows that have closed, and rate-limit counters whose windows are over. Every
  * instance runs it; the deletes are idempotent, and go in small batches so that a long backlog
  * never holds the database's write lock for long.
@@ -23,6 +24,7 @@ async function inBatches(remove: () => Promise<number>): Promise<number> {
 
 export interface PurgeCounts {
   sessions: number;
+  operatorSessions: number;
   qrCodes: number;
   scanWindows: number;
   rateLimits: number;
@@ -35,7 +37,10 @@ export async function purgeExpired(db: Db, now: Date): Promise<PurgeCounts> {
   const at = now.toISOString();
   const endedBefore = new Date(now.getTime() - ENDED_GRACE_MS).toISOString();
   // Sessions and codes: past their lifetime, or ended a while ago.
-  const removeFrom = (table: 'sessions' | 'qr_codes', endedColumn: 'ended_at' | 'revoked_at') =>
+  const removeFrom = (
+    table: 'sessions' | 'operator_sessions' | 'qr_codes',
+    endedColumn: 'ended_at' | 'revoked_at',
+  ) =>
     inBatches(async () => {
       const result = await db
         .deleteFrom(table)
@@ -50,11 +55,12 @@ export async function purgeExpired(db: Db, now: Date): Promise<PurgeCounts> {
       return Number(result.numDeletedRows);
     });
   const sessions = await removeFrom('sessions', 'ended_at');
+  const operatorSessions = await removeFrom('operator_sessions', 'ended_at');
   const qrCodes = await removeFrom('qr_codes', 'revoked_at');
   const closed = new Date(now.getTime() - SAME_READER_WINDOW_MS).toISOString();
   const windows = await db.deleteFrom('scan_windows').where('recorded_at', '<=', closed).executeTakeFirst();
   const rateLimits = await purgeRateLimits(db, now.getTime());
-  return { sessions, qrCodes, scanWindows: Number(windows.numDeletedRows), rateLimits };
+  return { sessions, operatorSessions, qrCodes, scanWindows: Number(windows.numDeletedRows), rateLimits };
 }
 
 /** Starts the timer; the answer stops it. A failed round (the database away) waits for the next. */

@@ -1,17 +1,13 @@
 /** Visit requests of signed-in visitors and their approval by the operator. */
+import type { FormAnswerSchema, Sent } from '../../../src/contract/common';
+import type { addVisitTime, VisitorPassRecordSchema } from '../../../src/contract/visitors';
 import type { Db } from '../db/connection';
 import type { VisitStatus } from '../db/schema';
 import { isoNow, type ServiceContext } from './context';
 
-export interface VisitRequest {
-  from_date: string;
-  to_date: string;
-  from_time: string;
-  to_time: string;
-  visit_purpose: string;
-}
+export type VisitRequest = Omit<Sent<typeof addVisitTime.body>, 'user_id'>;
 
-function isCalendarDate(text: string): boolean {
+export function isCalendarDate(text: string): boolean {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   if (!match) return false;
   const [year, month, day] = match.slice(1).map(Number);
@@ -26,7 +22,7 @@ function isTimeOfDay(text: string): boolean {
   return h <= 23 && m <= 59 && s <= 59;
 }
 
-export async function listPasses(db: Db, userId: number) {
+export async function listPasses(db: Db, userId: number): Promise<Sent<typeof VisitorPassRecordSchema>[]> {
   return db
     .selectFrom('visitor_passes')
     .select([
@@ -53,7 +49,7 @@ export async function requestVisit(
   ctx: Pick<ServiceContext, 'now'>,
   userId: number,
   visit: VisitRequest,
-) {
+): Promise<Sent<typeof FormAnswerSchema>> {
   if (visit.visit_purpose.trim() === '')
     return { success: false, message: 'Please give the purpose of your visit.' };
   if (visit.visit_purpose.length > MAX_PURPOSE_LENGTH)
@@ -71,6 +67,10 @@ export async function requestVisit(
     .values({ user_id: userId, ...visit, status: 'Pending', created_at: isoNow(ctx), decided_at: null })
     .execute();
   return { success: true, message: 'Your visit request has been sent for approval.' };
+}
+
+export function isVisitStatus(text: string): text is VisitStatus {
+  return text === 'Pending' || text === 'Approved' || text === 'Rejected';
 }
 
 export async function decideVisit(

@@ -1,6 +1,6 @@
 import React from 'react';
-import Placeholder from '../Placeholder';
+import { AboutUsComponent } from './AboutUsComponent';
 
-export default function AboutUs() {
-  return <Placeholder name="About" />;
+export function AboutUs() {
+  return <AboutUsComponent />;
 }

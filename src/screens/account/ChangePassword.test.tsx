@@ -4,8 +4,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Message } from '../../controls/Message';
 import { deferred, type FakeReply } from '../../test/httpFake';
 import { advance, renderScreens, settle, withFakeBackend } from '../auth/renderScreens';
-import ChangePassword from './ChangePassword';
-import Profile from './Profile';
+import { ChangePassword } from './ChangePassword';
+import { Profile } from './Profile';
 
 const backend = withFakeBackend();
 
@@ -216,41 +216,30 @@ describe('the outcome', () => {
     expect(screen.queryByPlaceholderText('Old password') !== null).toBe(fieldsShown);
   });
 
-  test('a success left by the back arrow is still shown when the screen is opened again', async () => {
-    changeReply({ status: 200, body: { success: true, message: 'Your password is changed' } });
-    const { navigation } = await draw();
-    await changePassword();
-    act(() => navigation.goBack());
-    await settle();
-    fireEvent.press(screen.getByRole('button', { name: 'Change Password' }));
-    await settle();
-    expect(screen.getByText(DONE)).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Done' })).toBeTruthy();
-  });
-
-  test.each<[string, FakeReply, unknown, string]>([
+  test.each<[string, FakeReply, string, string, string]>([
     [
-      'an error status',
-      { status: 500, body: { error: 'boom' } },
-      { error: 'boom' },
-      'Failed to send change request: Request failed with status code 500 (status 500) {"error":"boom"}',
+      'a success',
+      { status: 200, body: { success: true, message: 'Your password is changed' } },
+      'Your password is changed',
+      DONE,
+      'Done',
     ],
-    [
-      'no answer',
-      { networkError: 'Network Error' },
-      { resetFail: 'Network Error, please try again' },
-      'Failed to send change request: Network Error',
-    ],
-  ])('%s: stored, not shown; the button comes back', async (_name, reply, stored, line) => {
-    changeReply(reply);
-    const { store } = await draw();
-    await changePassword();
-    expect(store.current.changePassState.error).toEqual(stored);
-    expect(screen.UNSAFE_queryAllByType(Message)).toHaveLength(0);
-    expect(screen.getByText(ENTRY)).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Submit' })).not.toBeDisabled();
-    expect(backend.lines).toEqual(['test button', 'changing password', line]);
-  });
+    ['a failure', { status: 500, body: { error: 'boom' } }, 'boom', ENTRY, 'Submit'],
+  ])(
+    '%s left by the back arrow is still shown when the screen is opened again',
+    async (_name, reply, banner, line, title) => {
+      changeReply(reply);
+      const { navigation } = await draw();
+      await changePassword();
+      act(() => navigation.goBack());
+      await settle();
+      fireEvent.press(screen.getByRole('button', { name: 'Change Password' }));
+      await settle();
+      expect(bannerText()).toBe(banner);
+      expect(screen.getByText(line)).toBeTruthy();
+      expect(screen.getByRole('button', { name: title })).not.toBeDisabled();
+    },
+  );
 
   test('busy while waiting, presses ignored, and a time-out after 10000 ms', async () => {
     const reply = deferred<FakeReply>();
@@ -269,11 +258,13 @@ describe('the outcome', () => {
     expect(screen.getByRole('button', { name: 'Submit' })).not.toBeDisabled();
     expect(store.current.changePassState.error).toEqual({ error: 'Timed out, no response' });
     expect(backend.http.cancelled).toHaveLength(1);
+    expect(bannerText()).toBe(TIMED_OUT);
 
     reply.resolve({ status: 200, body: { success: true, message: 'late' } });
     await settle();
     expect(screen.queryByText(DONE)).toBeNull();
     expect(store.current.changePassState.changePass).toBeNull();
+    expect(bannerText()).toBe(TIMED_OUT);
   });
 
   test('two quick presses send one request', async () => {
@@ -303,5 +294,159 @@ describe('the outcome', () => {
     const all = backend.lines.join('\n');
     expect(all).not.toContain(OLD);
     expect(all).not.toContain(NEW);
+  });
+});
+
+const NO_ANSWER = 'There is some problem. Please try again later.';
+const TIMED_OUT = 'Timed out, no response';
+// What our own server answers a change asked for by an ended session.
+const SESSION_ENDED = 'Please sign in: the session is missing, ended or expired.';
+
+const isHost = (node: ReactTestInstance, name: string) => typeof node.type === 'string' && node.type === name;
+
+/** The text of the one banner on the screen; null when there is none. */
+function bannerText(): string | null {
+  const banners = screen.UNSAFE_queryAllByType(Message);
+  if (banners.length === 0) return null;
+  expect(banners).toHaveLength(1);
+  const texts = banners[0].findAll((node) => isHost(node, 'Text'));
+  return texts.map((node) => node.props.children as string).join('');
+}
+
+describe('a change that fails says so', () => {
+  test.each<[string, FakeReply, unknown, string]>([
+    [
+      'an error status with an error text',
+      { status: 500, body: { error: 'boom' } },
+      { error: 'boom' },
+      'boom',
+    ],
+    [
+      'an error status with a message and an error',
+      { status: 503, body: { message: 'Down for maintenance', error: 'unavailable' } },
+      { message: 'Down for maintenance', error: 'unavailable' },
+      'Down for maintenance',
+    ],
+    [
+      'a 401 saying UnAuthorised',
+      { status: 401, body: { error: 'UnAuthorised' } },
+      { error: 'UnAuthorised' },
+      'Incorrect username or password.',
+    ],
+    [
+      'a 401 from our server for an ended session',
+      { status: 401, body: { error: SESSION_ENDED } },
+      { error: SESSION_ENDED },
+      SESSION_ENDED,
+    ],
+    [
+      'a 401 without words',
+      { status: 401, body: '' },
+      { error: 'UnAuthorised' },
+      'Incorrect username or password.',
+    ],
+    ['a 403 without words', { status: 403, body: '' }, { error: NO_ANSWER }, NO_ANSWER],
+    [
+      'an error status with an empty error text',
+      { status: 500, body: { error: ' ' } },
+      { error: NO_ANSWER },
+      NO_ANSWER,
+    ],
+    [
+      'an error status whose body is a page',
+      { status: 502, body: '<html>Bad gateway</html>' },
+      { error: NO_ANSWER },
+      NO_ANSWER,
+    ],
+    [
+      'no answer',
+      { networkError: 'Network Error' },
+      { resetFail: 'Network Error, please try again' },
+      NO_ANSWER,
+    ],
+  ])('%s: the banner, the fields kept, "Submit" ready', async (_name, reply, stored, shown) => {
+    changeReply(reply);
+    const { store } = await draw();
+    await changePassword();
+    expect(store.current.changePassState.error).toEqual(stored);
+    expect(bannerText()).toBe(shown);
+    expect(screen.getByText(ENTRY)).toBeTruthy();
+    expect(messages()).toEqual([null, null, null]);
+    expect(screen.getByRole('button', { name: 'Submit' })).not.toBeDisabled();
+    expect(backend.lines.slice(0, 2)).toEqual(['test button', 'changing password']);
+    expect(backend.lines[2]).toMatch(/^Failed to send change request: /);
+  });
+
+  test('the banner stands between the fields and the button', async () => {
+    changeReply({ networkError: 'Network Error' });
+    await draw();
+    await changePassword();
+    const order = screen.UNSAFE_root.findAll(
+      (node) =>
+        (isHost(node, 'TextInput') && node.props.placeholder === 'Confirm new password') ||
+        (isHost(node, 'Text') && (node.props.children === NO_ANSWER || node.props.children === 'Submit')),
+    );
+    expect(order.map((node) => node.props.placeholder ?? node.props.children)).toEqual([
+      'Confirm new password',
+      NO_ANSWER,
+      'Submit',
+    ]);
+  });
+
+  test('the same press again: the banner goes, the typed passwords go out again, and "Done" follows a success', async () => {
+    changeReply({ networkError: 'Network Error' });
+    const { stack, store } = await draw();
+    await changePassword();
+    expect(bannerText()).toBe(NO_ANSWER);
+
+    const reply = deferred<FakeReply>();
+    changeReply(reply.promise);
+    submit();
+    await settle();
+    expect(bannerText()).toBeNull();
+    expect(screen.getByRole('button', { name: 'Submit' })).toBeBusy();
+    expect(backend.http.requests.map((r) => r.body)).toEqual([
+      { user_id: 42, old_password: OLD, new_password: NEW },
+      { user_id: 42, old_password: OLD, new_password: NEW },
+    ]);
+
+    reply.resolve({ status: 200, body: { success: true, message: 'Your password is changed' } });
+    await settle();
+    expect(bannerText()).toBe('Your password is changed');
+    expect(screen.getByText(DONE)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Done' }));
+    await settle();
+    expect(stack()).toEqual(['Profile']);
+    expect(store.current.changePassState).toMatchObject({ changePass: null, error: null, loading: false });
+  });
+
+  test('a refusal, then a failure, then a refusal: only the latest outcome is shown', async () => {
+    changeReply({ status: 200, body: { success: false, message: 'The old password is not correct.' } });
+    await draw();
+    await changePassword();
+    expect(bannerText()).toBe('The old password is not correct.');
+
+    changeReply({ status: 500, body: { error: 'Database unavailable' } });
+    submit();
+    await settle();
+    expect(bannerText()).toBe('Database unavailable');
+
+    changeReply({ status: 200, body: { success: false, message: 'The new password is too long.' } });
+    submit();
+    await settle();
+    expect(bannerText()).toBe('The new password is too long.');
+    expect(backend.http.requests).toHaveLength(3);
+  });
+
+  test('a press that the check refuses sends nothing and leaves the banner of the last failure', async () => {
+    changeReply({ networkError: 'Network Error' });
+    await draw();
+    await changePassword();
+    type('Confirm new password', NEW + 'x');
+    submit();
+    await settle();
+    expect(messages()).toEqual([null, MISMATCH, MISMATCH]);
+    expect(bannerText()).toBe(NO_ANSWER);
+    expect(backend.http.requests).toHaveLength(1);
   });
 });

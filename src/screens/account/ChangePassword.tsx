@@ -1,15 +1,14 @@
 import React, { useContext, useRef } from 'react';
-import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { RouteNames } from '../../app/RouteNames';
-import { goTo } from '../auth/navigation';
+import type { ProfileStackScreenProps } from '../../app/navigationTypes';
 import { log } from '../../backend/log';
 import { ActionTypes } from '../../state/ActionTypes';
 import { GlobalContext } from '../../state/GlobalProvider';
 import { holdsMessage, REQUIRED, useForm, type ErrorMap } from '../auth/form';
-import { submitPasswordChange } from './actions';
+import { changeFailureText, submitPasswordChange } from './actions';
 import { ChangePasswordComponent, type PasswordField } from './ChangePasswordComponent';
+import { MIN_PASSWORD_LENGTH } from '../../contract/rules';
 
-export const MIN_PASSWORD_LENGTH = 8;
 export const MISMATCH = 'Passwords do not match';
 export const TOO_SHORT = 'Password too short';
 
@@ -19,8 +18,7 @@ function clearNewPair(name: PasswordField, errors: ErrorMap<PasswordField>): Err
   return { ...errors, newpass: null, confirmnewpass: null };
 }
 
-export function ChangePassword() {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+export function ChangePassword({ navigation }: ProfileStackScreenProps<'Change Password'>) {
   const { changePassState, changePassDispatch } = useContext(GlobalContext);
   const { form, errors, setErrors, onChange } = useForm<PasswordField>(clearNewPair);
   // Reading the stored user comes before the busy flag goes up; this covers that gap.
@@ -66,12 +64,13 @@ export function ChangePassword() {
 
   const onBack = () => {
     changePassDispatch({ type: ActionTypes.CHANGE_PASS_RESET });
-    goTo(navigation, RouteNames.PROFILE);
+    navigation.navigate(RouteNames.PROFILE);
   };
 
   return (
     <ChangePasswordComponent
       changePass={changePassState.changePass}
+      failure={changeFailureText(changePassState.error)}
       errors={errors}
       loading={changePassState.loading}
       onChange={onChange}
@@ -80,5 +79,3 @@ export function ChangePassword() {
     />
   );
 }
-
-export default ChangePassword;

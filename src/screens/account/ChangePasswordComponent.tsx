@@ -4,12 +4,14 @@ import { Container } from '../../controls/Container';
 import { CustomButton } from '../../controls/CustomButton';
 import { Input } from '../../controls/Input';
 import { Message } from '../../controls/Message';
+import { Palette } from '../../controls/Palette';
+import { fontSizes, spacing } from '../../controls/sizes';
 import type { ChangePassResult } from '../../state/changePass';
 import type { ErrorMap } from '../auth/form';
 
 export type PasswordField = 'oldpass' | 'newpass' | 'confirmnewpass';
 
-export const CHANGE_PROMPT = 'Enter your old password and new password to be changed';
+const CHANGE_PROMPT = 'Enter your old password and new password to be changed';
 
 const fields: {
   name: PasswordField;
@@ -23,6 +25,8 @@ const fields: {
 
 export interface ChangePasswordComponentProps {
   changePass: ChangePassResult | null;
+  /** What the last failed attempt tells the user; null when the last attempt did not fail. */
+  failure: string | null;
   errors: ErrorMap<PasswordField>;
   loading: boolean;
   onChange: (name: PasswordField, text: string) => void;
@@ -32,6 +36,7 @@ export interface ChangePasswordComponentProps {
 
 export function ChangePasswordComponent({
   changePass,
+  failure,
   errors,
   loading,
   onChange,
@@ -45,7 +50,8 @@ export function ChangePasswordComponent({
   return (
     <Container>
       <View style={styles.column}>
-        {answered ? <Message danger message={message} /> : null}
+        {/* A failure is newer than any answer before it, so that answer's banner gives way to it. */}
+        {answered && failure === null ? <Message danger message={message} /> : null}
         <Text style={styles.line}>{changed ? 'Password has been changed' : CHANGE_PROMPT}</Text>
         {changed
           ? null
@@ -53,7 +59,7 @@ export function ChangePasswordComponent({
               <Input
                 key={field.name}
                 placeholder={field.placeholder}
-                placeholderTextColor="#ffffff"
+                placeholderTextColor={Palette.white}
                 secureTextEntry
                 autoCapitalize="none"
                 autoCorrect={false}
@@ -62,6 +68,7 @@ export function ChangePasswordComponent({
                 error={errors[field.name] ?? undefined}
               />
             ))}
+        {failure !== null ? <Message danger message={failure} /> : null}
         <CustomButton
           title={changed ? 'Done' : 'Submit'}
           primary
@@ -75,8 +82,6 @@ export function ChangePasswordComponent({
 }
 
 const styles = StyleSheet.create({
-  column: { gap: 12 },
-  line: { fontSize: 16, textAlign: 'center', marginVertical: 8 },
+  column: { gap: spacing.md },
+  line: { fontSize: fontSizes.lead, textAlign: 'center', marginVertical: spacing.xs },
 });
-
-export default ChangePasswordComponent;

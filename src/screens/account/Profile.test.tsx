@@ -2,9 +2,11 @@ import { StyleSheet, Text } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Palette } from '../../controls/Palette';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { retrieveUser } from '../../backend/retrieveUser';
 import { ActionTypes } from '../../state/ActionTypes';
 import { renderScreens, StubScreen, withFakeBackend, settle } from '../auth/renderScreens';
-import Profile from './Profile';
+import { Profile } from './Profile';
 
 withFakeBackend();
 
@@ -31,9 +33,14 @@ const full = {
   profile_image: 'https://pictures.example/ada.png',
 };
 
-async function draw(data: unknown) {
+/**
+ * Draws the profile for a stored record as the user loader reads it: null when nothing is stored,
+ * and without a record the loader does not run, so the store keeps its initial empty record.
+ */
+async function draw(data?: object | null) {
+  if (data) await AsyncStorage.setItem('user', JSON.stringify(data));
   const rendered = await renderScreens({ Profile, 'Change Password': StubScreen }, 'Profile');
-  act(() => rendered.store.current.authDispatch({ type: ActionTypes.RETRIEVE_USER, payload: data }));
+  if (data !== undefined) await act(() => retrieveUser(rendered.store.current.authDispatch));
   await settle();
   return rendered;
 }
@@ -42,7 +49,7 @@ const picture = () => screen.getByTestId('profile-picture');
 const valueOf = (title: string) => screen.getByTestId(`profile-value ${title}`);
 
 test.each([
-  ['the empty record before the loader has run', {}],
+  ['the empty record before the loader has run', undefined],
   ['a guest', null],
   [
     'a record with every field unset',
@@ -88,7 +95,7 @@ test('unexpected field types from the backend are shown, not a crash', async () 
 });
 
 test('the screen follows the store: a record loaded later replaces the fallbacks', async () => {
-  const { store } = await draw({});
+  const { store } = await draw();
   expect(screen.getByText('Name not set')).toBeTruthy();
   act(() => store.current.authDispatch({ type: ActionTypes.RETRIEVE_USER, payload: full }));
   expect(screen.getByText('Ada Lovelace')).toBeTruthy();

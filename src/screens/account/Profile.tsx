@@ -1,19 +1,15 @@
 import React, { useContext } from 'react';
-import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { RouteNames } from '../../app/RouteNames';
-import { goTo } from '../auth/navigation';
+import type { ProfileStackScreenProps } from '../../app/navigationTypes';
 import { GlobalContext } from '../../state/GlobalProvider';
 import { ProfileComponent } from './ProfileComponent';
 
-export function Profile() {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+export function Profile({ navigation }: ProfileStackScreenProps<'Profile'>) {
   const { authState } = useContext(GlobalContext);
   return (
     <ProfileComponent
       user={authState.data}
-      onChangePasswordButton={() => goTo(navigation, RouteNames.CHANGE_PASSWORD)}
+      onChangePasswordButton={() => navigation.navigate(RouteNames.CHANGE_PASSWORD)}
     />
   );
 }
-
-export default Profile;

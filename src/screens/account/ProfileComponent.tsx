@@ -4,6 +4,7 @@ import type { UserRecord } from '../../backend/types';
 import { Container } from '../../controls/Container';
 import { CustomButton } from '../../controls/CustomButton';
 import { Palette } from '../../controls/Palette';
+import { fontSizes, radii, sizes, spacing } from '../../controls/sizes';
 
 /** A field's value as the profile shows it; null when not set (absent, null, false, zero, ""). */
 function shown(value: unknown): string | null {
@@ -19,12 +20,12 @@ function firstAccess(access: unknown): string | null {
   return shown(access);
 }
 
-export interface ProfileRow {
+interface ProfileRow {
   title: string;
   value: string;
 }
 
-export function profileRows(user: Partial<UserRecord> | null | undefined): ProfileRow[] {
+function profileRows(user: Partial<UserRecord> | null | undefined): ProfileRow[] {
   const record: Partial<UserRecord> = user ?? {};
   return [
     { title: 'Staff ID', value: shown(record.staff_id) ?? 'Staff id not set' },
@@ -78,29 +79,27 @@ const styles = StyleSheet.create({
   card: {
     // The card is the screen: it takes the body's whole width instead of the usual inset.
     margin: 0,
-    padding: 20,
-    borderRadius: 12,
+    padding: spacing.xl,
+    borderRadius: radii.card,
     backgroundColor: Palette.primary,
     alignItems: 'stretch',
   },
   pictureBackdrop: {
     alignSelf: 'center',
-    borderRadius: 16,
+    borderRadius: radii.picture,
     backgroundColor: Palette.accent,
     overflow: 'hidden',
   },
-  picture: { width: 150, height: 150, borderRadius: 16 },
+  picture: { width: sizes.picture, height: sizes.picture, borderRadius: radii.picture },
   username: {
     color: Palette.white,
-    fontSize: 20,
+    fontSize: fontSizes.title,
     fontWeight: 'bold',
     textAlign: 'center',
-    marginVertical: 12,
+    marginVertical: spacing.md,
   },
-  row: { marginBottom: 12 },
-  rowTitle: { color: Palette.white, fontSize: 13, opacity: 0.85 },
-  rowValue: { color: Palette.white, fontSize: 16 },
-  button: { width: 200, alignSelf: 'center', marginTop: 8 },
+  row: { marginBottom: spacing.md },
+  rowTitle: { color: Palette.white, fontSize: fontSizes.note, opacity: 0.85 },
+  rowValue: { color: Palette.white, fontSize: fontSizes.lead },
+  button: { width: 200, alignSelf: 'center', marginTop: spacing.xs },
 });
-
-export default ProfileComponent;

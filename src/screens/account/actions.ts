@@ -1,13 +1,29 @@
 /** Backend actions of the account screens. */
-import { ApiClient, describeFailure, failureMessage } from '../../backend/ApiClient';
+import { ApiClient, describeFailure, failureMessage, replyStatus } from '../../backend/ApiClient';
 import { timedRequest, TIMED_OUT } from '../../backend/TimedRequest';
 import { log } from '../../backend/log';
 import { getUserData } from '../../backend/retrieveUser';
 import { Endpoints, type ChangePasswordReply, type UserRecord } from '../../backend/types';
-import { ActionTypes, type Dispatch } from '../../state/ActionTypes';
-import type { ChangePassResult } from '../../state/changePass';
+import { ActionTypes } from '../../state/ActionTypes';
+import type { ErrorRecord } from '../../state/ActionTypes';
+import type { ChangePassDispatch, ChangePassResult } from '../../state/changePass';
+import { SUBMIT_FAILED } from '../../controls/useSubmission';
+import { failureWords, wordlessFailure } from '../records';
 
-export const CHANGE_PASSWORD_TIMEOUT_MS = 10000;
+const CHANGE_PASSWORD_TIMEOUT_MS = 10000;
+
+/** The words a failure's record holds for the user: its `message`, else its `error`. */
+const carriedText = (record: ErrorRecord) => failureWords(record, ['message', 'error']);
+
+/**
+ * What the user is told about the last failed change: the backend's own words when its answer
+ * carries them (a time-out carries "Timed out, no response"), otherwise that something went wrong.
+ * Null while there is no failure.
+ */
+export function changeFailureText(error: ErrorRecord | null): string | null {
+  if (error === null) return null;
+  return carriedText(error) ?? SUBMIT_FAILED;
+}
 
 /**
  * Asks the backend to replace the signed-in user's password. The user is named by the stored
@@ -15,7 +31,7 @@ export const CHANGE_PASSWORD_TIMEOUT_MS = 10000;
  * (or refused for want of a stored user).
  */
 export function submitPasswordChange(oldPassword: string, newPassword: string) {
-  return async (changePassDispatch: Dispatch): Promise<void> => {
+  return async (changePassDispatch: ChangePassDispatch): Promise<void> => {
     let user: UserRecord | null;
     try {
       user = await getUserData();
@@ -30,13 +46,13 @@ export function submitPasswordChange(oldPassword: string, newPassword: string) {
     const userId = user.user_id;
 
     log('changing password');
-    timedRequest<ChangePasswordReply | null>({
+    timedRequest({
       timeoutMs: CHANGE_PASSWORD_TIMEOUT_MS,
       dispatch: changePassDispatch,
       loading: { type: ActionTypes.CHANGE_PASS_LOADING },
       failureType: ActionTypes.CHANGE_PASS_FAIL,
       send: (signal) =>
-        ApiClient.post(
+        ApiClient.post<ChangePasswordReply | null>(
           Endpoints.changePassword,
           { user_id: userId, old_password: oldPassword, new_password: newPassword },
           { signal },
@@ -51,6 +67,8 @@ export function submitPasswordChange(oldPassword: string, newPassword: string) {
         changePassDispatch({ type: ActionTypes.CHANGE_PASS_SUCCESS, payload: result });
       },
       onFailure: (error) => log('Failed to send change request: ' + describeFailure(error)),
+      replyPayload: (body, error) =>
+        carriedText(body) === null ? { error: wordlessFailure(replyStatus(error)) } : body,
       noReplyPayload: (error) => ({ resetFail: failureMessage(error) + ', please try again' }),
       timeoutPayload: { error: TIMED_OUT },
     });

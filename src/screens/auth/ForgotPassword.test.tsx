@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Message } from '../../controls/Message';
 import { deferred, type FakeReply } from '../../test/httpFake';
-import ForgotPassword from './ForgotPassword';
-import Login from './Login';
+import { ForgotPassword } from './ForgotPassword';
+import { Login } from './Login';
 import { advance, renderScreens, settle, StubScreen, withFakeBackend } from './renderScreens';
 
 const backend = withFakeBackend();

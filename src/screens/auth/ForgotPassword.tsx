@@ -1,15 +1,13 @@
 import React, { useContext } from 'react';
-import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { RouteNames } from '../../app/RouteNames';
-import { goTo } from './navigation';
+import type { AuthStackScreenProps } from '../../app/navigationTypes';
 import { log } from '../../backend/log';
 import { GlobalContext } from '../../state/GlobalProvider';
 import { submitResetRequest } from './actions';
 import { formReady, REQUIRED, useForm } from './form';
 import { ForgotPasswordComponent } from './ForgotPasswordComponent';
 
-export function ForgotPassword() {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+export function ForgotPassword({ navigation }: AuthStackScreenProps<'Forgot Password'>) {
   const { authState, authDispatch } = useContext(GlobalContext);
   const { form, errors, setErrors, onChange } = useForm<'email'>();
 
@@ -34,9 +32,7 @@ export function ForgotPassword() {
       loading={authState.loading}
       onChange={onChange}
       onSubmit={onSubmit}
-      onBack={() => goTo(navigation, RouteNames.LOGIN)}
+      onBack={() => navigation.navigate(RouteNames.LOGIN)}
     />
   );
 }
-
-export default ForgotPassword;

@@ -4,10 +4,12 @@ import { Container } from '../../controls/Container';
 import { CustomButton } from '../../controls/CustomButton';
 import { Input } from '../../controls/Input';
 import { Message } from '../../controls/Message';
+import { Palette } from '../../controls/Palette';
+import { fontSizes, spacing } from '../../controls/sizes';
 import type { ResetPassResult } from '../../state/auth';
 import type { ErrorMap } from './form';
 
-export const RESET_PROMPT = 'Enter your account email to request for a password reset';
+const RESET_PROMPT = 'Enter your account email to request for a password reset';
 
 export interface ForgotPasswordComponentProps {
   resetPass: ResetPassResult | null;
@@ -38,7 +40,7 @@ export function ForgotPasswordComponent({
         {sent ? null : (
           <Input
             placeholder="Email"
-            placeholderTextColor="#ffffff"
+            placeholderTextColor={Palette.white}
             autoCapitalize="none"
             autoCorrect={false}
             onChangeText={(text: string) => onChange('email', text)}
@@ -59,8 +61,6 @@ export function ForgotPasswordComponent({
 }
 
 const styles = StyleSheet.create({
-  column: { gap: 12 },
-  line: { fontSize: 16, textAlign: 'center', marginVertical: 8 },
+  column: { gap: spacing.md },
+  line: { fontSize: fontSizes.lead, textAlign: 'center', marginVertical: spacing.xs },
 });
-
-export default ForgotPasswordComponent;

@@ -1,17 +1,16 @@
 import React from 'react';
 import { Text } from 'react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import * as SecureStore from 'expo-secure-store';
+import { secureItems } from '../../test/secureItems';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { LocalStore } from '../../backend/LocalStore';
 import { Message } from '../../controls/Message';
 import { deferred, type FakeReply } from '../../test/httpFake';
-import Profile from '../account/Profile';
-import Login from './Login';
+import { Profile } from '../account/Profile';
+import { Login } from './Login';
 import { advance, renderScreens, settle, StubScreen, withFakeBackend } from './renderScreens';
 
 const backend = withFakeBackend();
-const secureItems = (SecureStore as unknown as { __items: Map<string, string> }).__items;
 
 const PASSWORD = 'pw-Secret-9';
 const TOKEN = 'tok-abc-123';
@@ -169,6 +168,12 @@ describe('a successful sign-in', () => {
     ['no token', { user }],
     ['an empty body', null],
     ['no user record', { token: TOKEN }],
+    // Without an identifier every later request would name the user "undefined".
+    ['a user record without user_id', { token: TOKEN, user: { ...user, user_id: undefined } }],
+    ['a null user_id', { token: TOKEN, user: { ...user, user_id: null } }],
+    ['an empty user_id', { token: TOKEN, user: { ...user, user_id: '' } }],
+    ['a user_id that is a record', { token: TOKEN, user: { ...user, user_id: { id: 42 } } }],
+    ['a user_id that is a flag', { token: TOKEN, user: { ...user, user_id: true } }],
   ])('a 2xx reply with %s signs no one in', async (_name, body) => {
     loginReply({ status: 200, body });
     const { store, currentRoute } = await draw();
@@ -209,7 +214,7 @@ describe('while the request runs', () => {
 });
 
 describe('failures', () => {
-  test.each<[string, FakeReply, string | null, string, unknown]>([
+  test.each<[string, FakeReply, string, string, unknown]>([
     [
       'wrong credentials',
       { status: 401, body: { error: 'UnAuthorised' } },
@@ -225,11 +230,32 @@ describe('failures', () => {
       { error: 'Account not approved yet' },
     ],
     [
-      'an error body without an error text',
+      'an error body with a message but no error text',
       { status: 500, body: { message: 'oops' } },
-      null,
+      'oops',
       'Failed to login :>> Request failed with status code 500 (status 500) {"message":"oops"}',
-      { message: 'oops' },
+      { error: 'oops' },
+    ],
+    [
+      'an error body whose error text is blank',
+      { status: 500, body: { error: ' ' } },
+      'There is some problem. Please try again later.',
+      'Failed to login :>> Request failed with status code 500 (status 500) {"error":" "}',
+      { error: 'There is some problem. Please try again later.' },
+    ],
+    [
+      'an error page instead of a record',
+      { status: 502, body: '<html>Bad gateway</html>' },
+      'There is some problem. Please try again later.',
+      'Failed to login :>> Request failed with status code 502 (status 502) "<html>Bad gateway</html>"',
+      { error: 'There is some problem. Please try again later.' },
+    ],
+    [
+      'a 401 without words',
+      { status: 401, body: '' },
+      'Incorrect username or password.',
+      'Failed to login :>> Request failed with status code 401 (status 401) ""',
+      { error: 'UnAuthorised' },
     ],
     [
       'no answer at all',
@@ -249,9 +275,9 @@ describe('failures', () => {
     expect(store.current.authState.loading).toBe(false);
     expect(currentRoute()).toBe('Login');
     expect(store.current.authState.error).toEqual(stored);
-    // Without an error text there is no banner at all, not an empty one.
-    expect(screen.UNSAFE_queryAllByType(Message)).toHaveLength(banner ? 1 : 0);
-    if (banner) expect(screen.getByText(banner)).toBeTruthy();
+    // Every failure says so, in one banner.
+    expect(screen.UNSAFE_queryAllByType(Message)).toHaveLength(1);
+    expect(screen.getByText(banner)).toBeTruthy();
     expect(screen.queryByText('UnAuthorised')).toBeNull();
     expect(backend.lines).toEqual(['attempting to log in', line]);
     noCredentialsIn(backend.lines);

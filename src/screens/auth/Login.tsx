@@ -1,7 +1,6 @@
 import React, { useContext } from 'react';
-import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { RouteNames } from '../../app/RouteNames';
-import { goTo } from './navigation';
+import type { AuthStackScreenProps } from '../../app/navigationTypes';
 import { log } from '../../backend/log';
 import { GlobalContext } from '../../state/GlobalProvider';
 import { submitSignIn } from './actions';
@@ -9,14 +8,13 @@ import { formReady, REQUIRED, useForm, type ErrorMap } from './form';
 import { LoginComponent, type LoginField } from './LoginComponent';
 
 /** The banner's text: the `error` member of the last failure, when it is a non-empty text. */
-export function failureText(error: unknown): string | null {
+function failureText(error: unknown): string | null {
   if (typeof error !== 'object' || error === null) return null;
   const text = (error as { error?: unknown }).error;
   return typeof text === 'string' && text !== '' ? text : null;
 }
 
-export function Login() {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+export function Login({ navigation }: AuthStackScreenProps<'Login'>) {
   const { authState, authDispatch } = useContext(GlobalContext);
   const { form, errors, setErrors, onChange } = useForm<LoginField>();
 
@@ -44,10 +42,8 @@ export function Login() {
       errors={errors}
       failure={failureText(authState.error)}
       loading={authState.loading}
-      onForgotPassword={() => goTo(navigation, RouteNames.FORGOT_PASSWORD)}
-      onRegister={() => goTo(navigation, RouteNames.PUBLIC_REGISTER)}
+      onForgotPassword={() => navigation.navigate(RouteNames.FORGOT_PASSWORD)}
+      onRegister={() => navigation.navigate(RouteNames.PUBLIC_REGISTER)}
     />
   );
 }
-
-export default Login;

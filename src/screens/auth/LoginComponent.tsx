@@ -4,8 +4,12 @@ import { CustomButton } from '../../controls/CustomButton';
 import { Input } from '../../controls/Input';
 import { Message } from '../../controls/Message';
 import { Palette } from '../../controls/Palette';
+import { fontSizes, spacing } from '../../controls/sizes';
 import type { ErrorMap } from './form';
 import { PasswordEye } from './PasswordEye';
+
+// The room the keyboard leaves for the stack's header.
+const HEADER_ALLOWANCE = 76;
 
 export type LoginField = 'email' | 'password';
 
@@ -35,7 +39,7 @@ export function LoginComponent({
     <KeyboardAvoidingView
       style={styles.fill}
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      keyboardVerticalOffset={76}
+      keyboardVerticalOffset={HEADER_ALLOWANCE}
     >
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Image
@@ -49,7 +53,7 @@ export function LoginComponent({
         <View style={styles.form}>
           <Input
             placeholder="Email"
-            placeholderTextColor="#ffffff"
+            placeholderTextColor={Palette.white}
             keyboardType="email-address"
             autoCapitalize="none"
             autoCorrect={false}
@@ -59,7 +63,7 @@ export function LoginComponent({
           />
           <Input
             placeholder="Password"
-            placeholderTextColor="#ffffff"
+            placeholderTextColor={Palette.white}
             secureTextEntry={hidden}
             autoCapitalize="none"
             autoCorrect={false}
@@ -85,11 +89,9 @@ export function LoginComponent({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  content: { padding: 20, alignItems: 'stretch' },
+  content: { padding: spacing.xl, alignItems: 'stretch' },
   logo: { width: 200, height: 250, alignSelf: 'center' },
-  title: { fontSize: 17, textAlign: 'center', marginBottom: 12 },
-  form: { gap: 12, marginTop: 8 },
-  link: { color: Palette.accent, textAlign: 'center', marginTop: 16, fontSize: 15 },
+  title: { fontSize: fontSizes.label, textAlign: 'center', marginBottom: spacing.md },
+  form: { gap: spacing.md, marginTop: spacing.xs },
+  link: { color: Palette.accent, textAlign: 'center', marginTop: spacing.lg, fontSize: fontSizes.body },
 });
-
-export default LoginComponent;

@@ -1,5 +1,7 @@
 import React from 'react';
 import { Icon } from '../../controls/Icon';
+import { Palette } from '../../controls/Palette';
+import { sizes } from '../../controls/sizes';
 
 /** The eye on a masked field: its glyph and its spoken name both say what a press will do next. */
 export function PasswordEye({ hidden, onToggle }: { hidden: boolean; onToggle: () => void }) {
@@ -7,12 +9,10 @@ export function PasswordEye({ hidden, onToggle }: { hidden: boolean; onToggle: (
     <Icon
       type="MaterialIcon"
       name={hidden ? 'visibility-off' : 'visibility'}
-      color="#ffffff"
-      size={25}
+      color={Palette.white}
+      size={sizes.icon}
       onPress={onToggle}
       accessibilityLabel={hidden ? 'Show password' : 'Hide password'}
     />
   );
 }
-
-export default PasswordEye;

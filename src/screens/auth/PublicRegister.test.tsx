@@ -1,9 +1,10 @@
 import { Alert } from 'react-native';
 import { fireEvent, screen } from '@testing-library/react-native';
 import { deferred, type FakeReply } from '../../test/httpFake';
-import Login from './Login';
-import PublicRegister from './PublicRegister';
-import { renderScreens, settle, StubScreen, withFakeBackend } from './renderScreens';
+import { Login } from './Login';
+import { PublicRegister } from './PublicRegister';
+import { REQUEST_TIMEOUT_MS } from '../../backend/ApiClient';
+import { advance, renderScreens, settle, StubScreen, withFakeBackend } from './renderScreens';
 
 const backend = withFakeBackend();
 let alerts: jest.SpyInstance;
@@ -201,6 +202,27 @@ describe('sending', () => {
     expect(alerts).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('button', { name: 'Sign Up' })).not.toBeBusy();
   });
+});
+
+test('a registration that is never answered ends after a minute: "Error", and the form is there to send again', async () => {
+  registerReply(new Promise<FakeReply>(() => {}));
+  await draw();
+  fill(valid);
+  signUp();
+  await settle();
+  await advance(REQUEST_TIMEOUT_MS - 1);
+  expect(screen.getByRole('button', { name: 'Sign Up' })).toBeBusy();
+  expect(alerts).not.toHaveBeenCalled();
+  await advance(1);
+  expect(alerts.mock.calls.map(([title]) => title)).toEqual(['Error']);
+  expect(screen.getByRole('button', { name: 'Sign Up' })).not.toBeBusy();
+  expect(screen.getByPlaceholderText('Name')).toBeTruthy();
+
+  registerReply({ status: 200, body: { success: false, message: 'Try later' } });
+  signUp();
+  await settle();
+  expect(backend.http.requests).toHaveLength(2);
+  expect(backend.http.requests[1].body).toEqual(backend.http.requests[0].body);
 });
 
 test('each password field has its own eye', async () => {

@@ -5,5 +5,3 @@ import { RegisterPublicComponent } from './RegisterPublicComponent';
 export function PublicRegister() {
   return <RegisterPublicComponent />;
 }
-
-export default PublicRegister;

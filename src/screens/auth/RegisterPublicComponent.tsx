@@ -15,14 +15,18 @@ import {
   View,
   type TextInputProps,
 } from 'react-native';
-import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import { RouteNames } from '../../app/RouteNames';
-import { goTo } from './navigation';
+import type { AuthStackScreenProps, ScreenNavigation } from '../../app/navigationTypes';
 import { showAlert } from '../../controls/alert';
 import { Palette } from '../../controls/Palette';
-import { isValidContactNumber, isValidEmail } from '../../controls/rules';
+import { fontSizes, radii, sizes, spacing } from '../../controls/sizes';
+import { isValidContactNumber, isValidEmail } from '../../contract/rules';
 import { createVisitor } from './actions';
 import { PasswordEye } from './PasswordEye';
+
+// The room the keyboard leaves for the stack's header.
+const HEADER_ALLOWANCE = 76;
 
 type Shown = 'none' | 'email' | 'contact' | 'mismatch';
 
@@ -30,14 +34,14 @@ function Field(props: TextInputProps & { icon?: React.ReactNode }) {
   const { icon, style, ...rest } = props;
   return (
     <View style={styles.box}>
-      <TextInput placeholderTextColor="#ffffff" style={[styles.field, style]} {...rest} />
+      <TextInput placeholderTextColor={Palette.white} style={[styles.field, style]} {...rest} />
       {icon}
     </View>
   );
 }
 
 export function RegisterPublicComponent() {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const navigation = useNavigation<ScreenNavigation<AuthStackScreenProps<'Public Register'>>>();
   const [name, setName] = useState('');
   const [nric, setNric] = useState('');
   const [email, setEmail] = useState('');
@@ -75,14 +79,14 @@ export function RegisterPublicComponent() {
     sendingNow.current = false;
     setSending(false);
     showAlert(outcome.title);
-    if (outcome.success) goTo(navigation, RouteNames.LOGIN);
+    if (outcome.success) navigation.navigate(RouteNames.LOGIN);
   };
 
   return (
     <KeyboardAvoidingView
       style={styles.fill}
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      keyboardVerticalOffset={76}
+      keyboardVerticalOffset={HEADER_ALLOWANCE}
     >
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={styles.title}>Enter details and wait for approval</Text>
@@ -141,31 +145,29 @@ export function RegisterPublicComponent() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  content: { padding: 20, gap: 12 },
-  title: { fontSize: 16, textAlign: 'center', marginBottom: 4 },
+  content: { padding: spacing.xl, gap: spacing.md },
+  title: { fontSize: fontSizes.lead, textAlign: 'center', marginBottom: spacing.xxs },
   box: {
-    height: 42,
-    borderRadius: 4,
+    height: sizes.field,
+    borderRadius: radii.field,
     backgroundColor: Palette.grey,
-    paddingHorizontal: 10,
+    paddingHorizontal: spacing.sm,
     flexDirection: 'row',
     alignItems: 'center',
   },
   field: { flex: 1, height: '100%', color: Palette.black },
-  message: { color: Palette.danger, fontSize: 13 },
+  message: { color: Palette.danger, fontSize: fontSizes.note },
   signUp: {
     width: '66.67%',
-    height: 42,
+    height: sizes.field,
     alignSelf: 'center',
-    marginTop: 8,
-    borderRadius: 4,
+    marginTop: spacing.xs,
+    borderRadius: radii.field,
     backgroundColor: Palette.primary,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
   },
-  spinner: { marginRight: 8 },
-  signUpText: { color: Palette.white, fontSize: 16 },
+  spinner: { marginRight: spacing.xs },
+  signUpText: { color: Palette.white, fontSize: fontSizes.lead },
 });
-
-export default RegisterPublicComponent;

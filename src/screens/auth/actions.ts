@@ -1,5 +1,5 @@
 /** Backend actions of the sign-in stack: sign-in, password-reset request, visitor registration. */
-import { ApiClient, describeFailure, failureMessage } from '../../backend/ApiClient';
+import { ApiClient, describeFailure, failureMessage, replyStatus } from '../../backend/ApiClient';
 import { LocalStore, StoreKeys } from '../../backend/LocalStore';
 import { timedRequest, TIMED_OUT } from '../../backend/TimedRequest';
 import { log } from '../../backend/log';
@@ -14,18 +14,22 @@ import {
 } from '../../backend/types';
 import { localDate } from '../../controls/dates';
 import { RouteNames } from '../../app/RouteNames';
-import { ActionTypes, type Dispatch } from '../../state/ActionTypes';
-import type { ResetPassResult } from '../../state/auth';
-import { goTo, type Navigates } from './navigation';
+import { ActionTypes, type Action, type Dispatch } from '../../state/ActionTypes';
+import type { AuthAction, ResetPassResult } from '../../state/auth';
+import type { AuthStackScreenProps } from '../../app/navigationTypes';
+import { failureWords, wordlessFailure } from '../records';
 
-export const SIGN_IN_TIMEOUT_MS = 10000;
-export const RESET_TIMEOUT_MS = 30000;
+const SIGN_IN_TIMEOUT_MS = 10000;
+const RESET_TIMEOUT_MS = 30000;
+
+/** What sign-in needs of the screen's navigation: the way to the profile. */
+type Navigates = Pick<AuthStackScreenProps<'Login'>['navigation'], 'navigate'>;
 
 /** A step to be run with the dispatcher of the slice it reports to. */
-export type Step = (dispatch: Dispatch) => void;
+export type Step<A extends Action> = (dispatch: Dispatch<A>) => void;
 
 /** The day's first clock state, as the sign-in reply's user record gives it. */
-export function clockStateOf(user: UserRecord): ClockState {
+function clockStateOf(user: UserRecord): ClockState {
   return {
     status: user.button_text === 'Clock-In',
     button_text: user.button_text as string,
@@ -33,25 +37,36 @@ export function clockStateOf(user: UserRecord): ClockState {
   };
 }
 
+/** An identifier the backend can be named by again: a number, or a text with something in it. */
+function isUserId(value: unknown): boolean {
+  return (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value !== '');
+}
+
 function isSignInReply(body: unknown): body is LoginReply {
   if (typeof body !== 'object' || body === null) return false;
   const { token, user } = body as Partial<LoginReply>;
-  return typeof token === 'string' && token !== '' && typeof user === 'object' && user !== null;
+  return (
+    typeof token === 'string' &&
+    token !== '' &&
+    typeof user === 'object' &&
+    user !== null &&
+    isUserId(user.user_id)
+  );
 }
 
-export function submitSignIn(email: string, password: string, navigation: Navigates): Step {
+export function submitSignIn(email: string, password: string, navigation: Navigates): Step<AuthAction> {
   return (authDispatch) =>
-    timedRequest<unknown>({
+    timedRequest({
       timeoutMs: SIGN_IN_TIMEOUT_MS,
       dispatch: authDispatch,
       loading: { type: ActionTypes.LOGIN_LOADING },
       failureType: ActionTypes.LOGIN_FAIL,
-      send: (signal) => ApiClient.post(Endpoints.login, { email, password }, { signal }),
+      send: (signal) => ApiClient.post<unknown>(Endpoints.login, { email, password }, { signal }),
       onSuccess: (body) => {
         // A 2xx without a token and a user record cannot sign anyone in; storing it would leave
         // the app believing in a session that the backend never opened.
         if (!isSignInReply(body)) {
-          log('Failed to login :>> reply without token or user record');
+          log('Failed to login :>> reply without a token or a user record with its user_id');
           authDispatch({
             type: ActionTypes.LOGIN_FAIL,
             payload: { error: 'Unexpected reply from the server, please try again' },
@@ -68,23 +83,29 @@ export function submitSignIn(email: string, password: string, navigation: Naviga
         void LocalStore.setItem(StoreKeys.clockInDate, localDate(new Date()));
         authDispatch({ type: ActionTypes.LOGIN_SUCCESS, payload: body });
         authDispatch({ type: ActionTypes.LOGIN_CLOCK, payload: clock });
-        goTo(navigation, RouteNames.PROFILE);
+        navigation.navigate(RouteNames.PROFILE);
       },
       onFailure: (error) => log('Failed to login :>> ' + describeFailure(error)),
+      // The banner shows the answer's `error`; an answer without one must still say it failed.
+      replyPayload: (body, error) =>
+        failureWords(body, ['error']) !== null
+          ? body
+          : { error: failureWords(body, ['message']) ?? wordlessFailure(replyStatus(error)) },
       noReplyPayload: (error) => ({ error: failureMessage(error) + ', please try again' }),
       timeoutPayload: { error: TIMED_OUT },
       timeoutLog: 'Failed to login :>> timeout',
     });
 }
 
-export function submitResetRequest(email: string): Step {
+export function submitResetRequest(email: string): Step<AuthAction> {
   return (authDispatch) =>
-    timedRequest<ForgotPasswordReply | null>({
+    timedRequest({
       timeoutMs: RESET_TIMEOUT_MS,
       dispatch: authDispatch,
       loading: { type: ActionTypes.FORGOT_PASSWORD_LOADING },
       failureType: ActionTypes.FORGOT_PASSWORD_FAIL,
-      send: (signal) => ApiClient.post(Endpoints.forgotPassword, { email }, { signal }),
+      send: (signal) =>
+        ApiClient.post<ForgotPasswordReply | null>(Endpoints.forgotPassword, { email }, { signal }),
       onSuccess: (body) => {
         const result: ResetPassResult = {
           emailSent: true,
@@ -95,13 +116,14 @@ export function submitResetRequest(email: string): Step {
         authDispatch({ type: ActionTypes.FORGOT_PASSWORD_SUCCESS, payload: result });
       },
       onFailure: () => log('Failed to send reset request'),
+      replyPayload: (body) => body,
       noReplyPayload: (error) => ({ resetFail: failureMessage(error) + ', please try again' }),
       timeoutPayload: { error: TIMED_OUT },
     });
 }
 
 /** What the registration form shows after a reply: the alert's title and whether it succeeded. */
-export interface RegistrationOutcome {
+interface RegistrationOutcome {
   success: boolean;
   title: string;
 }

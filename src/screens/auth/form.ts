@@ -6,7 +6,7 @@ import { useCallback, useState } from 'react';
 
 export const REQUIRED = 'This field is required';
 
-export type FormMap<K extends string> = Partial<Record<K, string>>;
+type FormMap<K extends string> = Partial<Record<K, string>>;
 export type ErrorMap<K extends string> = Partial<Record<K, string | null>>;
 
 /** The required-field message for a text, or null once it holds anything (spaces included). */

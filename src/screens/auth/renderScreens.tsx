@@ -1,6 +1,7 @@
 /**
- * Test helper: draws screens inside the real store and a small real stack navigator, so that a
- * screen's navigation lands on a route for real and the store outlives the screens, as in the app.
+ * Test helper: draws screens inside the real store and a small real stack navigator (with the
+ * app's stack router), so that a screen's navigation lands on a route for real and the store
+ * outlives the screens, as in the app.
  */
 import React, { useContext, type ComponentType } from 'react';
 import { Text } from 'react-native';
@@ -8,10 +9,11 @@ import { NavigationContainer, createNavigationContainerRef } from '@react-naviga
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, render } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import * as SecureStore from 'expo-secure-store';
+import { backToExisting } from '../../app/backToExisting';
 import { captureLog, releaseLog } from '../../backend/log';
 import { GlobalContext, GlobalProvider, type GlobalContextValue } from '../../state/GlobalProvider';
 import { installHttpFake, type HttpFake } from '../../test/httpFake';
+import { secureItems } from '../../test/secureItems';
 
 /** A stand-in for a screen owned elsewhere: it says which route it is. */
 export function StubScreen({ route }: { route: { name: string } }) {
@@ -26,11 +28,18 @@ export async function renderScreens(routes: Record<string, ComponentType<never>>
 }
 
 function drawScreens(routes: Record<string, ComponentType<never>>, initialRoute: string) {
-  const store = { current: null as unknown as GlobalContextValue };
+  let current: GlobalContextValue | undefined;
   function StoreProbe() {
-    store.current = useContext(GlobalContext);
+    current = useContext(GlobalContext);
     return null;
   }
+  const store = {
+    /** The store as the screens hold it now; there from the first drawing on. */
+    get current(): GlobalContextValue {
+      if (!current) throw new Error('the screens have not been drawn');
+      return current;
+    },
+  };
   const navigation = createNavigationContainerRef<Record<string, undefined>>();
   const Stack = createStackNavigator();
 
@@ -38,7 +47,11 @@ function drawScreens(routes: Record<string, ComponentType<never>>, initialRoute:
     <GlobalProvider>
       <StoreProbe />
       <NavigationContainer ref={navigation}>
-        <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ animation: 'none' }}>
+        <Stack.Navigator
+          initialRouteName={initialRoute}
+          screenOptions={{ animation: 'none' }}
+          UNSTABLE_router={backToExisting}
+        >
           {Object.entries(routes).map(([name, component]) => (
             <Stack.Screen key={name} name={name} component={component as ComponentType} />
           ))}
@@ -58,9 +71,9 @@ function drawScreens(routes: Record<string, ComponentType<never>>, initialRoute:
 }
 
 export interface FakeBackend {
-  http: HttpFake;
+  readonly http: HttpFake;
   /** Diagnostic lines written during the test. */
-  lines: string[];
+  readonly lines: string[];
 }
 
 /**
@@ -69,20 +82,29 @@ export interface FakeBackend {
  * for it too). Call at the top of a test file.
  */
 export function withFakeBackend(): FakeBackend {
-  const backend = { http: null, lines: [] } as unknown as FakeBackend;
+  let http: HttpFake | undefined;
+  let lines: string[] = [];
   beforeEach(async () => {
-    (SecureStore as unknown as { __items: Map<string, string> }).__items.clear();
+    secureItems.clear();
     await AsyncStorage.clear();
-    backend.http = installHttpFake();
-    backend.lines = captureLog();
+    http = installHttpFake();
+    lines = captureLog();
     jest.useFakeTimers();
   });
   afterEach(() => {
-    backend.http.restore();
+    http?.restore();
     releaseLog();
     jest.useRealTimers();
   });
-  return backend;
+  return {
+    get http() {
+      if (!http) throw new Error('the fake backend exists only while a test runs');
+      return http;
+    },
+    get lines() {
+      return lines;
+    },
+  };
 }
 
 /** Lets queued promise callbacks (store reads, the fake's replies) and timers already due run. */

@@ -1,6 +1,10 @@
 import React from 'react';
-import Placeholder from '../Placeholder';
+import { useRoute, type RouteProp } from '@react-navigation/native';
+import type { HomeStackParamList } from '../../app/navigationTypes';
+import { ContentDetailView } from './ContentDetailView';
+import { activityKind } from './kinds';
 
-export default function ActivityDetailComponent() {
-  return <Placeholder name="ActivityDetail" />;
+export function ActivityDetailComponent() {
+  const route = useRoute<RouteProp<HomeStackParamList, 'ActivityDetail'>>();
+  return <ContentDetailView kind={activityKind} record={route.params?.item} />;
 }

@@ -1,6 +1,10 @@
 import React from 'react';
-import Placeholder from '../Placeholder';
+import { useRoute, type RouteProp } from '@react-navigation/native';
+import type { HomeStackParamList } from '../../app/navigationTypes';
+import { ContentDetailView } from './ContentDetailView';
+import { announcementKind } from './kinds';
 
-export default function AnnouncementDetailComponent() {
-  return <Placeholder name="AnnouncementDetail" />;
+export function AnnouncementDetailComponent() {
+  const route = useRoute<RouteProp<HomeStackParamList, 'AnnouncementDetail'>>();
+  return <ContentDetailView kind={announcementKind} record={route.params?.item} />;
 }

@@ -1,6 +1,10 @@
 import React from 'react';
-import Placeholder from '../Placeholder';
+import { useRoute, type RouteProp } from '@react-navigation/native';
+import type { HomeStackParamList } from '../../app/navigationTypes';
+import { ContentDetailView } from './ContentDetailView';
+import { newsKind } from './kinds';
 
-export default function NewsDetailComponent() {
-  return <Placeholder name="NewsDetail" />;
+export function NewsDetailComponent() {
+  const route = useRoute<RouteProp<HomeStackParamList, 'NewsDetail'>>();
+  return <ContentDetailView kind={newsKind} record={route.params?.item} />;
 }

@@ -1,6 +1,170 @@
-import React from 'react';
-import Placeholder from '../Placeholder';
+/**
+ * The feedback form. It keeps its state itself, and keeps what was typed until the backend has
+ * accepted it: a refused or failed send leaves the form as it was, to be sent again.
+ */
+import React, { useState, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextInputProps,
+} from 'react-native';
+import { showAlert } from '../../controls/alert';
+import { Palette } from '../../controls/Palette';
+import { isValidContactNumber, isValidEmail } from '../../contract/rules';
+import { SUBMIT_FAILED, useSubmission } from '../../controls/useSubmission';
+import { submitFeedback } from './feedbackActions';
 
-export default function FeedbackComponent() {
-  return <Placeholder name="Feedback" />;
+export const INCOMPLETE = 'Please complete the form';
+export const THANKS = 'Thank you for your feedback';
+
+function Field({ title, ...input }: TextInputProps & { title: ReactNode }) {
+  return (
+    <View style={styles.fieldGroup}>
+      <Text style={styles.title}>{title}</Text>
+      <TextInput style={[styles.field, input.multiline && styles.multiline]} {...input} />
+    </View>
+  );
 }
+
+export function FeedbackComponent() {
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [phone, setPhone] = useState('');
+  const [message, setMessage] = useState('');
+  const [emailInvalid, setEmailInvalid] = useState(false);
+  const [emailMark, setEmailMark] = useState(false);
+  const [phoneMark, setPhoneMark] = useState(false);
+  const { submitting: sending, submit: send } = useSubmission('Failed to send feedback');
+
+  const validateEmail = (text: string) => {
+    setEmail(text);
+    setEmailInvalid(!isValidEmail(text));
+  };
+
+  const clear = () => {
+    setName('');
+    validateEmail('');
+    setPhone('');
+    setMessage('');
+  };
+
+  const submit = () => {
+    if ([name, email, phone, message].some((text) => text === '')) {
+      showAlert(INCOMPLETE);
+      return;
+    }
+    if (emailInvalid) {
+      setEmailMark(true);
+      setPhoneMark(false);
+      return;
+    }
+    if (!isValidContactNumber(phone)) {
+      setEmailMark(false);
+      setPhoneMark(true);
+      return;
+    }
+    setEmailMark(false);
+    setPhoneMark(false);
+    void send(async () => {
+      const answer = await submitFeedback({ name, email, contact_no: phone, message });
+      if (answer.success) {
+        showAlert(THANKS, answer.message || undefined);
+        clear();
+      } else {
+        showAlert(answer.message || SUBMIT_FAILED);
+      }
+    });
+  };
+
+  const mark = (on: boolean, text: string) => (on ? <Text style={styles.mark}>{text}</Text> : null);
+
+  return (
+    <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View style={styles.panel}>
+          {/* While a send is out the texts stay as sent: a success clears them, and must not clear more. */}
+          <Field
+            title="Name"
+            value={name}
+            onChangeText={setName}
+            editable={!sending}
+            autoComplete="name"
+            accessibilityLabel="Name"
+          />
+          <Field
+            title={<>Email {mark(emailMark, '  *invalid email')}</>}
+            value={email}
+            onChangeText={validateEmail}
+            editable={!sending}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="email"
+            accessibilityLabel="Email"
+          />
+          <Field
+            title={<>Phone Number {mark(phoneMark, '  *invalid phone number')}</>}
+            value={phone}
+            onChangeText={setPhone}
+            editable={!sending}
+            keyboardType="numeric"
+            accessibilityLabel="Phone Number"
+          />
+          <Field
+            title="Message"
+            value={message}
+            onChangeText={setMessage}
+            editable={!sending}
+            multiline
+            numberOfLines={4}
+            accessibilityLabel="Message"
+          />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Submit"
+            accessibilityState={{ disabled: sending, busy: sending }}
+            disabled={sending}
+            onPress={submit}
+            style={[styles.submit, { backgroundColor: sending ? Palette.grey : Palette.primary }]}
+          >
+            {sending ? (
+              <ActivityIndicator size="small" color={Palette.white} />
+            ) : (
+              <Text style={styles.submitText}>Submit</Text>
+            )}
+          </Pressable>
+        </View>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Palette.white },
+  content: { padding: 20 },
+  panel: { backgroundColor: Palette.panel, borderRadius: 10, padding: 15 },
+  fieldGroup: { marginBottom: 14 },
+  title: { fontWeight: 'bold', color: Palette.black, marginBottom: 6 },
+  mark: { color: Palette.danger, fontSize: 13, fontWeight: 'normal' },
+  field: {
+    height: 42,
+    paddingHorizontal: 10,
+    backgroundColor: Palette.white,
+    borderWidth: 1,
+    borderColor: Palette.grey,
+    borderRadius: 5,
+    color: Palette.black,
+  },
+  multiline: { height: 100, paddingTop: 10, textAlignVertical: 'top' },
+  submit: { height: 42, borderRadius: 5, alignItems: 'center', justifyContent: 'center', marginTop: 6 },
+  submitText: { color: Palette.white },
+});
+
+export default FeedbackComponent;

@@ -1,6 +1,100 @@
-import React from 'react';
-import Placeholder from '../Placeholder';
+/**
+ * The first screen of the app: the slider, the section tiles, the work-from-home tile and the
+ * latest announcements. The Home tab builds it afresh on every entry, so everything here loads
+ * again each time.
+ */
+import React, { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { useNavigation } from '@react-navigation/native';
+import type { StackNavigationProp } from '@react-navigation/stack';
+import type { HomeStackParamList } from '../../app/navigationTypes';
+import { RouteNames } from '../../app/RouteNames';
+import { filledText } from '../../app/userRecord';
+import { log } from '../../backend/log';
+import type { LatestAnnouncement, SliderImage } from '../../backend/types';
+import { GlobalContext } from '../../state/GlobalProvider';
+import { getScreenDetails } from '../notifications/getScreenDetails';
+import {
+  fetchLatestAnnouncements,
+  fetchSlides,
+  isWfhFailure,
+  submitWorkFromHome,
+  wfhFailureText,
+} from './actions';
+import { useDailyClockState } from './clockState';
+import { HomeContent } from './HomeContent';
+import { useHomeList } from './useHomeList';
 
-export default function HomeComponent() {
-  return <Placeholder name="Stack Home" />;
+const QR_ROLES: ReadonlySet<string> = new Set(['employee', 'tenant', 'visitor']);
+const WFH_ROLES: ReadonlySet<string> = new Set(['employee', 'tenant']);
+
+/** Which of the two attendance tiles a user of this role sees; a guest sees neither. */
+export function attendanceTiles(role: string | undefined): { qr: boolean; wfh: boolean } {
+  return { qr: role !== undefined && QR_ROLES.has(role), wfh: role !== undefined && WFH_ROLES.has(role) };
+}
+
+export function HomeComponent() {
+  const navigation = useNavigation<StackNavigationProp<HomeStackParamList>>();
+  const { authState, authDispatch, wfhState, wfhDispatch } = useContext(GlobalContext);
+  const slides = useHomeList<SliderImage>(fetchSlides);
+  const announcements = useHomeList<LatestAnnouncement>(fetchLatestAnnouncements);
+  const [activeSlide, setActiveSlide] = useState(0);
+  // The ref stops a second press in the same frame; the state draws the tile busy at once, before
+  // the submission has read the stored user and reported WFH_LOADING.
+  const submitting = useRef(false);
+  const [pressed, setPressed] = useState(false);
+  // Whether the last press of this screen's tile failed; its words are in the store.
+  const [wfhFailed, setWfhFailed] = useState(false);
+
+  useEffect(() => {
+    void getScreenDetails();
+  }, []);
+
+  useDailyClockState(authState.clockedin_wfh, authDispatch);
+
+  const clockInOut = useCallback(() => {
+    if (submitting.current || wfhState.loading_wfh) return;
+    submitting.current = true;
+    setPressed(true);
+    setWfhFailed(false);
+    void submitWorkFromHome(wfhDispatch, authDispatch, (result) => {
+      log('complete: ' + JSON.stringify(result));
+      setWfhFailed(isWfhFailure(result));
+    }).finally(() => {
+      submitting.current = false;
+      setPressed(false);
+    });
+  }, [wfhState.loading_wfh, wfhDispatch, authDispatch]);
+
+  const tiles = attendanceTiles(filledText(authState.data, 'role'));
+  // Once both fetches have ended there is nothing left to wait for, whatever came of them.
+  const loading =
+    slides.status !== 'arrived' &&
+    announcements.status !== 'arrived' &&
+    (slides.status === 'loading' || announcements.status === 'loading');
+  const retryLists = () => {
+    if (slides.status === 'failed') slides.retry();
+    if (announcements.status === 'failed') announcements.retry();
+  };
+
+  return (
+    <HomeContent
+      loading={loading}
+      loadFailed={slides.status === 'failed' || announcements.status === 'failed'}
+      onRetry={retryLists}
+      slides={slides.list}
+      activeSlide={activeSlide}
+      onSnapToItem={setActiveSlide}
+      showQr={tiles.qr}
+      showWfh={tiles.wfh}
+      clock={authState.clockedin_wfh}
+      wfhBusy={pressed || wfhState.loading_wfh}
+      wfhFailure={wfhFailed ? wfhFailureText(wfhState.error_wfh) : null}
+      announcements={announcements.list}
+      onNews={() => navigation.navigate(RouteNames.NEWS_LIST)}
+      onActivity={() => navigation.navigate(RouteNames.ACTIVITY_LIST)}
+      onQr={() => navigation.navigate(RouteNames.QRHOME)}
+      onWfh={clockInOut}
+      onViewMore={() => navigation.navigate(RouteNames.ANNOUNCEMENT_LIST)}
+    />
+  );
 }

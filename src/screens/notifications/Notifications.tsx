@@ -1,6 +1,6 @@
 import React from 'react';
-import Placeholder from '../Placeholder';
+import { NotificationsComponent } from './NotificationsComponent';
 
-export default function Notifications() {
-  return <Placeholder name="Notifications" />;
+export function Notifications() {
+  return <NotificationsComponent />;
 }

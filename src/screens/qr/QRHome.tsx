@@ -1,6 +1,36 @@
-import React from 'react';
-import Placeholder from '../Placeholder';
+import React, { useContext, useRef } from 'react';
+import { log } from '../../backend/log';
+import { GlobalContext } from '../../state/GlobalProvider';
+import { fetchQRCode } from './actions';
+import { QRComponent, type QrFailure } from './QRComponent';
 
-export default function QRHome() {
-  return <Placeholder name="QR" />;
+/**
+ * The personal QR code screen. It fetches nothing when it opens: the code is fetched when the user
+ * asks for it at the gate, and stays covered until then.
+ */
+export function QRHome() {
+  const { authState, qrState, qrDispatch, wfhState } = useContext(GlobalContext);
+  // Each fetch replaces the user's code at the backend; a second one started in the same frame
+  // could answer first and leave the older, now revoked, code on the screen.
+  const fetching = useRef(false);
+
+  const onRefresh = () => {
+    if (fetching.current || qrState.loading || wfhState.loading_wfh) return;
+    fetching.current = true;
+    void fetchQRCode(qrDispatch, () => log('success')).finally(() => {
+      fetching.current = false;
+    });
+  };
+
+  return (
+    <QRComponent
+      user={authState.data}
+      qrAccess={qrState.qr_access}
+      failure={qrState.error as QrFailure | null}
+      loading={qrState.loading}
+      expired={qrState.expired}
+      loadingWfh={wfhState.loading_wfh}
+      onRefresh={onRefresh}
+    />
+  );
 }

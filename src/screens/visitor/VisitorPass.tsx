@@ -1,6 +1,6 @@
 import React from 'react';
-import Placeholder from '../Placeholder';
+import { VisitorPassComponent } from './VisitorPassComponent';
 
-export default function VisitorPass() {
-  return <Placeholder name="Visitor Pass" />;
+export function VisitorPass() {
+  return <VisitorPassComponent />;
 }

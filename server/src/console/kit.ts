@@ -1,0 +1,125 @@
+/** What every console page shares: drawing a page, the outcome notice, the audit entry, form fields. */
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { RouteDeps } from '../routes/deps';
+import { recordAudit, type AuditEntry } from '../services/audit';
+import { setFlash } from '../services/operators';
+import { siteMoment } from '../services/site-time';
+import { signedInOperator } from './session';
+
+export const NAV = [
+  { href: '/console/', label: 'Overview' },
+  { href: '/console/visitors', label: 'Visitors' },
+  { href: '/console/visits', label: 'Visit requests' },
+  { href: '/console/content', label: 'Content' },
+  { href: '/console/contact', label: 'Contact details' },
+  { href: '/console/notifications', label: 'Notifications' },
+  { href: '/console/feedback', label: 'Feedback' },
+  { href: '/console/password-resets', label: 'Password resets' },
+  { href: '/console/attendance', label: 'Attendance' },
+  { href: '/console/reader', label: 'Gate reader' },
+  { href: '/console/audit', label: 'Audit log' },
+] as const;
+
+/** The section of the navigation that a page belongs to. */
+function currentSection(url: string): string {
+  const path = url.split('?')[0];
+  let best = '';
+  for (const { href } of NAV) {
+    const base = href.replace(/\/$/, '');
+    if ((path === base || path.startsWith(`${base}/`) || path === href) && href.length > best.length)
+      best = href;
+  }
+  return path === '/console' || path === '/console/' ? '/console/' : best === '/console/' ? '' : best;
+}
+
+export interface Kit {
+  deps: RouteDeps;
+  /** Draws a page of the console with its layout, CSRF token, operator and notice. */
+  render(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    view: string,
+    data: Record<string, unknown>,
+    status?: number,
+  ): Promise<FastifyReply>;
+  /** Records the action of the signed-in operator in the audit log. */
+  audit(request: FastifyRequest, entry: AuditEntry): Promise<void>;
+  /** Post/redirect/get: the notice shows once on the page redirected to. */
+  done(request: FastifyRequest, reply: FastifyReply, to: string, notice: string): Promise<FastifyReply>;
+  /** Today's date on the premises' calendar. */
+  today(): string;
+}
+
+export function createKit(deps: RouteDeps): Kit {
+  return {
+    deps,
+    async render(request, reply, view, data, status = 200) {
+      const session = request.operatorSession;
+      const html = await reply.viewAsync(view, {
+        ...data,
+        csrf: reply.generateCsrf(),
+        operator: session?.operator ?? null,
+        notice: session?.flash ?? null,
+        nav: NAV,
+        current: currentSection(request.url),
+        when: (iso: string) => {
+          const moment = siteMoment(new Date(iso), deps.ctx.timeZone);
+          return `${moment.date} ${moment.time.slice(0, 5)}`;
+        },
+      });
+      return reply.code(status).type('text/html; charset=utf-8').send(html);
+    },
+    async audit(request, entry) {
+      await recordAudit(deps.db, deps.ctx, signedInOperator(request).operator, entry);
+    },
+    async done(request, reply, to, notice) {
+      await setFlash(deps.db, signedInOperator(request).sessionId, notice);
+      return reply.redirect(to, 303);
+    },
+    today() {
+      return siteMoment(deps.ctx.now(), deps.ctx.timeZone).date;
+    },
+  };
+}
+
+export type Form = Record<string, unknown>;
+
+export function formOf(body: unknown): Form {
+  return body !== null && typeof body === 'object' ? (body as Form) : {};
+}
+
+/** A text field as typed (a repeated field counts as missing); '' when absent. */
+export function textField(form: Form, name: string): string {
+  const value = form[name];
+  return typeof value === 'string' ? value : '';
+}
+
+export interface TextRule {
+  label: string;
+  max: number;
+  required?: boolean;
+}
+
+/** Checks texts of a form against their rules; answers the first problem in words for the operator. */
+export function problemWith(values: Record<string, string>, rules: Record<string, TextRule>): string | null {
+  for (const [name, rule] of Object.entries(rules)) {
+    const value = values[name] ?? '';
+    if (rule.required !== false && value.trim() === '') return `${rule.label} is required.`;
+    if (value.length > rule.max) return `${rule.label} may have at most ${rule.max} characters.`;
+  }
+  return null;
+}
+
+/** A whole-number id from a path or query text, or null. */
+export function idFrom(text: unknown): number | null {
+  return typeof text === 'string' && /^[1-9][0-9]{0,9}$/.test(text) && Number(text) <= 2147483647
+    ? Number(text)
+    : null;
+}
+
+export function queryOf(request: FastifyRequest): Record<string, string> {
+  const query = request.query as Record<string, unknown>;
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(query ?? {})) if (typeof value === 'string') out[key] = value;
+  return out;
+}

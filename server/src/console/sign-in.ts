@@ -1,0 +1,106 @@
+/** Sign-in and sign-out of operators, the overview page and the audit log. */
+import type { FastifyInstance } from 'fastify';
+import { listAudit, recordAudit } from '../services/audit';
+import { attendanceOfDay } from '../services/attendance-report';
+import { MAX_PASSWORD_LENGTH } from '../../../src/contract/rules';
+import { endOperatorSession, signInOperator } from '../services/operators';
+import { listOpenResetRequests, listVisitorAccounts, listVisitRequests } from '../services/operator-lists';
+import { hitAll, settleSignIn, signInKeys } from '../services/rate-limit';
+import { normaliseEmail } from '../services/rules';
+import { formOf, idFrom, queryOf, textField, type Kit } from './kit';
+import { forgetSession, safeNext, signedInOperator, startSession } from './session';
+
+const AUDIT_PAGE = 100;
+
+export async function signInPages(app: FastifyInstance, kit: Kit) {
+  const { db, ctx, limits, config } = kit.deps;
+
+  app.get('/sign-in', { config: { consolePublic: true } }, async (request, reply) => {
+    const query = queryOf(request);
+    if (request.operatorSession) return reply.redirect(safeNext(query.next), 303);
+    const message =
+      query['signed-out'] === '1'
+        ? 'You have signed out.'
+        : query.ended === '1'
+          ? 'Your session has ended. Please sign in again.'
+          : null;
+    return kit.render(request, reply, 'sign-in', {
+      email: '',
+      next: safeNext(query.next),
+      message,
+      error: null,
+    });
+  });
+
+  app.post('/sign-in', { config: { consolePublic: true } }, async (request, reply) => {
+    const form = formOf(request.body);
+    const email = textField(form, 'email');
+    const password = textField(form, 'password');
+    const next = safeNext(textField(form, 'next'));
+    const again = (status: number, error: string) =>
+      kit.render(request, reply, 'sign-in', { email, next, message: null, error }, status);
+    if (email.trim() === '' || password === '')
+      return again(400, 'Please give your e-mail address and password.');
+    if (email.length > 320 || password.length > MAX_PASSWORD_LENGTH)
+      return again(401, 'The e-mail address or password is not correct.');
+
+    // The same limits as the app's sign-in, counted apart for operator accounts but sharing the
+    // per-address budget, so that one address cannot guess at both for twice the attempts. The
+    // attempt is counted before the password is hashed, in the database every instance shares.
+    const keys = signInKeys(limits, `operator:${normaliseEmail(email)}`, request.ip);
+    const wait = await hitAll(db, keys);
+    if (wait > 0) {
+      reply.header('retry-after', String(wait));
+      return again(429, `Too many attempts. Please try again in ${wait} seconds.`);
+    }
+    const result = await signInOperator(db, ctx, email, password).catch(async (error: unknown) => {
+      await settleSignIn(db, keys, 'not-tried');
+      throw error;
+    });
+    if (result.kind !== 'ok') return again(401, 'The e-mail address or password is not correct.');
+    await settleSignIn(db, keys, 'right');
+    await recordAudit(db, ctx, result.operator, { action: 'sign-in', subject: result.operator.email });
+    startSession(reply, config, result.token);
+    return reply.redirect(next, 303);
+  });
+
+  app.post('/sign-out', async (request, reply) => {
+    await kit.audit(request, { action: 'sign-out', subject: signedInOperator(request).operator.email });
+    await endOperatorSession(db, ctx, signedInOperator(request).sessionId);
+    forgetSession(reply, config);
+    return reply.redirect('/console/sign-in?signed-out=1', 303);
+  });
+
+  app.get('/', async (request, reply) => {
+    const today = kit.today();
+    const [waiting, visits, resets, arrivals] = await Promise.all([
+      listVisitorAccounts(db, { waiting: true }),
+      listVisitRequests(db, { status: 'Pending' }),
+      listOpenResetRequests(db),
+      attendanceOfDay(db, today),
+    ]);
+    return kit.render(request, reply, 'overview', {
+      title: 'Overview',
+      today,
+      counts: {
+        waiting: waiting.length,
+        visits: visits.length,
+        resets: resets.length,
+        people: new Set(arrivals.map((a) => a.user_id)).size,
+      },
+    });
+  });
+
+  app.get('/audit', async (request, reply) => {
+    const query = queryOf(request);
+    const before = idFrom(query.before) ?? undefined;
+    const operatorEmail = query.operator ? normaliseEmail(query.operator) : '';
+    const rows = await listAudit(db, { before, operatorEmail, limit: AUDIT_PAGE });
+    return kit.render(request, reply, 'audit', {
+      title: 'Audit log',
+      rows,
+      operatorEmail,
+      older: rows.length === AUDIT_PAGE ? rows[rows.length - 1].id : null,
+    });
+  });
+}

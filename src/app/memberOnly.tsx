@@ -1,0 +1,75 @@
+/**
+ * The screens that the app offers only to some users (the side menu's signed-in entries, the
+ * profile, the QR tile's screen) can also be opened by their address in a browser. Such a screen
+ * is drawn only once the user record is known and its rule lets the user in; otherwise the user
+ * lands on Home, and a guest who asked for the profile gets the sign-in prompt the app would give.
+ * The rule is judged once per screen: a user who signs out on one of them stays where they are.
+ */
+import React, { createContext, useCallback, useContext, useEffect, useState, type ReactElement } from 'react';
+import { useFocusEffect } from '@react-navigation/native';
+import { AuthContext } from '../state/GlobalProvider';
+import type { AuthState } from '../state/auth';
+import { RouteNames } from './RouteNames';
+import { navigateToProfile } from './navigateToProfile';
+import type { TabScreenProps } from './navigationTypes';
+import { filledText } from './userRecord';
+
+/** Whether the held record says who the user is: the loader has filled it in, or given up. */
+export const UserKnown = createContext(false);
+
+/** Who may see a screen, judged from the held user record (null for a guest). */
+export type Rule = (data: AuthState['data']) => boolean;
+
+export const signedIn: Rule = (data) => data !== null;
+
+export function signedInWithRole(...roles: string[]): Rule {
+  return (data) => {
+    const role = filledText(data, 'role');
+    return role !== undefined && roles.includes(role);
+  };
+}
+
+/** What a refused screen needs: a way to Home and, for a guest's profile, to the sign-in tree. */
+type Navigates = Pick<TabScreenProps<'Home'>['navigation'], 'navigate'>;
+
+interface GuardProps {
+  rule: Rule;
+  /** A guest is asked to sign in, as the Profile tab asks. */
+  askGuests: boolean;
+  navigation: Navigates;
+  children: ReactElement;
+}
+
+type Decision = 'pending' | 'shown' | 'refused';
+
+function Guard({ rule, askGuests, navigation, children }: GuardProps) {
+  const { authState } = useContext(AuthContext);
+  const known = useContext(UserKnown);
+  const [decision, setDecision] = useState<Decision>('pending');
+  const { data } = authState;
+
+  useEffect(() => {
+    if (decision === 'pending' && known) setDecision(rule(data) ? 'shown' : 'refused');
+  }, [decision, known, data, rule]);
+
+  // Refused, the screen sends the user on whenever it comes into view again (a kept tab, Back).
+  useFocusEffect(
+    useCallback(() => {
+      if (decision !== 'refused') return;
+      // The first home screen, also when the refused screen lies in the Home tab's own stack.
+      navigation.navigate(RouteNames.HOME, { screen: RouteNames.STACK_HOME });
+      if (askGuests && data === null) navigateToProfile(navigation, data);
+    }, [decision, askGuests, data, navigation]),
+  );
+
+  return decision === 'shown' ? children : null;
+}
+
+/** A screen `layout` that draws the screen only for the users the rule lets in. */
+export function memberOnly(rule: Rule, { askGuests = false } = {}) {
+  return ({ navigation, children }: { navigation: Navigates; children: ReactElement }) => (
+    <Guard rule={rule} askGuests={askGuests} navigation={navigation}>
+      {children}
+    </Guard>
+  );
+}

@@ -1,0 +1,74 @@
+/**
+ * What every endpoint's schemas are built from: identifiers, the form's text, the refusal and
+ * the form answer, and the one rule on how the app reads any reply.
+ *
+ * Our server serialises its replies through these schemas, so they are closed: a member that is
+ * not declared never leaves the server. The app reads the same records as `Received<…>`: a
+ * backend of the corporation's own may send members beyond them, and those are kept untouched.
+ */
+import { Type, type Static, type TProperties, type TSchema } from 'typebox';
+
+/** A record of exactly the given members. */
+export function closed<Properties extends TProperties>(properties: Properties) {
+  return Type.Object(properties, { additionalProperties: false });
+}
+
+/** Members the app does not know; a backend may send them and they are kept with the rest. */
+interface OtherMembers {
+  [member: string]: unknown;
+}
+
+/** A record as our server sends it: every member its schema declares, and none other. */
+export type Sent<Schema extends TSchema> = Required<Static<Schema>>;
+
+/** A reply record as the app receives it: the declared members, at every depth, and any others. */
+export type Received<T> = T extends readonly (infer Item)[]
+  ? Received<Item>[]
+  : T extends object
+    ? { [K in keyof T]: Received<T[K]> } & OtherMembers
+    : T;
+
+/** A user's identifier, in the type the backend sends it (a number, or a text). */
+export const UserIdSchema = Type.Union([Type.Integer(), Type.String()]);
+export type UserId = Static<typeof UserIdSchema>;
+
+/** A record's identifier: a number from our server, a text from some others. */
+export const RecordIdSchema = Type.Union([Type.Integer(), Type.String()]);
+
+/** How a request body names its user: the record's own number, or the stored digit text. */
+export const UserIdField = Type.Union([
+  Type.Integer({ minimum: 1, maximum: 2147483647 }),
+  Type.String({ pattern: '^[0-9]{1,10}$' }),
+]);
+
+/**
+ * A text of a form whose answer is `success` and `message`: a text too long is the backend's to
+ * refuse with a message the app shows, so the schema checks the type alone (the body limit still
+ * bounds it).
+ */
+export const FormText = Type.String();
+
+/** The body of the endpoints that name nothing but their user, in the record's own type. */
+export const OwnUserBody = closed({ user_id: UserIdField });
+export type RecordUserRequest = Static<typeof OwnUserBody>;
+
+/**
+ * Bodies that carry the stored "user_id" text unchanged: a numeric id goes as its digits, and
+ * nothing stored goes as null (which a backend refuses).
+ */
+export interface StoredUserRequest {
+  user_id: string | null;
+}
+export type WithStoredUser<Body extends { user_id: unknown }> = Omit<Body, 'user_id'> & StoredUserRequest;
+
+/** Every refusal of our server: an error status and one text. */
+export const ErrorReplySchema = closed({ error: Type.String() });
+/** A refusal as the app keeps it: another backend's may lack the text or carry more. */
+export type ErrorBody = Received<Partial<Static<typeof ErrorReplySchema>>>;
+
+/** The answer of a form: only `success === true` counts as success. */
+export const FormAnswerSchema = closed({
+  success: Type.Optional(Type.Boolean()),
+  message: Type.Optional(Type.String()),
+});
+export type FormAnswer = Static<typeof FormAnswerSchema>;

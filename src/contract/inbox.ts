@@ -1,0 +1,53 @@
+/** The notification inbox, the push-token registration (and sign-out), and feedback. */
+import { Type, type Static } from 'typebox';
+import {
+  closed,
+  FormAnswerSchema,
+  FormText,
+  OwnUserBody,
+  RecordIdSchema,
+  UserIdField,
+  UserIdSchema,
+  type FormAnswer,
+  type Received,
+  type WithStoredUser,
+} from './common';
+
+/** The record nested in an inbox entry: the three texts a card shows. */
+export const NotificationContentSchema = closed({
+  title: Type.Optional(Type.String()),
+  short_descriptions: Type.Optional(Type.String()),
+  descriptions: Type.Optional(Type.String()),
+});
+export type NotificationContent = Received<Static<typeof NotificationContentSchema>>;
+
+/** One inbox entry: the texts sit in a nested record, not on the entry itself. */
+export const NotificationRecordSchema = closed({
+  id: Type.Optional(RecordIdSchema),
+  user_id: Type.Optional(UserIdSchema),
+  // The serialiser picks a union's branch by validating the value, so this branch is left open: a
+  // member beyond the three must not leave it without a branch. It is still not sent, since the
+  // serialiser writes the declared members alone.
+  notification: Type.Optional(Type.Union([Type.Object(NotificationContentSchema.properties), Type.Null()])),
+  created_at: Type.Optional(Type.String()),
+});
+export type NotificationRecord = Received<Static<typeof NotificationRecordSchema>>;
+
+export const notifications = {
+  body: OwnUserBody,
+  reply: Type.Array(NotificationRecordSchema),
+};
+
+export const saveFirebaseToken = {
+  body: closed({ user_id: UserIdField, firebaseToken: Type.String({ maxLength: 4096 }) }),
+  reply: closed({ message: Type.Optional(Type.String()) }),
+};
+export type SaveFirebaseTokenRequest = WithStoredUser<Static<typeof saveFirebaseToken.body>>;
+export type SaveFirebaseTokenReply = Static<typeof saveFirebaseToken.reply>;
+
+export const feedback = {
+  body: closed({ name: FormText, email: FormText, contact_no: FormText, message: FormText }),
+  reply: FormAnswerSchema,
+};
+export type FeedbackRequest = Static<typeof feedback.body>;
+export type FeedbackReply = FormAnswer;

@@ -1,0 +1,42 @@
+/**
+ * Browsers have no pull-to-refresh, so there a list that refreshes by pulling offers this button
+ * as well. On a phone it draws nothing: the pull is the way.
+ */
+import React from 'react';
+import { Platform, Pressable, StyleSheet, Text } from 'react-native';
+import { Palette } from './Palette';
+
+export type RefreshControlButtonProps = {
+  refreshing: boolean;
+  onRefresh: () => void;
+};
+
+export function RefreshControlButton({ refreshing, onRefresh }: RefreshControlButtonProps) {
+  if (Platform.OS !== 'web') return null;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Refresh"
+      accessibilityState={{ disabled: refreshing, busy: refreshing }}
+      disabled={refreshing}
+      onPress={onRefresh}
+      style={styles.button}
+    >
+      <Text style={[styles.label, refreshing && styles.idleLabel]}>Refresh</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    alignSelf: 'flex-end',
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 8,
+    paddingHorizontal: 12,
+  },
+  label: { color: Palette.primary, fontWeight: 'bold' },
+  idleLabel: { color: Palette.grey },
+});
+
+export default RefreshControlButton;

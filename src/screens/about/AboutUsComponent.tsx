@@ -1,0 +1,39 @@
+import React from 'react';
+import { Image, StyleSheet, Text } from 'react-native';
+import { Container } from '../../controls/Container';
+import { Palette } from '../../controls/Palette';
+
+const logo = require('../../assets/images/logo.png');
+const headquarters = require('../../assets/images/orlanvik-new-hq.png');
+
+export const ABOUT_TEXT =
+  'Orlanvik Pelloran Corporation was founded on 1 July 1971 as a publicly owned statutory body, established under the Orlanvik Pelloran Corporation Enactment 1971 passed by the Legislative Assembly of the State of Pelloran. Its general aim is to promote the economic and social development of the Pelloran region: it plans new towns, builds homes, offices and industrial estates, attracts investment, and works with local communities so that growth brings lasting benefit to everyone who lives there.';
+
+/** The corporation in one page: its logo, its headquarters and a paragraph on its founding. */
+export function AboutUsComponent() {
+  return (
+    <Container>
+      <Image
+        source={logo}
+        style={styles.logo}
+        resizeMode="contain"
+        accessibilityLabel="Orlanvik Pelloran logo"
+      />
+      {/* No height: the picture keeps its own. */}
+      <Image
+        source={headquarters}
+        style={styles.headquarters}
+        accessibilityLabel="Orlanvik Pelloran headquarters"
+      />
+      <Text style={styles.paragraph}>{ABOUT_TEXT}</Text>
+    </Container>
+  );
+}
+
+const styles = StyleSheet.create({
+  logo: { width: 200, height: 250, alignSelf: 'center', marginTop: 15, marginBottom: 25 },
+  headquarters: { width: '100%', marginVertical: 20 },
+  paragraph: { margin: 10, textAlign: 'justify', color: Palette.darkText },
+});
+
+export default AboutUsComponent;

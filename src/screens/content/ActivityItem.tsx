@@ -1,0 +1,29 @@
+import React from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { ActivityRecord } from '../../backend/types';
+import { Palette } from '../../controls/Palette';
+import { shownText } from '../records';
+import type { ItemProps } from './kinds';
+import { pictureSource } from './pictureSource';
+
+/** A picture on the left and the title on a light panel beside it. */
+export function ActivityItem({ record, onPress }: ItemProps<ActivityRecord>) {
+  const title = shownText(record.activity_title);
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={title} onPress={onPress} style={styles.row}>
+      <Image testID="activity-picture" source={pictureSource(record.activity_image)} style={styles.picture} />
+      <View style={styles.panel}>
+        <Text style={styles.title}>{title}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { height: 100, flexDirection: 'row' },
+  picture: { width: 100, height: 100, backgroundColor: Palette.grey },
+  panel: { flex: 1, justifyContent: 'center', paddingHorizontal: 12, backgroundColor: Palette.panel },
+  title: { color: Palette.black, fontWeight: 'bold', fontSize: 20 },
+});
+
+export default ActivityItem;

@@ -1,0 +1,40 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import type { LatestAnnouncement } from '../../backend/types';
+import { formatDateTime } from '../../controls/dates';
+import { Palette } from '../../controls/Palette';
+
+const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** The latest announcements, in the order received; they open nothing. */
+export function AnnouncementPanel({ announcements }: { announcements: readonly LatestAnnouncement[] }) {
+  return (
+    <View style={styles.panel} testID="announcement-panel">
+      {announcements.length === 0 ? (
+        <Text style={styles.empty}>No records to show</Text>
+      ) : (
+        announcements.map((item, index) => (
+          <View key={index} style={index < announcements.length - 1 ? styles.separated : undefined}>
+            <Text style={styles.title}>{textOf(item.announcement_title)}</Text>
+            <Text style={styles.date}>{formatDateTime(textOf(item.created_at))}</Text>
+          </View>
+        ))
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { backgroundColor: Palette.panel, borderRadius: 10, padding: 12 },
+  separated: {
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: Palette.divider,
+    paddingBottom: 10,
+    marginBottom: 10,
+  },
+  title: { color: Palette.black, fontSize: 15, fontWeight: 'bold' },
+  date: { color: Palette.black, fontSize: 12, marginTop: 4 },
+  empty: { color: Palette.black, textAlign: 'center' },
+});
+
+export default AnnouncementPanel;

@@ -1,0 +1,44 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import type { SliderImage } from '../../backend/types';
+import { Palette } from '../../controls/Palette';
+
+export interface CustomPagingProps {
+  data: readonly SliderImage[];
+  activeSlide: number;
+}
+
+/** The paging dots, over the bottom edge of the band: the current slide's dot is white and whole. */
+export function CustomPaging({ data, activeSlide }: CustomPagingProps) {
+  if (data.length === 0) return null;
+  return (
+    <View style={styles.row} pointerEvents="none">
+      {data.map((_, index) => (
+        <View
+          key={index}
+          testID="paging-dot"
+          accessibilityState={{ selected: index === activeSlide }}
+          style={[styles.dot, index === activeSlide ? styles.active : styles.inactive]}
+        />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    paddingVertical: 10,
+  },
+  dot: { width: 8, height: 8, borderRadius: 4, marginHorizontal: 4 },
+  active: { backgroundColor: Palette.white, opacity: 1 },
+  inactive: { backgroundColor: Palette.grey, opacity: 0.4, transform: [{ scale: 0.6 }] },
+});
+
+export default CustomPaging;

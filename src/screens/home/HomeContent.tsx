@@ -1,0 +1,107 @@
+import React from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { ClockState, LatestAnnouncement, SliderImage } from '../../backend/types';
+import { LoadFailedBanner } from '../../controls/LoadFailedBanner';
+import { Message } from '../../controls/Message';
+import { Palette } from '../../controls/Palette';
+import { AnnouncementPanel } from './AnnouncementPanel';
+import { HomeSlider } from './HomeSlider';
+import { HomeTile } from './HomeTile';
+import { wfhCaption } from './clockState';
+import { tilePictures } from './pictures';
+
+export interface HomeContentProps {
+  loading: boolean;
+  /** A list failed to load; "Retry" loads the failed ones again. */
+  loadFailed: boolean;
+  onRetry: () => void;
+  slides: readonly SliderImage[];
+  activeSlide: number;
+  onSnapToItem: (index: number) => void;
+  showQr: boolean;
+  showWfh: boolean;
+  clock: ClockState | null;
+  wfhBusy: boolean;
+  /** What the last failed work-from-home press tells the user; null when it did not fail. */
+  wfhFailure: string | null;
+  announcements: readonly LatestAnnouncement[];
+  onNews: () => void;
+  onActivity: () => void;
+  onQr: () => void;
+  onWfh: () => void;
+  onViewMore: () => void;
+}
+
+/** The home screen as drawn from what its container holds. */
+export function HomeContent(props: HomeContentProps) {
+  const { showQr, showWfh, clock } = props;
+  return (
+    <ScrollView style={styles.screen}>
+      {props.loading ? (
+        <ActivityIndicator size="large" color={Palette.primary} style={styles.busy} testID="home-busy" />
+      ) : null}
+      {props.loadFailed ? <LoadFailedBanner onRetry={props.onRetry} /> : null}
+      <HomeSlider slides={props.slides} activeSlide={props.activeSlide} onSnapToItem={props.onSnapToItem} />
+      <View style={styles.tiles}>
+        <View style={styles.row}>
+          <HomeTile
+            word="News"
+            picture={tilePictures.news}
+            colour={Palette.newsTile}
+            onPress={props.onNews}
+          />
+          <HomeTile
+            word="Activity"
+            picture={tilePictures.activity}
+            colour={Palette.activityTile}
+            onPress={props.onActivity}
+          />
+        </View>
+        {showQr || showWfh ? (
+          <View style={styles.row}>
+            {showQr ? (
+              <HomeTile word="QR" picture={tilePictures.qr} colour={Palette.qrTile} onPress={props.onQr} />
+            ) : null}
+            {showWfh ? (
+              <HomeTile
+                word="WFH"
+                caption={wfhCaption(clock)}
+                picture={tilePictures.wfh}
+                colour={Palette.wfhTile}
+                disabled={clock?.disabled === true}
+                busy={props.wfhBusy}
+                onPress={props.onWfh}
+              />
+            ) : null}
+          </View>
+        ) : null}
+        {props.wfhFailure !== null ? (
+          <View style={styles.failure}>
+            <Message danger message={props.wfhFailure} />
+          </View>
+        ) : null}
+      </View>
+      <View style={styles.announcements}>
+        <Text style={styles.heading}>Latest Announcement</Text>
+        <AnnouncementPanel announcements={props.announcements} />
+        <Pressable accessibilityRole="link" onPress={props.onViewMore} style={styles.more}>
+          <Text style={styles.moreText}>View More</Text>
+        </Pressable>
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.white },
+  busy: { marginVertical: 10 },
+  tiles: { paddingHorizontal: 14, paddingTop: 14 },
+  row: { flexDirection: 'row' },
+  failure: { marginHorizontal: 6, marginTop: 6 },
+  announcements: { paddingHorizontal: 20, paddingBottom: 20 },
+  heading: { fontSize: 18, fontWeight: 'bold', color: Palette.black, marginVertical: 12 },
+  more: { alignSelf: 'flex-end', paddingVertical: 10 },
+  moreText: { color: Palette.primary, fontWeight: 'bold' },
+});
+
+export default HomeContent;

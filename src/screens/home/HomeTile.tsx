@@ -1,0 +1,67 @@
+import React from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ImageSourcePropType,
+} from 'react-native';
+import { Palette } from '../../controls/Palette';
+
+export interface HomeTileProps {
+  word: string;
+  picture: ImageSourcePropType;
+  colour: string;
+  onPress: () => void;
+  /** Shown in parentheses under the word. */
+  caption?: string;
+  /** Grey, and presses do nothing. */
+  disabled?: boolean;
+  /** A press is under way: presses do nothing, and a spinner says so. */
+  busy?: boolean;
+}
+
+/** One of the home screen's section tiles: a round picture and a white word on a coloured box. */
+export function HomeTile({ word, picture, colour, onPress, caption, disabled, busy }: HomeTileProps) {
+  const label = caption === undefined ? word : `${word} (${caption})`;
+  return (
+    <View style={styles.cell} testID={`tile ${word}`}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ disabled: !!disabled, busy: !!busy }}
+        disabled={!!disabled || !!busy}
+        onPress={onPress}
+        style={[styles.tile, { backgroundColor: disabled ? Palette.grey : colour }]}
+      >
+        <Image source={picture} style={styles.picture} accessibilityIgnoresInvertColors />
+        <View style={styles.words}>
+          <Text style={styles.word}>{word}</Text>
+          {caption === undefined ? null : <Text style={styles.caption}>({caption})</Text>}
+        </View>
+        {busy ? <ActivityIndicator size="small" color={Palette.white} /> : null}
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Half the row, so a tile standing alone keeps the size of its neighbours.
+  cell: { width: '50%', padding: 6 },
+  tile: {
+    minHeight: 76,
+    borderRadius: 10,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 10,
+    paddingVertical: 10,
+  },
+  picture: { width: 44, height: 44, borderRadius: 22 },
+  words: { flex: 1, marginLeft: 10 },
+  word: { color: Palette.white, fontWeight: 'bold', fontSize: 18 },
+  caption: { color: Palette.white, fontWeight: 'bold', fontSize: 12 },
+});
+
+export default HomeTile;

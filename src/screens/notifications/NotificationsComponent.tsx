@@ -1,0 +1,43 @@
+import React, { useContext } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { LoadStatus } from '../../controls/LoadStatus';
+import { Palette } from '../../controls/Palette';
+import { RefreshableList } from '../../controls/RefreshableList';
+import { signedInUserId } from '../records';
+import { GlobalContext } from '../../state/GlobalProvider';
+import { useLoad, type LoadAttempt } from '../../controls/useLoad';
+import { fetchData, getNotification } from './inboxActions';
+import { NotificationCard } from './NotificationCard';
+
+const load = (attempt: LoadAttempt) => (attempt === 'first' ? fetchData() : getNotification());
+
+/** The signed-in user's notifications, in the backend's order; read-only, reloaded by a pull. */
+export function NotificationsComponent() {
+  // The screen outlives a sign-out: a different user must not see this one's records.
+  const { authState } = useContext(GlobalContext);
+  const inbox = useLoad(load, signedInUserId(authState.data));
+  const { data, phase, refresh } = inbox;
+  return (
+    <View style={styles.page}>
+      <LoadStatus load={inbox} />
+      {data ? (
+        <RefreshableList
+          data={data}
+          // Entries may repeat: position, not content, tells them apart.
+          keyExtractor={(_entry, index) => String(index)}
+          renderItem={({ item }) => <NotificationCard entry={item} />}
+          contentContainerStyle={styles.list}
+          refreshing={phase === 'refreshing'}
+          onRefresh={refresh}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Palette.white },
+  list: { padding: 15 },
+});
+
+export default NotificationsComponent;

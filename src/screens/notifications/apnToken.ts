@@ -1,0 +1,42 @@
+/**
+ * The device's push token as the platform's push integration gives it: on iOS the APNs device
+ * token (hex text), on Android the Firebase registration token itself.
+ */
+import * as Notifications from 'expo-notifications';
+import { failureMessage } from '../../backend/ApiClient';
+import { log } from '../../backend/log';
+
+let published: Promise<string> | null = null;
+
+async function obtain(): Promise<string> {
+  try {
+    // The token is issued without the user's consent, but a push that may not be shown is of no
+    // use: ask once, while the platform still lets the app ask.
+    const permission = await Notifications.getPermissionsAsync();
+    if (!permission.granted && permission.canAskAgain) await Notifications.requestPermissionsAsync();
+  } catch (error) {
+    log('Notification permission :>> ' + failureMessage(error));
+  }
+  const token = await Notifications.getDevicePushTokenAsync();
+  if (typeof token.data !== 'string' || token.data === '') throw new Error('the platform gave no push token');
+  return token.data;
+}
+
+/**
+ * The token, asked of the platform once per run. Rejects, with the reason, when there is none; a
+ * failed attempt is forgotten, so the next visit of the home screen asks again.
+ */
+export function apnToken(): Promise<string> {
+  if (!published) {
+    published = obtain();
+    published.catch(() => {
+      published = null;
+    });
+  }
+  return published;
+}
+
+/** Forgets the token asked for earlier (tests start each case afresh). */
+export function forgetApnToken(): void {
+  published = null;
+}

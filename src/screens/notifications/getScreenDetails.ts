@@ -1,0 +1,119 @@
+/**
+ * Registers the device's push token with the backend under the signed-in user, so that the
+ * backend's pushes reach this phone. An iOS device token is first converted into a Firebase
+ * registration token by the Instance ID service.
+ */
+import axios from 'axios';
+import { Platform } from 'react-native';
+import { IID_BASE_URL, PUSH_SERVER_KEY } from '../../backend/settings';
+import { ApiClient, describeFailure, failureMessage } from '../../backend/ApiClient';
+import { log } from '../../backend/log';
+import { storedUserId } from '../../backend/retrieveUser';
+import { Endpoints, type SaveFirebaseTokenReply, type SaveFirebaseTokenRequest } from '../../backend/types';
+import { apnToken } from './apnToken';
+
+export const IID_APPLICATION = 'com.orlanvik.qr';
+export const BATCH_IMPORT_PATH = '/iid/v1:batchImport';
+
+/**
+ * The Instance ID service's own client: it must never carry the backend's bearer token, so it is
+ * not `ApiClient`.
+ */
+export const InstanceIdClient = axios.create();
+
+function batchImportUrl(base: string): string {
+  return base.replace(/\/+$/, '') + BATCH_IMPORT_PATH;
+}
+
+/** The first registration token of a batch-import answer, or null when it holds none. */
+export function registrationTokenOf(answer: unknown): string | null {
+  const results = (answer as { results?: unknown } | null)?.results;
+  if (!Array.isArray(results) || results.length === 0) return null;
+  const token = (results[0] as { registration_token?: unknown } | null)?.registration_token;
+  return typeof token === 'string' && token !== '' ? token : null;
+}
+
+/** The Firebase registration token for an APNs device token; null (with its line) when none. */
+async function convertIosToken(deviceToken: string): Promise<string | null> {
+  // Read at call time, not captured at load: the settings are the build's.
+  const serverKey = PUSH_SERVER_KEY;
+  const base = IID_BASE_URL;
+  if (serverKey === '' || base === '') {
+    log(
+      'Push registration skipped :>> ' +
+        (serverKey === '' ? 'PUSH_SERVER_KEY' : 'IID_BASE_URL') +
+        ' is not set, so the iOS device token cannot be converted',
+    );
+    return null;
+  }
+  let text: string;
+  try {
+    const reply = await InstanceIdClient.post<string>(
+      batchImportUrl(base),
+      { application: IID_APPLICATION, sandbox: false, apns_tokens: [deviceToken] },
+      {
+        headers: { 'Content-Type': 'application/json', Authorization: 'key=' + serverKey },
+        // Parsed below, so that an answer which is not JSON is told apart from one without results.
+        responseType: 'text',
+        transformResponse: (data: unknown) => data,
+      },
+    );
+    text = typeof reply.data === 'string' ? reply.data : JSON.stringify(reply.data);
+  } catch (error) {
+    log('Failed to convert the push token :>> ' + describeFailure(error));
+    return null;
+  }
+  let answer: unknown;
+  try {
+    answer = JSON.parse(text);
+  } catch {
+    log('Failed to convert the push token :>> the answer is not JSON');
+    return null;
+  }
+  const token = registrationTokenOf(answer);
+  if (token === null) log('Failed to convert the push token :>> the answer holds no registration token');
+  return token;
+}
+
+/**
+ * Nothing is sent for a guest or without a token: our backend reads an empty `firebaseToken` as
+ * a sign-out and ends the session that sent it.
+ */
+export async function getScreenDetails(): Promise<void> {
+  let userId: string | null;
+  try {
+    userId = await storedUserId();
+  } catch (error) {
+    log('Push registration skipped :>> ' + failureMessage(error));
+    return;
+  }
+  if (!userId) {
+    log('Push registration skipped :>> nobody is signed in');
+    return;
+  }
+  if (Platform.OS === 'web') {
+    log('Push registration skipped :>> a browser has no device push token');
+    return;
+  }
+  let deviceToken: string;
+  try {
+    deviceToken = await apnToken();
+  } catch (error) {
+    log('Push registration skipped :>> ' + failureMessage(error));
+    return;
+  }
+
+  let firebaseToken: string | null = deviceToken;
+  if (Platform.OS === 'ios') firebaseToken = await convertIosToken(deviceToken);
+  if (firebaseToken === null) return;
+
+  try {
+    const body: SaveFirebaseTokenRequest = { user_id: userId, firebaseToken };
+    const reply = await ApiClient.post<SaveFirebaseTokenReply | null>(Endpoints.saveFirebaseToken, body);
+    log(reply.data?.message);
+  } catch (error) {
+    log('Save firebase token error: ' + describeFailure(error));
+  }
+}
+
+export default getScreenDetails;

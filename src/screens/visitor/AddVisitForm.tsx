@@ -1,0 +1,109 @@
+import React from 'react';
+import {
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { CustomButton } from '../../controls/CustomButton';
+import { DateTimePicker } from '../../controls/DateTimePicker';
+import { Icon } from '../../controls/Icon';
+import { Palette } from '../../controls/Palette';
+
+export interface AddVisitFormProps {
+  visible: boolean;
+  purpose: string;
+  from: Date;
+  to: Date;
+  /** The earliest date-time either picker offers. */
+  minimum: Date;
+  submitting: boolean;
+  onChangePurpose: (text: string) => void;
+  onChangeFrom: (value: Date) => void;
+  onChangeTo: (value: Date) => void;
+  onSubmit: () => void;
+  onClose: () => void;
+}
+
+/** The request form, faded in over the dimmed screen. */
+export function AddVisitForm(props: AddVisitFormProps) {
+  const { visible, purpose, from, to, minimum, submitting } = props;
+  const { height } = useWindowDimensions();
+  return (
+    <Modal transparent visible={visible} animationType="fade" onRequestClose={props.onClose}>
+      <KeyboardAvoidingView style={styles.backdrop} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <View style={[styles.card, { marginTop: height * 0.13 }]}>
+          <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+            <View style={styles.closeRow}>
+              <Icon
+                type="AntDesign"
+                name="close"
+                color={Palette.primary}
+                size={28}
+                accessibilityLabel="Close"
+                onPress={props.onClose}
+              />
+            </View>
+            <Text style={styles.heading}>Enter visit details for approval:</Text>
+            <TextInput
+              style={styles.purpose}
+              multiline
+              placeholder="Visit Purpose"
+              placeholderTextColor={Palette.white}
+              value={purpose}
+              onChangeText={props.onChangePurpose}
+            />
+            <Text style={styles.label}>From:</Text>
+            <DateTimePicker
+              value={from}
+              minimumDate={minimum}
+              onChange={props.onChangeFrom}
+              accessibilityLabel="From"
+            />
+            <Text style={styles.label}>To:</Text>
+            <DateTimePicker
+              value={to}
+              minimumDate={minimum}
+              onChange={props.onChangeTo}
+              accessibilityLabel="To"
+            />
+            <View style={styles.submit}>
+              <CustomButton
+                title="Submit"
+                primary
+                loading={submitting}
+                disabled={submitting}
+                onPress={props.onSubmit}
+              />
+            </View>
+          </ScrollView>
+        </View>
+      </KeyboardAvoidingView>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, alignItems: 'center', backgroundColor: Palette.backdrop },
+  card: { width: '90%', maxHeight: '80%', borderRadius: 10, backgroundColor: Palette.white },
+  content: { padding: 20 },
+  closeRow: { alignItems: 'flex-end' },
+  heading: { fontSize: 16, color: Palette.black, marginBottom: 12 },
+  purpose: {
+    minHeight: 90,
+    padding: 10,
+    textAlignVertical: 'top',
+    backgroundColor: Palette.grey,
+    color: Palette.black,
+    borderRadius: 5,
+  },
+  label: { marginTop: 14, marginBottom: 4, fontWeight: 'bold', color: Palette.black },
+  submit: { marginTop: 20 },
+});
+
+export default AddVisitForm;

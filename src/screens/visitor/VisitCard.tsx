@@ -1,0 +1,30 @@
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import type { VisitorPassRecord } from '../../backend/types';
+import { Palette } from '../../controls/Palette';
+import { shownText } from '../records';
+
+/** Stands between the From and the To line, under the middle of the dates. */
+export const SEPARATOR = '                     |    ';
+
+/** One visit request: its purpose, From, a separator, To, and its status at the right. */
+export function VisitCard({ pass }: { pass: VisitorPassRecord }) {
+  return (
+    <View style={styles.card} testID="visit-card">
+      <Text style={styles.bold}>{shownText(pass.visit_purpose)}</Text>
+      <Text style={styles.line}>{`${shownText(pass.from_date)} ${shownText(pass.from_time)}`}</Text>
+      <Text style={styles.line}>{SEPARATOR}</Text>
+      <Text style={styles.line}>{`${shownText(pass.to_date)} ${shownText(pass.to_time)}`}</Text>
+      <Text style={[styles.bold, styles.status]}>{shownText(pass.status)}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: Palette.panel, borderRadius: 10, padding: 15, marginBottom: 12 },
+  bold: { fontWeight: 'bold', color: Palette.black },
+  line: { color: Palette.black, marginTop: 2 },
+  status: { textAlign: 'right', marginTop: 4 },
+});
+
+export default VisitCard;
