@@ -3,13 +3,15 @@
  * (never asserted in tests). Each is bounded in time and stops by itself.
  */
 import { emailRuleBench } from './email-rule';
-import { webStartBench } from './web-start';
 import { benchHistoryTable } from './history-table';
+import { loadBenchmark } from './load';
+import { webStartBench } from './web-start';
 
 async function main() {
   emailRuleBench();
   await webStartBench();
   await benchHistoryTable();
+  await loadBenchmark();
 }
 
 main().catch((error) => {

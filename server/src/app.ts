@@ -14,7 +14,7 @@ import Fastify, {
 } from 'fastify';
 import type { Config } from './config';
 import { consoleRoutes } from './console';
-import { openDatabase, type DatabaseHandle } from './db/connection';
+import { isDatabaseUnavailable, openDatabase, type DatabaseHandle } from './db/connection';
 import { migrateToLatest } from './db/migrations';
 import { createLog, pathOnly } from './request-log';
 import { accountRoutes } from './routes/accounts';
@@ -28,10 +28,36 @@ import { readerRoutes } from './routes/reader';
 import { requireReplySchemas } from './routes/schemas';
 import { visitorRoutes } from './routes/visitors';
 import { isReservedPath, MEDIA_PREFIX, mediaRoutes, webAppRoutes } from './routes/web';
+import { headerSetter } from './security-headers';
 import { createServiceContext, type MediaResolver } from './services/context';
+import { HashingBusyError, type HashPool } from './services/hash-pool';
+import { HistoryCache } from './services/history-cache';
 import type { ScryptParams } from './services/passwords';
+import { PURGE_INTERVAL_MS, startPurgeTimer } from './services/purge';
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
+
+/** How long a client may take: slow or stalled clients are cut off instead of holding sockets. */
+export interface HttpTimeouts {
+  /** From connecting to the end of the request's headers. */
+  headersMs: number;
+  /** From connecting to the end of the whole request, body included. */
+  requestMs: number;
+  /** A socket with nothing happening on it. */
+  idleMs: number;
+  /** How long an idle kept-alive connection waits for its next request; above a load balancer's 60 s. */
+  keepAliveMs: number;
+  /** How often the server looks for requests over their time. */
+  checkEveryMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: HttpTimeouts = {
+  headersMs: 10_000,
+  requestMs: 30_000,
+  idleMs: 75_000,
+  keepAliveMs: 72_000,
+  checkEveryMs: 2_000,
+};
 
 export interface BuildAppOptions {
   config: Config;
@@ -45,7 +71,12 @@ export interface BuildAppOptions {
   logStream?: Writable | NodeJS.WritableStream;
   /** Password hashing cost for new hashes. Tests pass a light one; production keeps the default. */
   scrypt?: ScryptParams;
+  /** The hashing threads; the process's shared pool by default. */
+  hashPool?: HashPool;
   limits?: Partial<LimitRules>;
+  timeouts?: Partial<HttpTimeouts>;
+  /** How often expired sessions, codes and counters are removed; 0 turns the timer off. */
+  purgeIntervalMs?: number;
   /** Runs on the API's instance before its routes are added (tests add hooks there). */
   extendApi?: (api: Api) => void | Promise<void>;
 }
@@ -61,6 +92,8 @@ const STATUS_TEXT: Record<number, string> = {
   415: 'Send the request body as application/json',
   431: 'The request headers are too large',
 };
+
+const UNAVAILABLE = 'The service is briefly unavailable. Please try again in a few seconds.';
 
 function clientErrorText(error: FastifyError): string {
   switch (error.code) {
@@ -106,12 +139,17 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await migrateToLatest(handle.db, handle.dialect);
 
   const log = createLog(options.logStream ?? process.stderr, config.logLevel);
-  const ctx = createServiceContext(config, { now, scrypt: options.scrypt });
-  const limits = createLimiters(options.limits, () => now().getTime());
+  const ctx = createServiceContext(config, { now, scrypt: options.scrypt, hashPool: options.hashPool });
+  const limits = createLimiters(handle.db, options.limits, () => now().getTime());
 
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT_BYTES,
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    requestTimeout: timeouts.requestMs,
+    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: timeouts.checkEveryMs },
     trustProxy: config.trustProxy,
     return503OnClosing: true,
     frameworkErrors: routerRefusal,
@@ -122,6 +160,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   const deps: RouteDeps = {
     db: handle.db,
+    history: new HistoryCache(),
     ctx,
     config,
     limits,
@@ -135,30 +174,35 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     },
   };
 
-  app.addHook('onRequest', async (request, reply) => {
+  const setHeaders = headerSetter(config, {
     // Auth is by bearer header, never cookies, so any origin may call the API.
-    reply.header('access-control-allow-origin', '*');
-    reply.header('access-control-expose-headers', 'Retry-After');
-    reply.header('x-content-type-options', 'nosniff');
+    'access-control-allow-origin': '*',
+    'access-control-expose-headers': 'Retry-After',
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    setHeaders(reply);
     // API answers are personal or change at any time (tokens, codes): no cache keeps them.
-    if (/^\/(api|reader)\//.test(request.url)) reply.header('cache-control', 'no-store');
+    if (/^\/(api|reader)\//.test(request.url)) reply.raw.setHeader('cache-control', 'no-store');
     if (request.method === 'OPTIONS') {
-      return reply
+      void reply
         .code(204)
         .header('access-control-allow-methods', 'GET, POST, OPTIONS')
         .header('access-control-allow-headers', 'Authorization, Content-Type')
         .header('access-control-max-age', '600')
         .send();
+      return;
     }
+    done();
   });
 
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     log.request({
       method: request.method,
       url: request.url,
       status: reply.statusCode,
       ms: Math.round(reply.elapsedTime),
     });
+    done();
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -168,6 +212,16 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     }
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ error: clientErrorText(error) });
+    }
+    if (error instanceof HashingBusyError) {
+      return reply
+        .code(503)
+        .header('retry-after', String(error.retryAfterSeconds))
+        .send({ error: 'Too many sign-ins at once. Please try again in a few seconds.' });
+    }
+    if (isDatabaseUnavailable(error)) {
+      log.fault({ method: request.method, url: request.url, error });
+      return reply.code(503).header('retry-after', '5').send({ error: UNAVAILABLE });
     }
     log.fault({ method: request.method, url: request.url, error });
     return reply.code(500).send({ error: 'Internal server error' });
@@ -187,8 +241,15 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     return reply.code(404).send({ error: 'Not found' });
   });
 
+  // API answers are short JSON, not worth compressing on every request; the one long answer,
+  // the clock-in history, comes compressed from its cache. The web build and pictures are.
+  app.addHook('onRoute', (route) => {
+    if (/^\/(api|reader)\//.test(route.url) && route.compress === undefined) route.compress = false;
+  });
   await app.register(fastifyCompress, {
     global: true,
+    // Nothing sends compressed request bodies.
+    globalDecompression: false,
     threshold: 1024,
     encodings: ['br', 'gzip', 'deflate'],
     // The default brotli quality (11) costs seconds on a large bundle compressed per request.
@@ -212,6 +273,11 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   // Registered on the root itself so that the not-found handler can send index.html.
   if (webRoot) await webAppRoutes(app, webRoot);
 
+  const purgeInterval = options.purgeIntervalMs ?? PURGE_INTERVAL_MS;
+  if (purgeInterval > 0) {
+    const stopPurge = startPurgeTimer(handle.db, now, log, purgeInterval);
+    app.addHook('onClose', async () => stopPurge());
+  }
   if (ownsDatabase) app.addHook('onClose', async () => handle.close());
 
   await app.ready();

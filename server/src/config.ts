@@ -123,7 +123,9 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
 
   const databaseUrl = databaseUrlFrom(env);
   if (!/^(sqlite:|postgres:|postgresql:)/.test(databaseUrl)) {
-    problems.push('DATABASE_URL must start with "sqlite:" (for example sqlite:data/zadiza.sqlite)');
+    problems.push(
+      'DATABASE_URL must start with "sqlite:" or "postgres:" (for example sqlite:data/zadiza.sqlite)',
+    );
   }
 
   let readerKey = text(env, 'READER_KEY');

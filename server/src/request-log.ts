@@ -19,20 +19,47 @@ export function pathOnly(url: string): string {
   return cut === -1 ? url : url.slice(0, cut);
 }
 
+type Sink = (line: string) => void;
+const batchers = new Map<NodeJS.WritableStream, Sink>();
+
+/**
+ * Lines written to standard error within one turn of the event loop go out in one write: under
+ * load a system call per request costs more than the request's own work. Whatever is left is
+ * written when the process exits.
+ */
+function batched(stream: NodeJS.WritableStream): Sink {
+  let sink = batchers.get(stream);
+  if (sink) return sink;
+  let pending: string[] = [];
+  const flush = () => {
+    if (pending.length === 0) return;
+    const text = pending.join('');
+    pending = [];
+    stream.write(text);
+  };
+  process.on('exit', flush);
+  sink = (line) => {
+    if (pending.push(line) === 1) setImmediate(flush);
+  };
+  batchers.set(stream, sink);
+  return sink;
+}
+
 export function createLog(stream: Writable | NodeJS.WritableStream, level: LogLevel): AppLog {
+  const out: Sink =
+    stream === process.stderr || stream === process.stdout ? batched(stream) : (line) => stream.write(line);
   const write = (record: Record<string, unknown>) => {
-    stream.write(JSON.stringify({ time: new Date().toISOString(), ...record }) + '\n');
+    out(JSON.stringify({ time: new Date().toISOString(), ...record }) + '\n');
   };
   return {
     request(entry) {
+      // Written on every request: the line is put together directly, the same JSON as write() makes.
       if (level === 'info')
-        write({
-          level: 'info',
-          method: entry.method,
-          url: pathOnly(entry.url),
-          status: entry.status,
-          ms: entry.ms,
-        });
+        out(
+          `{"time":"${new Date().toISOString()}","level":"info","method":${JSON.stringify(entry.method)},"url":${JSON.stringify(
+            pathOnly(entry.url),
+          )},"status":${entry.status},"ms":${entry.ms}}\n`,
+        );
     },
     fault(entry) {
       if (level === 'silent') return;

@@ -7,7 +7,7 @@ describe('the operator command line beside a running server', () => {
   let url: string;
   before(async () => {
     server = await startServer();
-    url = `sqlite:${server.dbFile}`;
+    url = server.database.url;
   });
   after(() => server.close());
 

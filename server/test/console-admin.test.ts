@@ -10,7 +10,7 @@ describe('operator accounts from the command line', () => {
   before(async () => {
     const dir = tempDir();
     server = await startServer({ dir, config: { mediaDir: path.join(dir, 'media') } });
-    url = `sqlite:${server.dbFile}`;
+    url = server.database.url;
   });
   after(() => server.close());
 

@@ -1,17 +1,24 @@
-/** Test harness: a real server on 127.0.0.1, port 0, over a SQLite file in a temporary folder. */
-import { spawn } from 'node:child_process';
+/**
+ * Test harness: a real server on 127.0.0.1, port 0, over a SQLite file in a temporary folder, or,
+ * when the suite runs for PostgreSQL, over a database of its own on the server of
+ * TEST_DATABASE_URL. `npm run test:server` runs every file once per engine (scripts/test-server.mjs).
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { buildApp, type BuildAppOptions } from '../src/app';
+import { buildApp, type BuildAppOptions, type HttpTimeouts } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
 import { openDatabase, type DatabaseHandle } from '../src/db/connection';
 import { DEMO_EMAILS, seedDemoData } from '../src/db/seed';
 import { createServiceContext, type ServiceContext, type Services } from '../src/services/context';
+import type { HashPool } from '../src/services/hash-pool';
 import { createPasswordHasher, type ScryptParams } from '../src/services/passwords';
+import pg from 'pg';
 
 /** A cheap scrypt cost: tests hash many passwords, and the cost is stored with each hash anyway. */
 export const LIGHT_SCRYPT: ScryptParams = { N: 1024, r: 8, p: 1 };
@@ -21,6 +28,56 @@ export { DEMO_EMAILS };
 
 export const REPO_ROOT = path.resolve(__dirname, '../..');
 export const TSX_LOADER = pathToFileURL(require.resolve('tsx')).href;
+
+export type Engine = 'sqlite' | 'postgres';
+
+/** The engine this run of the suite tests. */
+export const ENGINE: Engine = process.env.TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+export interface TestDatabase {
+  url: string;
+  /** The SQLite file, or null on PostgreSQL. */
+  file: string | null;
+  drop(): Promise<void>;
+}
+
+function postgresServerUrl(): string {
+  const url = process.env.TEST_DATABASE_URL;
+  if (!url) throw new Error('TEST_ENGINE=postgres needs TEST_DATABASE_URL (postgres://user@host:port/db)');
+  return url;
+}
+
+async function onPostgresServer(statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: postgresServerUrl() });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A fresh, empty database for one server (or several sharing it) on this run's engine. */
+export async function createTestDatabase(dir: string = tempDir()): Promise<TestDatabase> {
+  if (ENGINE === 'sqlite') {
+    const file = path.join(dir, 'zadiza.sqlite');
+    return { url: `sqlite:${file}`, file, drop: async () => {} };
+  }
+  const name = `zadiza_test_${randomBytes(6).toString('hex')}`;
+  await onPostgresServer(`create database ${name}`);
+  const url = new URL(postgresServerUrl());
+  url.pathname = `/${name}`;
+  let dropped = false;
+  return {
+    url: url.toString(),
+    file: null,
+    async drop() {
+      if (dropped) return;
+      dropped = true;
+      await onPostgresServer(`drop database if exists ${name} with (force)`);
+    },
+  };
+}
 
 export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'zadiza-test-'));
@@ -56,13 +113,20 @@ export interface StartOptions {
   extendApi?: BuildAppOptions['extendApi'];
   webRoot?: string;
   clock?: TestClock;
+  /** The cost of new hashes; LIGHT_SCRYPT unless a test needs the real one. */
+  scrypt?: ScryptParams;
+  hashPool?: HashPool;
+  timeouts?: Partial<HttpTimeouts>;
+  /** Rewrites the database's address for the server, e.g. to reach it through a proxy. */
+  databaseUrlFor?: (url: string) => string;
+  purgeIntervalMs?: number;
 }
 
 export class TestServer {
   private logChunks: string[] = [];
   constructor(
     readonly dir: string,
-    readonly dbFile: string,
+    readonly database: TestDatabase,
     readonly url: string,
     readonly app: FastifyInstance,
     readonly handle: DatabaseHandle,
@@ -72,6 +136,12 @@ export class TestServer {
     logChunks: string[],
   ) {
     this.logChunks = logChunks;
+  }
+
+  /** The SQLite file behind the server (SQLite runs only). */
+  get dbFile(): string {
+    if (!this.database.file) throw new Error('this run has no SQLite file');
+    return this.database.file;
   }
 
   /** The database and context of this server, for calling services (and the operator's CLI) directly. */
@@ -84,8 +154,12 @@ export class TestServer {
   }
 
   async close() {
-    await this.app.close();
-    await this.handle.close();
+    try {
+      await this.app.close();
+      await this.handle.close();
+    } finally {
+      await this.database.drop();
+    }
   }
 
   async request<T = Json>(
@@ -167,10 +241,10 @@ export function testContext(config: Config, clock: TestClock): ServiceContext {
 
 export async function startServer(options: StartOptions = {}): Promise<TestServer> {
   const dir = options.dir ?? tempDir();
-  const dbFile = path.join(dir, 'zadiza.sqlite');
+  const database = await createTestDatabase(dir);
   const config = testConfig(options.config);
   const clock = options.clock ?? new TestClock(new Date('2024-03-05T09:00:00Z'));
-  const handle = openDatabase(`sqlite:${dbFile}`);
+  const handle = openDatabase(options.databaseUrlFor?.(database.url) ?? database.url);
   const chunks: string[] = [];
   const logStream = new Writable({
     write(chunk, _encoding, done) {
@@ -183,7 +257,10 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     database: handle,
     now: clock.now,
     logStream,
-    scrypt: LIGHT_SCRYPT,
+    scrypt: options.scrypt ?? LIGHT_SCRYPT,
+    hashPool: options.hashPool,
+    timeouts: options.timeouts,
+    purgeIntervalMs: options.purgeIntervalMs,
     limits: options.limits,
     extendApi: options.extendApi,
     webRoot: options.webRoot,
@@ -193,7 +270,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('no port');
-  return new TestServer(dir, dbFile, `http://127.0.0.1:${address.port}`, app, handle, clock, ctx, chunks);
+  return new TestServer(dir, database, `http://127.0.0.1:${address.port}`, app, handle, clock, ctx, chunks);
 }
 
 export async function demoIds(
@@ -219,6 +296,72 @@ export async function fetchPicture(
     type: response.headers.get('content-type'),
     bytes: Buffer.from(await response.arrayBuffer()),
   };
+}
+
+export const SERVER_ENTRY = path.join(REPO_ROOT, 'server/src/server.ts');
+const START_LINE = /^Orlanvik Pelloran server listening on (http:\/\/\S+)$/m;
+
+export interface ServerProcess {
+  child: ChildProcess;
+  url: string;
+  stdout: () => string;
+  stderr: () => string;
+  exit: Promise<number | null>;
+}
+
+/** Starts server.ts as its own process, with nothing of this process's environment but PATH and HOME. */
+export function launchServerProcess(cwd: string, env: Record<string, string>): Omit<ServerProcess, 'url'> {
+  const child = spawn(process.execPath, ['--import', TSX_LOADER, SERVER_ENTRY], {
+    cwd,
+    env: { PATH: process.env.PATH, HOME: process.env.HOME, PORT: '0', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  let err = '';
+  child.stdout!.on('data', (d) => (out += d));
+  child.stderr!.on('data', (d) => (err += d));
+  const exit = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return { child, exit, stdout: () => out, stderr: () => err };
+}
+
+/** Starts server.ts and waits for its start line (30 s at most). */
+export function startServerProcess(cwd: string, env: Record<string, string>): Promise<ServerProcess> {
+  const run = launchServerProcess(cwd, env);
+  return new Promise((resolve, reject) => {
+    const guard = setTimeout(() => reject(new Error(`no start line; stderr: ${run.stderr()}`)), 30_000);
+    run.child.stdout!.on('data', () => {
+      const match = START_LINE.exec(run.stdout());
+      if (match) {
+        clearTimeout(guard);
+        resolve({ ...run, url: match[1] });
+      }
+    });
+    void run.exit.then((code) => {
+      clearTimeout(guard);
+      reject(new Error(`exited with ${code}; stderr: ${run.stderr()}`));
+    });
+  });
+}
+
+export async function stopServerProcess(run: ServerProcess, signal: NodeJS.Signals = 'SIGTERM') {
+  if (run.child.exitCode === null && run.child.signalCode === null) run.child.kill(signal);
+  return run.exit;
+}
+
+export async function postJson(url: string, body: unknown, token?: string): Promise<Reply> {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  const text = await response.text();
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    parsed = undefined;
+  }
+  return { status: response.status, body: parsed, headers: response.headers, text };
 }
 
 const ADMIN = path.join(REPO_ROOT, 'server/src/admin.ts');

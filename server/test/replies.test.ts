@@ -87,6 +87,16 @@ describe('replies carry exactly the members of their schemas', () => {
           handed.set(`${request.method} ${request.url}`, leaky);
           return leaky;
         });
+        // A route that keeps serialised answers (the clock-in history) writes them with the
+        // route's serialiser itself: the leak goes in there.
+        api.addHook('preHandler', async (request, reply) => {
+          const serialize = reply.serialize.bind(reply);
+          reply.serialize = (payload: unknown) => {
+            const leaky = withLeak(payload);
+            handed.set(`${request.method} ${request.url}`, leaky);
+            return serialize(leaky);
+          };
+        });
       },
     });
     const ids = await demoIds(server);
@@ -324,7 +334,7 @@ describe('what a route cannot leave undeclared', () => {
     {
       name: 'a route without reply schemas',
       add: (api) => api.get('/api/getNothing', async () => ({ secret: 1 })),
-      refusal: /GET \/api\/getNothing declares no reply schema for 400, 413, 415, 500, 2xx/,
+      refusal: /GET \/api\/getNothing declares no reply schema for 400, 413, 415, 500, 503, 2xx/,
     },
     {
       name: 'a route for signed-in users without its 401',

@@ -1,65 +1,17 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { DEMO_EMAILS, DEMO_PASSWORD, REPO_ROOT, tempDir, TSX_LOADER } from './helpers';
-
-const SERVER = path.join(REPO_ROOT, 'server/src/server.ts');
-const START_GUARD_MS = 30_000;
-const LINE = /^Orlanvik Pelloran server listening on (http:\/\/127\.0\.0\.1:(\d+))$/;
-
-interface Running {
-  child: ChildProcess;
-  url: string;
-  stdout: () => string;
-  stderr: () => string;
-  exit: Promise<number | null>;
-}
-
-function baseEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
-  return { PATH: process.env.PATH, HOME: process.env.HOME, PORT: '0', ...extra };
-}
-
-function launch(cwd: string, env: Record<string, string>) {
-  const child = spawn(process.execPath, ['--import', TSX_LOADER, SERVER], {
-    cwd,
-    env: baseEnv(env),
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  let err = '';
-  child.stdout!.on('data', (d) => (out += d));
-  child.stderr!.on('data', (d) => (err += d));
-  const exit = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  return { child, exit, stdout: () => out, stderr: () => err };
-}
-
-async function start(cwd: string, env: Record<string, string>): Promise<Running> {
-  const run = launch(cwd, env);
-  const url = await new Promise<string>((resolve, reject) => {
-    const guard = setTimeout(
-      () => reject(new Error(`no start line; stderr: ${run.stderr()}`)),
-      START_GUARD_MS,
-    );
-    const check = () => {
-      const match = LINE.exec(run.stdout().split('\n')[0]);
-      if (match) {
-        clearTimeout(guard);
-        resolve(match[1]);
-      }
-    };
-    run.child.stdout!.on('data', check);
-    void run.exit.then((code) => reject(new Error(`exited with ${code}; stderr: ${run.stderr()}`)));
-  });
-  return { ...run, url };
-}
-
-async function stop(run: Running, signal: NodeJS.Signals = 'SIGTERM'): Promise<number | null> {
-  run.child.kill(signal);
-  return run.exit;
-}
+import {
+  DEMO_EMAILS,
+  DEMO_PASSWORD,
+  launchServerProcess as launch,
+  startServerProcess as start,
+  stopServerProcess as stop,
+  tempDir,
+  type ServerProcess as Running,
+} from './helpers';
 
 function rawGet(
   url: string,

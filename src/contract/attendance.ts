@@ -65,7 +65,11 @@ export const attendanceRemark = {
 };
 export type AttendanceRemarkRequest = Static<typeof attendanceRemark.body>;
 
-/** A gate reader's report of a scanned code (the readers' endpoint, not the app's). */
+/**
+ * A gate reader's report of a scanned code (the readers' endpoint, not the app's). The reply is
+ * 201 for a new passage, and 200 with the same members for a read of the same code at the same
+ * location within a minute of the passage it already recorded.
+ */
 export const readerScan = {
   body: closed({
     qr_access: Type.String({ minLength: 1, maxLength: 512 }),

@@ -13,7 +13,9 @@ import fastifyStatic from '@fastify/static';
 import fastifyView from '@fastify/view';
 import { Eta } from 'eta';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isDatabaseUnavailable } from '../db/connection';
 import type { RouteDeps } from '../routes/deps';
+import { HashingBusyError } from '../services/hash-pool';
 import { authenticateOperator } from '../services/operators';
 import { MAX_PICTURE_BYTES } from '../services/pictures';
 import { attendancePages } from './attendance';
@@ -108,9 +110,11 @@ export async function consoleRoutes(app: FastifyInstance, deps: RouteDeps) {
       scope.decorateRequest('operatorSession', null);
 
       scope.addHook('onRequest', async (request, reply) => {
-        // The app's API may be called from anywhere; the console only from its own pages.
-        reply.removeHeader('access-control-allow-origin');
-        reply.removeHeader('access-control-expose-headers');
+        // The app's API may be called from anywhere; the console only from its own pages. The
+        // service's common headers are already on the response itself: these replace them there.
+        reply.raw.removeHeader('access-control-allow-origin');
+        reply.raw.removeHeader('access-control-expose-headers');
+        reply.raw.removeHeader('content-security-policy');
         reply.header('content-security-policy', CONSOLE_CSP);
         reply.header('x-frame-options', 'DENY');
         reply.header('referrer-policy', 'same-origin');
@@ -157,6 +161,20 @@ export async function consoleRoutes(app: FastifyInstance, deps: RouteDeps) {
             403,
             'Form refused',
             'This form has expired or did not come from the console, so nothing was done. Please reload the page and send it again.',
+          );
+        }
+        if (error instanceof HashingBusyError || isDatabaseUnavailable(error)) {
+          // A full hashing queue is load, not a fault; a database out of reach is logged.
+          const busy = error instanceof HashingBusyError;
+          if (!busy) deps.log.fault({ method: request.method, url: request.url, error });
+          reply.header('retry-after', String(busy ? error.retryAfterSeconds : 5));
+          return refusal(
+            kit,
+            request,
+            reply,
+            503,
+            'Briefly unavailable',
+            'The console is briefly too busy to answer. Please try again in a few seconds.',
           );
         }
         const status = error.statusCode ?? 500;

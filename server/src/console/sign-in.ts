@@ -5,6 +5,7 @@ import { attendanceOfDay } from '../services/attendance-report';
 import { MAX_PASSWORD_LENGTH } from '../../../src/contract/rules';
 import { endOperatorSession, signInOperator } from '../services/operators';
 import { listOpenResetRequests, listVisitorAccounts, listVisitRequests } from '../services/operator-lists';
+import { hitAll, settleSignIn, signInKeys } from '../services/rate-limit';
 import { normaliseEmail } from '../services/rules';
 import { formOf, idFrom, queryOf, textField, type Kit } from './kit';
 import { forgetSession, safeNext, signedInOperator, startSession } from './session';
@@ -44,23 +45,20 @@ export async function signInPages(app: FastifyInstance, kit: Kit) {
       return again(401, 'The e-mail address or password is not correct.');
 
     // The same limits as the app's sign-in, counted apart for operator accounts but sharing the
-    // per-address budget, so that one address cannot guess at both for twice the attempts.
-    const account = `operator:${normaliseEmail(email)}`;
-    const wait = Math.max(
-      limits.signInFailuresPerAccount.blockedFor(account),
-      limits.signInFailuresPerAddress.blockedFor(request.ip),
-    );
+    // per-address budget, so that one address cannot guess at both for twice the attempts. The
+    // attempt is counted before the password is hashed, in the database every instance shares.
+    const keys = signInKeys(limits, `operator:${normaliseEmail(email)}`, request.ip);
+    const wait = await hitAll(db, keys);
     if (wait > 0) {
       reply.header('retry-after', String(wait));
       return again(429, `Too many attempts. Please try again in ${wait} seconds.`);
     }
-    const result = await signInOperator(db, ctx, email, password);
-    if (result.kind !== 'ok') {
-      limits.signInFailuresPerAccount.hit(account);
-      limits.signInFailuresPerAddress.hit(request.ip);
-      return again(401, 'The e-mail address or password is not correct.');
-    }
-    limits.signInFailuresPerAccount.reset(account);
+    const result = await signInOperator(db, ctx, email, password).catch(async (error: unknown) => {
+      await settleSignIn(db, keys, 'not-tried');
+      throw error;
+    });
+    if (result.kind !== 'ok') return again(401, 'The e-mail address or password is not correct.');
+    await settleSignIn(db, keys, 'right');
     await recordAudit(db, ctx, result.operator, { action: 'sign-in', subject: result.operator.email });
     startSession(reply, config, result.token);
     return reply.redirect(next, 303);

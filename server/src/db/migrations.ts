@@ -7,7 +7,10 @@ import {
   type MigrationProvider,
   type CreateTableBuilder,
 } from 'kysely';
-import type { DialectName } from './connection';
+import { SQLITE_BUSY_TIMEOUT_MS, type DialectName } from './connection';
+
+/** How long a start waits for another process's migration or seeding to finish. */
+const MIGRATION_BUSY_TIMEOUT_MS = 30_000;
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyDb = Kysely<any>;
@@ -239,17 +242,117 @@ function sqlIn(column: string, values: string[]) {
   return sql`${sql.ref(column)} in (${sql.join(values.map((v) => sql.lit(v)))})`;
 }
 
+/**
+ * Several instances on one database: shared rate-limit counters, the same-reader window of a QR
+ * code, a version of each user's history that the instances' reply caches check, and indexes
+ * for every list's filter and order and for the purge of expired rows.
+ */
+function sharedState(dialect: DialectName): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('rate_limits')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('attempts', 'integer', (c) => c.notNull())
+        .addColumn('window_ends', 'bigint', (c) => c.notNull())
+        .addColumn('next_at', 'bigint', (c) => c.notNull())
+        .addColumn('delay_ms', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('rate_limits_window').on('rate_limits').column('window_ends').execute();
+
+      await db.schema
+        .createTable('scan_windows')
+        .addColumn('qr_code_id', 'integer', (c) => c.notNull().references('qr_codes.id').onDelete('cascade'))
+        .addColumn('location', 'text', (c) => c.notNull())
+        .addColumn('attendance_id', 'integer', (c) => c.references('attendance.id').onDelete('cascade'))
+        .addColumn('recorded_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('scan_windows_code_location', ['qr_code_id', 'location'])
+        .execute();
+      await db.schema.createIndex('scan_windows_recorded').on('scan_windows').column('recorded_at').execute();
+
+      await db.schema
+        .alterTable('users')
+        .addColumn('history_version', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await historyVersionTriggers(db, dialect);
+
+      await db.schema.createIndex('sessions_expires').on('sessions').column('expires_at').execute();
+      await db.schema
+        .createIndex('operator_sessions_expires')
+        .on('operator_sessions')
+        .column('expires_at')
+        .execute();
+      await db.schema
+        .createIndex('qr_codes_live')
+        .on('qr_codes')
+        .column('user_id')
+        .where(sql.ref('revoked_at'), 'is', null)
+        .execute();
+      const lists: Array<[string, string, string[]]> = [
+        ['attendance_history', 'attendance', ['user_id', 'created_at', 'id']],
+        ['notifications_list', 'notifications', ['user_id', 'created_at', 'id']],
+        ['visitor_passes_list', 'visitor_passes', ['user_id', 'created_at', 'id']],
+        ['news_list', 'news', ['created_at', 'id']],
+        ['activities_list', 'activities', ['created_at', 'id']],
+        ['announcements_list', 'announcements', ['created_at', 'id']],
+        ['slider_images_list', 'slider_images', ['position', 'id']],
+      ];
+      for (const [name, table, columns] of lists) {
+        await db.schema.createIndex(name).on(table).columns(columns).execute();
+      }
+      // Each write pays for every index of its table: these are covered by the ones above.
+      for (const name of ['qr_codes_user', 'attendance_user', 'notifications_user', 'visitor_passes_user']) {
+        await db.schema.dropIndex(name).execute();
+      }
+    },
+  };
+}
+
+/** Any change to a user's attendance rows, whoever makes it, moves that user's history version on. */
+async function historyVersionTriggers(db: AnyDb, dialect: DialectName) {
+  if (dialect === 'postgres') {
+    await sql`
+      create function bump_history_version() returns trigger language plpgsql as $$
+      begin
+        if tg_op in ('UPDATE', 'DELETE') then
+          update users set history_version = history_version + 1 where id = old.user_id;
+        end if;
+        if tg_op in ('INSERT', 'UPDATE') and (tg_op = 'INSERT' or new.user_id <> old.user_id) then
+          update users set history_version = history_version + 1 where id = new.user_id;
+        end if;
+        return null;
+      end
+      $$`.execute(db);
+    await sql`
+      create trigger attendance_history_version after insert or update or delete on attendance
+      for each row execute function bump_history_version()`.execute(db);
+    return;
+  }
+  const bump = (row: 'new' | 'old') =>
+    sql.raw(`update users set history_version = history_version + 1 where id = ${row}.user_id;`);
+  await sql`create trigger attendance_history_insert after insert on attendance begin ${bump('new')} end`.execute(
+    db,
+  );
+  await sql`create trigger attendance_history_update after update on attendance begin ${bump('old')} ${sql.raw(
+    'update users set history_version = history_version + 1 where id = new.user_id and new.user_id <> old.user_id;',
+  )} end`.execute(db);
+  await sql`create trigger attendance_history_delete after delete on attendance begin ${bump('old')} end`.execute(
+    db,
+  );
+}
+
 class InCodeProvider implements MigrationProvider {
   constructor(private readonly dialect: DialectName) {}
   async getMigrations(): Promise<Record<string, Migration>> {
     return {
       '0001-initial-schema': initialSchema(this.dialect),
       '0002-operator-console': operatorConsole(this.dialect),
+      '0003-shared-state': sharedState(this.dialect),
     };
   }
 }
 
-export async function migrateToLatest(db: AnyDb, dialect: DialectName): Promise<void> {
+async function migrate(db: AnyDb, dialect: DialectName): Promise<void> {
   const migrator = new Migrator({ db, provider: new InCodeProvider(dialect) });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
@@ -257,4 +360,30 @@ export async function migrateToLatest(db: AnyDb, dialect: DialectName): Promise<
     const reason = error instanceof Error ? error.message : String(error ?? 'unknown error');
     throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${reason}`);
   }
+}
+
+/**
+ * Brings the schema up to date. On PostgreSQL the migrator locks against other instances itself;
+ * on SQLite the whole run holds the file's write lock, so two processes starting at once (two
+ * servers, or the operator's command beside a server) cannot both apply a step.
+ */
+export async function migrateToLatest(db: AnyDb, dialect: DialectName): Promise<void> {
+  if (dialect === 'postgres') return migrate(db, dialect);
+  await db.connection().execute(async (connection) => {
+    // Another process may be applying the steps (or seeding) right now: wait for it far longer
+    // than a request would wait.
+    await sql`pragma busy_timeout = ${sql.lit(MIGRATION_BUSY_TIMEOUT_MS)}`.execute(connection);
+    try {
+      await sql`begin immediate`.execute(connection);
+      try {
+        await migrate(connection, dialect);
+        await sql`commit`.execute(connection);
+      } catch (error) {
+        await sql`rollback`.execute(connection).catch(() => undefined);
+        throw error;
+      }
+    } finally {
+      await sql`pragma busy_timeout = ${sql.lit(SQLITE_BUSY_TIMEOUT_MS)}`.execute(connection);
+    }
+  });
 }

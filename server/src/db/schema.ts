@@ -22,6 +22,8 @@ export interface UsersTable {
   profile_image: string;
   created_at: string;
   approved_at: string | null;
+  /** Moved on by a trigger whenever the user's attendance rows change: the history caches check it. */
+  history_version: Generated<number>;
 }
 
 export interface UserAccessTable {
@@ -164,6 +166,25 @@ export interface OutboxTable {
   sent_at: string | null;
 }
 
+/** Attempts counted per key (a digest of what is limited, e.g. account and address); instants in ms. */
+export interface RateLimitsTable {
+  key: string;
+  attempts: number;
+  window_ends: number;
+  /** An attempt before this instant is refused without being counted (0: none). */
+  next_at: number;
+  /** The delay last imposed, doubled by the next attempt over the limit. */
+  delay_ms: number;
+}
+
+/** The last recorded read of a QR code at one reader location: reads within a minute of it add nothing. */
+export interface ScanWindowsTable {
+  qr_code_id: number;
+  location: string;
+  attendance_id: number | null;
+  recorded_at: string;
+}
+
 export interface OperatorsTable {
   id: Generated<number>;
   email: string;
@@ -213,6 +234,8 @@ export interface Database {
   contacts: ContactsTable;
   password_resets: PasswordResetsTable;
   outbox: OutboxTable;
+  rate_limits: RateLimitsTable;
+  scan_windows: ScanWindowsTable;
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
   audit_log: AuditLogTable;

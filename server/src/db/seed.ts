@@ -16,9 +16,23 @@ export async function isEmpty(db: Db): Promise<boolean> {
   return row === undefined;
 }
 
-/** Seeds only an empty database, so a restart never duplicates the demo content. */
+/**
+ * Seeds only an empty database, so a restart never duplicates the demo content. Instances that
+ * start at once on one database all find it empty; the demo accounts' unique addresses let one
+ * transaction win, and the others, finding the data there, step back.
+ */
 export async function seedDemoData(db: Db, ctx: ServiceContext, demoPassword: string): Promise<boolean> {
   if (!(await isEmpty(db))) return false;
+  try {
+    await insertDemoData(db, ctx, demoPassword);
+  } catch (error) {
+    if (!(await isEmpty(db))) return false;
+    throw error;
+  }
+  return true;
+}
+
+async function insertDemoData(db: Db, ctx: ServiceContext, demoPassword: string): Promise<void> {
   const hashes = await Promise.all([
     ctx.hasher.hash(demoPassword),
     ctx.hasher.hash(demoPassword),
@@ -270,5 +284,4 @@ export async function seedDemoData(db: Db, ctx: ServiceContext, demoPassword: st
       })
       .execute();
   });
-  return true;
 }

@@ -8,6 +8,7 @@ import {
   signIn,
   userRecord,
 } from '../services/accounts';
+import { hitAll, settleSignIn, signInKeys } from '../services/rate-limit';
 import { normaliseEmail } from '../services/rules';
 import { signedIn } from './auth-hooks';
 import type { Api, RouteDeps } from './deps';
@@ -21,22 +22,20 @@ export async function accountRoutes(app: Api, deps: RouteDeps) {
     `/${Endpoints.login}`,
     { schema: { body: contract.login.body, response: replies({ 200: contract.login.reply }, 401, 429) } },
     async (request, reply) => {
-      // Failures count against the account (guessing one password) and against the address
-      // (trying many accounts); both are checked before any hashing work is spent.
-      const account = normaliseEmail(request.body.email);
-      const wait = Math.max(
-        limits.signInFailuresPerAccount.blockedFor(account),
-        limits.signInFailuresPerAddress.blockedFor(request.ip),
-      );
+      // The attempt is counted before any hashing work is spent, so parallel guesses cannot
+      // all slip under the limits; a right password takes it back.
+      const keys = signInKeys(limits, normaliseEmail(request.body.email), request.ip);
+      const wait = await hitAll(db, keys);
       if (wait > 0) return tooMany(reply, wait);
 
-      const result = await signIn(db, ctx, request.body.email, request.body.password);
-      if (result.kind === 'bad-credentials') {
-        limits.signInFailuresPerAccount.hit(account);
-        limits.signInFailuresPerAddress.hit(request.ip);
-        return reply.code(401).send({ error: 'UnAuthorised' });
-      }
-      limits.signInFailuresPerAccount.reset(account);
+      const result = await signIn(db, ctx, request.body.email, request.body.password).catch(
+        async (error: unknown) => {
+          await settleSignIn(db, keys, 'not-tried');
+          throw error;
+        },
+      );
+      if (result.kind === 'bad-credentials') return reply.code(401).send({ error: 'UnAuthorised' });
+      await settleSignIn(db, keys, 'right');
       if (result.kind === 'waiting') {
         return reply.code(401).send({
           error: 'Your registration is waiting for approval. Please try again once it has been approved.',
@@ -58,8 +57,8 @@ export async function accountRoutes(app: Api, deps: RouteDeps) {
       },
     },
     async (request, reply) => {
-      const waitAddress = limits.resetPerAddress.hit(request.ip);
-      const waitAccount = limits.resetPerAccount.hit(normaliseEmail(request.body.email));
+      const waitAddress = await limits.resetPerAddress.hit(request.ip);
+      const waitAccount = await limits.resetPerAccount.hit(normaliseEmail(request.body.email));
       if (waitAddress > 0 || waitAccount > 0) return tooMany(reply, Math.max(waitAddress, waitAccount));
       return requestPasswordReset(db, ctx, request.body.email);
     },
@@ -74,7 +73,7 @@ export async function accountRoutes(app: Api, deps: RouteDeps) {
       },
     },
     async (request, reply) => {
-      const wait = limits.registrationPerAddress.hit(request.ip);
+      const wait = await limits.registrationPerAddress.hit(request.ip);
       if (wait > 0) return tooMany(reply, wait);
       return registerVisitor(db, ctx, request.body);
     },
@@ -92,7 +91,8 @@ export async function accountRoutes(app: Api, deps: RouteDeps) {
     async (request, reply) => {
       const user = signedIn(request);
       // Guessing the old password through a stolen session counts against the account like sign-in.
-      const wait = limits.signInFailuresPerAccount.blockedFor(user.email);
+      const pair = `${user.email}\n${request.ip}`;
+      const wait = await limits.signInFailuresPerAccountAndAddress.blockedFor(pair);
       if (wait > 0) return tooMany(reply, wait);
       const result = await changePassword(
         db,
@@ -101,7 +101,7 @@ export async function accountRoutes(app: Api, deps: RouteDeps) {
         request.body.old_password,
         request.body.new_password,
       );
-      if (result.wrongOldPassword) limits.signInFailuresPerAccount.hit(user.email);
+      if (result.wrongOldPassword) await limits.signInFailuresPerAccountAndAddress.hit(pair);
       return { success: result.success, message: result.message };
     },
   );

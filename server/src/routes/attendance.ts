@@ -1,7 +1,7 @@
 /** The QR code, work-from-home clock button, clock-in history and remarks. */
 import * as contract from '../../../src/contract/attendance';
 import { Endpoints } from '../../../src/contract/endpoints';
-import { addRemark, clockInHistory, issueQrCode, submitWorkFromHome } from '../services/attendance';
+import { addRemark, issueQrCode, submitWorkFromHome } from '../services/attendance';
 import { signedIn } from './auth-hooks';
 import type { Api, RouteDeps } from './deps';
 import { replies } from './schemas';
@@ -43,7 +43,8 @@ export async function attendanceRoutes(app: Api, deps: RouteDeps) {
         response: replies({ 200: contract.clockInHistory.reply }, 401, 403),
       },
     },
-    async (request) => clockInHistory(db, signedIn(request).id),
+    // Sent from a cache of serialised answers, written by this route's own serialiser.
+    async (request, reply) => deps.history.send(request, reply, db, signedIn(request).id),
   );
 
   app.post(

@@ -11,9 +11,12 @@ import type {
 import type { Config } from '../config';
 import type { AppLog } from '../request-log';
 import type { MediaResolver, Services } from '../services/context';
+import type { HistoryCache } from '../services/history-cache';
 import type { Limiters } from './limits';
 
 export interface RouteDeps extends Services {
+  /** The clock-in history's answers, kept compressed while the user's records stay as they are. */
+  history: HistoryCache;
   config: Config;
   limits: Limiters;
   log: AppLog;

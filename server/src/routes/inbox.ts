@@ -53,7 +53,7 @@ export async function inboxRoutes(app: Api, deps: RouteDeps) {
       schema: { body: contract.feedback.body, response: replies({ 200: contract.feedback.reply }, 429) },
     },
     async (request, reply) => {
-      const wait = limits.feedbackPerAddress.hit(request.ip);
+      const wait = await limits.feedbackPerAddress.hit(request.ip);
       if (wait > 0) return tooMany(reply, wait);
       return submitFeedback(db, ctx, request.body, request.user?.id ?? null);
     },

@@ -1,8 +1,10 @@
 /** The rate limits of the guessable and costly endpoints, and their refusal. */
 import type { FastifyReply } from 'fastify';
+import type { Db } from '../db/connection';
 import { RateLimiter, type LimitRule } from '../services/rate-limit';
 
 export interface Limiters {
+  signInFailuresPerAccountAndAddress: RateLimiter;
   signInFailuresPerAddress: RateLimiter;
   signInFailuresPerAccount: RateLimiter;
   resetPerAddress: RateLimiter;
@@ -15,10 +17,13 @@ export interface Limiters {
 export type LimitRules = Record<keyof Limiters, LimitRule>;
 
 const MINUTE = 60_000;
+/** Over a sign-in limit the next attempt waits 2 s, then 4 s, 8 s ... up to 15 minutes. */
+const SIGN_IN_BACKOFF = { baseMs: 2_000, maxMs: 15 * MINUTE };
 
 export const DEFAULT_LIMITS: LimitRules = {
-  signInFailuresPerAddress: { max: 50, windowMs: 15 * MINUTE },
-  signInFailuresPerAccount: { max: 10, windowMs: 15 * MINUTE },
+  signInFailuresPerAccountAndAddress: { max: 10, windowMs: 15 * MINUTE, backoff: SIGN_IN_BACKOFF },
+  signInFailuresPerAccount: { max: 100, windowMs: 15 * MINUTE, backoff: SIGN_IN_BACKOFF },
+  signInFailuresPerAddress: { max: 50, windowMs: 15 * MINUTE, backoff: SIGN_IN_BACKOFF },
   resetPerAddress: { max: 20, windowMs: 60 * MINUTE },
   resetPerAccount: { max: 5, windowMs: 60 * MINUTE },
   registrationPerAddress: { max: 20, windowMs: 60 * MINUTE },
@@ -26,12 +31,16 @@ export const DEFAULT_LIMITS: LimitRules = {
   readerFailuresPerAddress: { max: 20, windowMs: 15 * MINUTE },
 };
 
-/** One limiter per rule, on the service's clock. */
-export function createLimiters(rules: Partial<LimitRules> | undefined, clockMs: () => number): Limiters {
+/** One limiter per rule, counting in the database on the service's clock. */
+export function createLimiters(
+  db: Db,
+  rules: Partial<LimitRules> | undefined,
+  clockMs: () => number,
+): Limiters {
   const all = { ...DEFAULT_LIMITS, ...rules };
   const limiters = {} as Limiters;
   for (const name of Object.keys(all) as (keyof Limiters)[]) {
-    limiters[name] = new RateLimiter(all[name], clockMs);
+    limiters[name] = new RateLimiter(db, name, all[name], clockMs);
   }
   return limiters;
 }

@@ -8,10 +8,11 @@ import { ErrorReplySchema } from '../../../src/contract/common';
 import type { Api } from './deps';
 
 /**
- * What Fastify itself may answer on any route: a body that is not JSON or not the schema's (400),
- * one too large (413) or of another type (415), and a fault (500).
+ * What the service itself may answer on any route: a body that is not JSON or not the schema's
+ * (400), one too large (413) or of another type (415), a fault (500), and a database out of reach
+ * or a server closing (503).
  */
-const FRAMEWORK_REFUSALS = [400, 413, 415, 500] as const;
+const FRAMEWORK_REFUSALS = [400, 413, 415, 500, 503] as const;
 
 type FrameworkRefusal = (typeof FRAMEWORK_REFUSALS)[number];
 

@@ -1,5 +1,6 @@
 /** Accounts and sessions: sign-in, the user record, registration, password changes and resets. */
 import { inTransaction, type Db } from '../db/connection';
+import { prepare } from '../db/prepared';
 import type { Role } from '../db/schema';
 import { clockButton } from './attendance';
 import type { CreateVisitorRequest, forgotPassword, UserRecordSchema } from '../../../src/contract/accounts';
@@ -66,24 +67,30 @@ export async function signIn(
   return { kind: 'ok', token, userId: user.id };
 }
 
+// Run for every signed-in request.
+const sessionByTokenHash = prepare(
+  (db, tokenHash: string) =>
+    db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select([
+        'sessions.id as session_id',
+        'sessions.expires_at',
+        'sessions.ended_at',
+        'users.id',
+        'users.role',
+        'users.status',
+        'users.name',
+        'users.email',
+      ])
+      .where('sessions.token_hash', '=', tokenHash),
+  1,
+);
+
 /** The signed-in user behind a bearer token, or null for an unknown, ended or expired one. */
 export async function authenticate(db: Db, ctx: ServiceContext, token: string): Promise<AuthUser | null> {
   if (token.length === 0 || token.length > 512) return null;
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select([
-      'sessions.id as session_id',
-      'sessions.expires_at',
-      'sessions.ended_at',
-      'users.id',
-      'users.role',
-      'users.status',
-      'users.name',
-      'users.email',
-    ])
-    .where('sessions.token_hash', '=', digest(token))
-    .executeTakeFirst();
+  const [row] = await sessionByTokenHash(db, digest(token));
   if (!row || row.ended_at !== null || row.status !== 'active' || !isRole(row.role)) return null;
   if (row.expires_at <= isoNow(ctx)) return null;
   return { id: row.id, role: row.role, name: row.name, email: row.email, sessionId: row.session_id };
@@ -200,7 +207,11 @@ export function checkNewPassword(password: string): PasswordCheck {
 
 export type ChangeResult = FormAnswer & { wrongOldPassword?: boolean };
 
-/** Replaces the password and ends every other session of the user; the session asking stays. */
+/**
+ * Replaces the password and ends every other session of the user; the session asking stays.
+ * The new hash is written only over the hash that the old password was checked against: of
+ * changes racing each other one wins, and the others find the password no longer theirs.
+ */
 export async function changePassword(
   db: Db,
   ctx: ServiceContext,
@@ -216,14 +227,19 @@ export async function changePassword(
   // No stored password is that long, so there is nothing to hash.
   const oldMatches =
     oldPassword.length <= MAX_PASSWORD_LENGTH && (await ctx.hasher.verify(oldPassword, row.password_hash));
-  if (!oldMatches) {
-    return { success: false, message: 'The old password is not correct.', wrongOldPassword: true };
-  }
+  const wrong: ChangeResult = { success: false, message: 'The old password is not correct.' };
+  if (!oldMatches) return { ...wrong, wrongOldPassword: true };
   const check = checkNewPassword(newPassword);
   if (!check.ok) return { success: false, message: check.message };
   const newHash = await ctx.hasher.hash(newPassword);
-  await inTransaction(db, async (trx) => {
-    await trx.updateTable('users').set({ password_hash: newHash }).where('id', '=', user.id).execute();
+  const changed = await inTransaction(db, async (trx) => {
+    const updated = await trx
+      .updateTable('users')
+      .set({ password_hash: newHash })
+      .where('id', '=', user.id)
+      .where('password_hash', '=', row.password_hash)
+      .executeTakeFirst();
+    if (Number(updated.numUpdatedRows) !== 1) return false;
     await trx
       .updateTable('sessions')
       .set({ ended_at: isoNow(ctx) })
@@ -231,7 +247,11 @@ export async function changePassword(
       .where('id', '!=', user.sessionId)
       .where('ended_at', 'is', null)
       .execute();
+    return true;
   });
+  // Another change came first: the password given is no longer the current one. It was right a
+  // moment ago, so this is no guess to count against the account.
+  if (!changed) return wrong;
   return { success: true, message: 'Your password has been changed.' };
 }
 

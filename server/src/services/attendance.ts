@@ -5,6 +5,7 @@
 import type { HistoryRecordSchema, qrCode, readerScan, workAtHome } from '../../../src/contract/attendance';
 import type { Sent } from '../../../src/contract/common';
 import { inTransaction, type Db } from '../db/connection';
+import { prepare } from '../db/prepared';
 import type { Role } from '../db/schema';
 import { addMinutes, type ServiceContext } from './context';
 import { siteMoment } from './site-time';
@@ -43,7 +44,11 @@ export async function clockButton(
 
 export type WfhAnswer = Sent<typeof workAtHome.reply> & ClockButton;
 
-/** One press of the work-from-home tile: clocks in, then out, then nothing until the next day. */
+/**
+ * One press of the work-from-home tile: clocks in, then out, then nothing until the next day.
+ * Each step is one conditional write that the day's unique row decides, so presses arriving at
+ * once on several connections make one clock-in and one clock-out, never two of either.
+ */
 export async function submitWorkFromHome(
   db: Db,
   ctx: ServiceContext,
@@ -53,27 +58,29 @@ export async function submitWorkFromHome(
   const { date, time } = siteMoment(instant, ctx.timeZone);
   const at = instant.toISOString();
   return inTransaction(db, async (trx) => {
-    const day = await trx
-      .selectFrom('wfh_days')
-      .select(['id', 'clock_out_at'])
-      .where('user_id', '=', user.id)
-      .where('work_date', '=', date)
+    const clockedIn = await trx
+      .insertInto('wfh_days')
+      .values({ user_id: user.id, work_date: date, clock_in_at: at, clock_out_at: null })
+      .onConflict((oc) => oc.columns(['user_id', 'work_date']).doNothing())
+      .returning('id')
       .executeTakeFirst();
-    if (day && day.clock_out_at !== null) {
+    const clockedOut = clockedIn
+      ? undefined
+      : await trx
+          .updateTable('wfh_days')
+          .set({ clock_out_at: at })
+          .where('user_id', '=', user.id)
+          .where('work_date', '=', date)
+          .where('clock_out_at', 'is', null)
+          .returning('id')
+          .executeTakeFirst();
+    if (!clockedIn && !clockedOut) {
       return {
         success: false,
         button_text: 'Disabled',
         disable: true,
         message: 'You have already clocked out today.',
       };
-    }
-    if (!day) {
-      await trx
-        .insertInto('wfh_days')
-        .values({ user_id: user.id, work_date: date, clock_in_at: at, clock_out_at: null })
-        .execute();
-    } else {
-      await trx.updateTable('wfh_days').set({ clock_out_at: at }).where('id', '=', day.id).execute();
     }
     await trx
       .insertInto('attendance')
@@ -87,7 +94,7 @@ export async function submitWorkFromHome(
         created_at: at,
       })
       .execute();
-    return day
+    return clockedOut
       ? { success: true, button_text: 'Disabled', disable: true, message: `Clocked out at ${time}.` }
       : { success: true, button_text: 'Clock-Out', disable: false, message: `Clocked in at ${time}.` };
   });
@@ -95,34 +102,51 @@ export async function submitWorkFromHome(
 
 export type IssuedCode = Sent<typeof qrCode.reply>;
 
+const revokeCodes = prepare(
+  (db, userId: number, at: string) =>
+    db
+      .updateTable('qr_codes')
+      .set({ revoked_at: at })
+      .where('user_id', '=', userId)
+      .where('revoked_at', 'is', null),
+  2,
+);
+const insertCode = prepare(
+  (db, userId: number, codeHash: string, createdAt: string, expiresAt: string) =>
+    db.insertInto('qr_codes').values({
+      user_id: userId,
+      code_hash: codeHash,
+      created_at: createdAt,
+      expires_at: expiresAt,
+      revoked_at: null,
+    }),
+  4,
+);
+
 /** Issues a fresh personal code; earlier codes of the user stop working, so a leaked one dies early. */
 export async function issueQrCode(db: Db, ctx: ServiceContext, userId: number): Promise<IssuedCode> {
   const code = `OP1.${randomToken(32)}`;
-  const created = ctx.now();
-  const expires = addMinutes(created, ctx.qrTtlMinutes).toISOString();
+  const instant = ctx.now();
+  const created = instant.toISOString();
+  const expires = addMinutes(instant, ctx.qrTtlMinutes).toISOString();
   await inTransaction(db, async (trx) => {
-    await trx
-      .updateTable('qr_codes')
-      .set({ revoked_at: created.toISOString() })
-      .where('user_id', '=', userId)
-      .where('revoked_at', 'is', null)
-      .execute();
-    await trx
-      .insertInto('qr_codes')
-      .values({
-        user_id: userId,
-        code_hash: digest(code),
-        created_at: created.toISOString(),
-        expires_at: expires,
-        revoked_at: null,
-      })
-      .execute();
+    await revokeCodes(trx, userId, created);
+    await insertCode(trx, userId, digest(code), created, expires);
   });
   return { qr_access: code, expires_at: expires };
 }
 
 /** A recorded scan, as the reader's reply carries it. */
-export type ScanResult = Omit<Sent<typeof readerScan.reply>, 'success'>;
+export type ScanResult = Omit<Sent<typeof readerScan.reply>, 'success'> & {
+  /** False when this read repeats one recorded at the same location less than a minute before. */
+  recorded: boolean;
+};
+
+/**
+ * Reads of one code at one reader location within this long of the last recorded one are the
+ * same passage (a reader that retries, a code held up twice): they answer that record again.
+ */
+export const SAME_READER_WINDOW_MS = 60_000;
 
 /** Records a gate scan; null when the code is unknown, replaced, expired or its owner is not active. */
 export async function recordScan(
@@ -133,12 +157,14 @@ export async function recordScan(
 ): Promise<ScanResult | null> {
   const instant = ctx.now();
   const at = instant.toISOString();
+  const windowStart = new Date(instant.getTime() - SAME_READER_WINDOW_MS).toISOString();
   const { date, time } = siteMoment(instant, ctx.timeZone);
   return inTransaction(db, async (trx) => {
     const owner = await trx
       .selectFrom('qr_codes')
       .innerJoin('users', 'users.id', 'qr_codes.user_id')
       .select([
+        'qr_codes.id as code_id',
         'users.id',
         'users.name',
         'users.role',
@@ -150,6 +176,38 @@ export async function recordScan(
       .executeTakeFirst();
     if (!owner || owner.revoked_at !== null || owner.expires_at <= at || owner.status !== 'active')
       return null;
+    const user = { user_id: owner.id, name: owner.name, role: owner.role };
+
+    // Claiming the window is one write that the (code, location) key decides: of reads racing
+    // on several connections exactly one claims it, and the others wait for its commit.
+    const claimed = await trx
+      .insertInto('scan_windows')
+      .values({ qr_code_id: owner.code_id, location, attendance_id: null, recorded_at: at })
+      .onConflict((oc) =>
+        oc
+          .columns(['qr_code_id', 'location'])
+          .doUpdateSet({ attendance_id: null, recorded_at: at })
+          .where('scan_windows.recorded_at', '<=', windowStart),
+      )
+      .returning('qr_code_id')
+      .executeTakeFirst();
+    if (!claimed) {
+      const earlier = await trx
+        .selectFrom('scan_windows')
+        .innerJoin('attendance', 'attendance.id', 'scan_windows.attendance_id')
+        .select(['attendance.id', 'attendance.scan_date', 'attendance.scan_time'])
+        .where('scan_windows.qr_code_id', '=', owner.code_id)
+        .where('scan_windows.location', '=', location)
+        .executeTakeFirstOrThrow();
+      return {
+        attendance_id: earlier.id,
+        user,
+        scan_date: earlier.scan_date,
+        scan_time: earlier.scan_time,
+        location,
+        recorded: false,
+      };
+    }
     const inserted = await trx
       .insertInto('attendance')
       .values({
@@ -163,13 +221,13 @@ export async function recordScan(
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    return {
-      attendance_id: inserted.id,
-      user: { user_id: owner.id, name: owner.name, role: owner.role },
-      scan_date: date,
-      scan_time: time,
-      location,
-    };
+    await trx
+      .updateTable('scan_windows')
+      .set({ attendance_id: inserted.id })
+      .where('qr_code_id', '=', owner.code_id)
+      .where('location', '=', location)
+      .execute();
+    return { attendance_id: inserted.id, user, scan_date: date, scan_time: time, location, recorded: true };
   });
 }
 

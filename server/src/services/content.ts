@@ -8,17 +8,50 @@ import type {
   SliderImageSchema,
 } from '../../../src/contract/content';
 import { inTransaction, type Db } from '../db/connection';
+import { prepare } from '../db/prepared';
 import { isoNow, type MediaResolver, type ServiceContext } from './context';
 
 export const LATEST_ANNOUNCEMENTS = 5;
 
+// The lists are read by everyone all the time: their queries are compiled once.
+const newsRows = prepare(
+  (db) => db.selectFrom('news').selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc'),
+  0,
+);
+const activityRows = prepare(
+  (db) => db.selectFrom('activities').selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc'),
+  0,
+);
+const announcementRows = prepare(
+  (db) => db.selectFrom('announcements').selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc'),
+  0,
+);
+const latestAnnouncementRows = prepare(
+  (db, limit: number) =>
+    db
+      .selectFrom('announcements')
+      .selectAll()
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit),
+  1,
+);
+const slideRows = prepare(
+  (db) => db.selectFrom('slider_images').selectAll().orderBy('position').orderBy('id'),
+  0,
+);
+const contactRows = prepare(
+  (db) =>
+    db
+      .selectFrom('contacts')
+      .select(['address', 'contact_no', 'fax_no', 'email'])
+      .orderBy('id', 'desc')
+      .limit(1),
+  0,
+);
+
 export async function listNews(db: Db, media: MediaResolver): Promise<Sent<typeof NewsRecordSchema>[]> {
-  const rows = await db
-    .selectFrom('news')
-    .selectAll()
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
+  const rows = await newsRows(db);
   return rows.map((r) => ({
     id: r.id,
     news_title: r.title,
@@ -32,12 +65,7 @@ export async function listActivities(
   db: Db,
   media: MediaResolver,
 ): Promise<Sent<typeof ActivityRecordSchema>[]> {
-  const rows = await db
-    .selectFrom('activities')
-    .selectAll()
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
+  const rows = await activityRows(db);
   return rows.map((r) => ({
     id: r.id,
     activity_title: r.title,
@@ -51,9 +79,7 @@ export async function listAnnouncements(
   db: Db,
   limit?: number,
 ): Promise<Sent<typeof AnnouncementRecordSchema>[]> {
-  let query = db.selectFrom('announcements').selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc');
-  if (limit !== undefined) query = query.limit(limit);
-  const rows = await query.execute();
+  const rows = limit === undefined ? await announcementRows(db) : await latestAnnouncementRows(db, limit);
   return rows.map((r) => ({
     id: r.id,
     announcement_title: r.title,
@@ -63,18 +89,14 @@ export async function listAnnouncements(
 }
 
 export async function listSlides(db: Db, media: MediaResolver): Promise<Sent<typeof SliderImageSchema>[]> {
-  const rows = await db.selectFrom('slider_images').selectAll().orderBy('position').orderBy('id').execute();
+  const rows = await slideRows(db);
   return rows.map((r) => ({ id: r.id, slider_image: media(r.image) }));
 }
 
 export type ContactRecord = Sent<typeof ContactRecordSchema>;
 
 export async function contactRecord(db: Db): Promise<ContactRecord | null> {
-  const row = await db
-    .selectFrom('contacts')
-    .select(['address', 'contact_no', 'fax_no', 'email'])
-    .orderBy('id', 'desc')
-    .executeTakeFirst();
+  const [row] = await contactRows(db);
   return row ?? null;
 }
 

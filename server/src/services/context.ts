@@ -1,6 +1,7 @@
 /** What the rules need besides the database: the clock, the site's calendar and the hasher. */
 import type { ServiceSettings } from '../config';
 import type { Db } from '../db/connection';
+import type { HashPool } from './hash-pool';
 import { createPasswordHasher, PRODUCTION_SCRYPT, type PasswordHasher, type ScryptParams } from './passwords';
 
 export interface ServiceContext {
@@ -16,6 +17,8 @@ export interface ContextOptions {
   now?: () => Date;
   /** Hashing cost for new passwords; tests pass a light one. */
   scrypt?: ScryptParams;
+  /** The hashing threads; the process's shared pool by default. */
+  hashPool?: HashPool;
 }
 
 /** The one place a context is made, so the server, the CLI and the tests apply the same settings. */
@@ -26,7 +29,7 @@ export function createServiceContext(
   return {
     now: options.now ?? (() => new Date()),
     timeZone: settings.siteTimeZone,
-    hasher: createPasswordHasher(options.scrypt ?? PRODUCTION_SCRYPT),
+    hasher: createPasswordHasher(options.scrypt ?? PRODUCTION_SCRYPT, options.hashPool),
     tokenTtlDays: settings.tokenTtlDays,
     qrTtlMinutes: settings.qrTtlMinutes,
   };

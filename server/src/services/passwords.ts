@@ -3,7 +3,8 @@
  * lighter cost (tests) and the production cost verify side by side, and the cost can be raised
  * later without invalidating stored passwords.
  */
-import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { sharedHashPool, type HashPool } from './hash-pool';
 
 export interface ScryptParams {
   N: number;
@@ -21,16 +22,15 @@ const MAX_N = 2 ** 20;
 const MAX_R = 32;
 const MAX_P = 16;
 
-function derive(password: string, salt: Buffer, params: ScryptParams): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    // crypto.scrypt runs on libuv's thread pool, off the event loop.
-    scrypt(
-      password,
-      salt,
-      KEY_LENGTH,
-      { N: params.N, r: params.r, p: params.p, maxmem: 256 * params.N * params.r + 1024 * 1024 },
-      (error, key) => (error ? reject(error) : resolve(key)),
-    );
+function derive(pool: HashPool, password: string, salt: Buffer, params: ScryptParams): Promise<Buffer> {
+  return pool.scrypt({
+    password,
+    salt,
+    keyLength: KEY_LENGTH,
+    N: params.N,
+    r: params.r,
+    p: params.p,
+    maxmem: 256 * params.N * params.r + 1024 * 1024,
   });
 }
 
@@ -54,12 +54,16 @@ export function parseHash(stored: string): { params: ScryptParams; salt: Buffer;
   return { params: { N, r, p }, salt, key };
 }
 
-export function createPasswordHasher(params: ScryptParams = PRODUCTION_SCRYPT): PasswordHasher {
+/** Hashes on the given pool (the process's own by default); a full pool refuses with HashingBusyError. */
+export function createPasswordHasher(
+  params: ScryptParams = PRODUCTION_SCRYPT,
+  pool: HashPool = sharedHashPool(),
+): PasswordHasher {
   let dummy: Promise<string> | undefined;
 
   const hash = async (password: string): Promise<string> => {
     const salt = randomBytes(SALT_LENGTH);
-    const key = await derive(password, salt, params);
+    const key = await derive(pool, password, salt, params);
     return ['scrypt', params.N, params.r, params.p, salt.toString('base64'), key.toString('base64')].join(
       '$',
     );
@@ -68,7 +72,7 @@ export function createPasswordHasher(params: ScryptParams = PRODUCTION_SCRYPT): 
   const verify = async (password: string, stored: string): Promise<boolean> => {
     const parsed = parseHash(stored);
     if (!parsed) return false;
-    const key = await derive(password, parsed.salt, parsed.params);
+    const key = await derive(pool, password, parsed.salt, parsed.params);
     return timingSafeEqual(key, parsed.key);
   };
 
@@ -77,7 +81,11 @@ export function createPasswordHasher(params: ScryptParams = PRODUCTION_SCRYPT): 
     hash,
     verify,
     async verifyNothing(password: string) {
-      dummy ??= hash(randomBytes(18).toString('base64'));
+      // A failed first attempt (the pool was busy) is tried again by the next caller.
+      dummy ??= hash(randomBytes(18).toString('base64')).catch((error: unknown) => {
+        dummy = undefined;
+        throw error;
+      });
       await verify(password, await dummy);
       return false;
     },

@@ -1,69 +1,197 @@
 /**
- * Fixed-window counters kept in memory. A single process serves the API, so memory is enough; the
- * map is bounded so that a flood of distinct keys cannot grow it without end.
+ * Attempt counters kept in the database, so that every instance of the service counts against
+ * the same limits. Each attempt is counted by one atomic statement before the work it guards is
+ * done: attempts racing each other on several connections cannot all slip under a limit.
+ *
+ * A rule either refuses every attempt over its maximum until its window ends, or (with backoff)
+ * lets attempts over the maximum through one at a time after a delay that doubles with each.
  */
+import { sql } from 'kysely';
+import { inTransaction, type Db } from '../db/connection';
+import { digest } from './tokens';
 
 export interface LimitRule {
   max: number;
   windowMs: number;
+  /** Over the maximum, wait baseMs before the next attempt, then twice that, up to maxMs. */
+  backoff?: { baseMs: number; maxMs: number };
 }
 
-interface Window {
-  count: number;
-  resetAt: number;
-}
+const num = (value: number) => sql<number>`cast(${value} as bigint)`;
 
-const MAX_KEYS = 50_000;
+function secondsUntil(instant: number, now: number): number {
+  return Math.max(1, Math.ceil((instant - now) / 1000));
+}
 
 export class RateLimiter {
-  private readonly windows = new Map<string, Window>();
-
   constructor(
+    private readonly db: Db,
+    /** Keeps the keys of different limits apart in the one table. */
+    private readonly name: string,
     private readonly rule: LimitRule,
     private readonly now: () => number,
   ) {}
 
-  /** Seconds until the key may try again, or 0 when it is under its limit. */
-  blockedFor(key: string): number {
-    const window = this.current(key);
-    if (!window || window.count < this.rule.max) return 0;
-    return Math.max(1, Math.ceil((window.resetAt - this.now()) / 1000));
+  private keyFor(key: string): string {
+    // Keys hold e-mail addresses and client addresses: only their digests are stored.
+    return `${this.name}:${digest(key)}`;
   }
 
-  /** Counts one attempt; answers the seconds to wait when this attempt is over the limit. */
-  hit(key: string): number {
+  /** Seconds until the key may try again, or 0 when its next attempt would be let through. */
+  async blockedFor(key: string, db: Db = this.db): Promise<number> {
     const at = this.now();
-    let window = this.current(key);
-    if (!window) {
-      this.makeRoom(at);
-      window = { count: 0, resetAt: at + this.rule.windowMs };
-      this.windows.set(key, window);
-    }
-    window.count += 1;
-    if (window.count <= this.rule.max) return 0;
-    return Math.max(1, Math.ceil((window.resetAt - at) / 1000));
+    const row = await db
+      .selectFrom('rate_limits')
+      .select(['attempts', 'window_ends', 'next_at'])
+      .where('key', '=', this.keyFor(key))
+      .executeTakeFirst();
+    if (!row || row.window_ends <= at) return 0;
+    if (row.next_at > at) return secondsUntil(row.next_at, at);
+    if (!this.rule.backoff && row.attempts >= this.rule.max) return secondsUntil(row.window_ends, at);
+    return 0;
   }
 
-  reset(key: string): void {
-    this.windows.delete(key);
+  /** Counts one attempt; answers the seconds to wait when it is refused, 0 when it may go ahead. */
+  async hit(key: string, db: Db = this.db): Promise<number> {
+    const at = this.now();
+    const { max, windowMs, backoff } = this.rule;
+    const k = this.keyFor(key);
+
+    const expired = sql`rate_limits.window_ends <= ${num(at)}`;
+    const attempts = sql`(case when ${expired} then 1 else rate_limits.attempts + 1 end)`;
+    let delay = sql`0`;
+    let firstDelay = 0;
+    if (backoff) {
+      const previous = sql`(case when ${expired} then 0 else rate_limits.delay_ms end)`;
+      delay = sql`(case
+        when ${attempts} < ${num(max)} then 0
+        when ${previous} = 0 then ${num(backoff.baseMs)}
+        when ${previous} * 2 >= ${num(backoff.maxMs)} then ${num(backoff.maxMs)}
+        else ${previous} * 2 end)`;
+      firstDelay = max <= 1 ? backoff.baseMs : 0;
+    }
+    // While delays run, the window stays open a full window past the next allowed attempt, so
+    // the count is forgiven only after a quiet spell.
+    const windowEnds = sql`(case
+      when ${delay} > 0 then ${num(at + windowMs)} + ${delay}
+      when ${expired} then ${num(at + windowMs)}
+      else rate_limits.window_ends end)`;
+    const nextAt = sql`(case when ${delay} > 0 then ${num(at)} + ${delay} else 0 end)`;
+
+    const row = await db
+      .insertInto('rate_limits')
+      .values({
+        key: k,
+        attempts: 1,
+        window_ends: at + windowMs + firstDelay,
+        next_at: firstDelay > 0 ? at + firstDelay : 0,
+        delay_ms: firstDelay,
+      })
+      .onConflict((oc) =>
+        oc
+          .column('key')
+          .doUpdateSet({
+            attempts: sql`${attempts}`,
+            delay_ms: sql`${delay}`,
+            next_at: sql`${nextAt}`,
+            window_ends: sql`${windowEnds}`,
+          })
+          // An attempt during a delay is refused without being counted.
+          .where('rate_limits.next_at', '<=', num(at)),
+      )
+      .returning(['attempts', 'window_ends'])
+      .executeTakeFirst();
+    if (!row) return this.blockedFor(key, db);
+    if (!backoff && row.attempts > max) return secondsUntil(row.window_ends, at);
+    return 0;
   }
 
-  private current(key: string): Window | undefined {
-    const window = this.windows.get(key);
-    if (window && window.resetAt <= this.now()) {
-      this.windows.delete(key);
-      return undefined;
-    }
-    return window;
+  /** Takes back an attempt that turned out not to count (the work was never done). */
+  async refund(key: string, db: Db = this.db): Promise<void> {
+    await db
+      .updateTable('rate_limits')
+      .set({ attempts: sql`attempts - 1` })
+      .where('key', '=', this.keyFor(key))
+      .where('attempts', '>', 0)
+      .execute();
   }
 
-  private makeRoom(at: number): void {
-    if (this.windows.size < MAX_KEYS) return;
-    for (const [key, window] of this.windows) if (window.resetAt <= at) this.windows.delete(key);
-    // Still full: forget the oldest windows rather than refuse service to everyone.
-    for (const key of this.windows.keys()) {
-      if (this.windows.size < MAX_KEYS) break;
-      this.windows.delete(key);
-    }
+  async reset(key: string, db: Db = this.db): Promise<void> {
+    await db.deleteFrom('rate_limits').where('key', '=', this.keyFor(key)).execute();
   }
+}
+
+/** A set of limits that an attempt passes all at once or not at all. */
+export type LimitedKeys = ReadonlyArray<readonly [RateLimiter, string]>;
+
+class Refused extends Error {
+  constructor(readonly seconds: number) {
+    super('refused');
+  }
+}
+
+/**
+ * Counts one attempt against every limit, in one transaction: when any refuses, none counts
+ * it. Answers the seconds to wait (0: the attempt may go ahead).
+ */
+export async function hitAll(db: Db, keys: LimitedKeys): Promise<number> {
+  try {
+    await inTransaction(db, async (trx) => {
+      for (const [limiter, key] of keys) {
+        const wait = await limiter.hit(key, trx);
+        if (wait > 0) throw new Refused(wait);
+      }
+    });
+    return 0;
+  } catch (error) {
+    if (error instanceof Refused) {
+      // The refusing limit gave its own wait; a later one may ask for longer.
+      const waits = await Promise.all(keys.map(([limiter, key]) => limiter.blockedFor(key, db)));
+      return Math.max(error.seconds, ...waits);
+    }
+    throw error;
+  }
+}
+
+/** Removes counters whose windows have ended; answers how many went. */
+export async function purgeRateLimits(db: Db, now: number): Promise<number> {
+  const result = await db
+    .deleteFrom('rate_limits')
+    .where('window_ends', '<=', now)
+    .where('next_at', '<=', now)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+export interface SignInLimiters {
+  signInFailuresPerAccountAndAddress: RateLimiter;
+  signInFailuresPerAccount: RateLimiter;
+  signInFailuresPerAddress: RateLimiter;
+}
+
+/**
+ * What a sign-in attempt counts against: the account from this address (someone guessing this
+ * one password, which never locks the owner out elsewhere), the account from anywhere (a higher
+ * ceiling against guessing from many addresses) and the address (trying many accounts).
+ */
+export function signInKeys(limits: SignInLimiters, account: string, address: string): LimitedKeys {
+  return [
+    [limits.signInFailuresPerAccountAndAddress, `${account}\n${address}`],
+    [limits.signInFailuresPerAccount, account],
+    [limits.signInFailuresPerAddress, address],
+  ];
+}
+
+/**
+ * Settles a counted sign-in attempt: a right password forgives the account's failures from this
+ * address and takes the attempt back from the others; an attempt that was never tried (the
+ * service was too busy to hash) is taken back everywhere. A wrong password stays counted.
+ */
+export async function settleSignIn(db: Db, keys: LimitedKeys, outcome: 'right' | 'not-tried'): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    for (const [index, [limiter, key]] of keys.entries()) {
+      if (outcome === 'right' && index === 0) await limiter.reset(key, trx);
+      else await limiter.refund(key, trx);
+    }
+  });
 }

@@ -1,0 +1,448 @@
+/**
+ * Load benchmark of the service on 127.0.0.1 with autocannon: each endpoint side by side with a
+ * bare Fastify route measured just before it in the same run, so that the ratio (not the
+ * machine's speed) is the figure. On SQLite always, and on PostgreSQL when BENCH_DATABASE_URL
+ * (or TEST_DATABASE_URL) names a server, in a database of its own there.
+ *
+ * BENCH_SECONDS sets the length of each measurement (3 by default).
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import autocannon from 'autocannon';
+import pg from 'pg';
+import { openDatabase } from '../server/src/db/connection';
+import { migrateToLatest } from '../server/src/db/migrations';
+import { DEMO_EMAILS, seedDemoData } from '../server/src/db/seed';
+import { createPasswordHasher } from '../server/src/services/passwords';
+
+const ROOT = path.resolve(__dirname, '..');
+const SERVE = path.join(ROOT, 'bench', 'serve.ts');
+const SECONDS = Number(process.env.BENCH_SECONDS) || 3;
+const CONNECTIONS = 50;
+const PASSWORD = 'bench-password-1';
+const READER_KEY = 'bench-reader-key-0123456789';
+const HISTORY_RECORDS = 5_000;
+// autocannon parses replies in JavaScript: several client threads keep it from being the limit.
+const CLIENT_THREADS = Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 4)));
+
+interface Server {
+  url: string;
+  child: ChildProcess;
+}
+
+function startServer(env: Record<string, string>): Promise<Server> {
+  const child = spawn(process.execPath, ['--import', 'tsx', SERVE], {
+    cwd: ROOT,
+    env: { PATH: process.env.PATH, HOME: process.env.HOME, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  // The request log is read, as a log collector would, and dropped.
+  child.stderr!.on('data', () => {});
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (d) => {
+      out += d;
+      const port = /^(\d+)\n/.exec(out);
+      if (port) resolve({ url: `http://127.0.0.1:${port[1]}`, child });
+    });
+    child.on('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
+  });
+}
+
+function stopServer(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    if (server.child.exitCode !== null) return resolve();
+    server.child.once('exit', () => resolve());
+    server.child.kill('SIGTERM');
+  });
+}
+
+interface Target {
+  path: string;
+  method?: 'GET' | 'POST';
+  body?: unknown;
+  headers?: Record<string, string>;
+  connections?: number;
+  seconds?: number;
+  idReplacement?: boolean;
+  /** Client threads; one for light loads, whose latency is the point. */
+  workers?: number;
+}
+
+interface Measured {
+  rps: number;
+  p50: number;
+  p99: number;
+  non2xx: number;
+  errors: number;
+}
+
+async function measure(base: string, target: Target): Promise<Measured> {
+  const workers = target.workers ?? CLIENT_THREADS;
+  const result = await autocannon({
+    url: base + target.path,
+    method: target.method ?? 'GET',
+    connections: target.connections ?? CONNECTIONS,
+    duration: target.seconds ?? SECONDS,
+    headers: { 'content-type': 'application/json', ...target.headers },
+    body: target.body === undefined ? undefined : JSON.stringify(target.body),
+    idReplacement: target.idReplacement,
+    ...(workers > 1 ? { workers } : {}),
+  } as autocannon.Options);
+  return {
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    non2xx: result.non2xx,
+    errors: result.errors + result.timeouts,
+  };
+}
+
+/**
+ * The endpoint and the bare route in turns of one second, a few rounds each: a machine whose
+ * load changes from second to second then weighs on both alike.
+ */
+async function sideBySide(base: string, target: Target, bareBase: string) {
+  const rounds = Math.max(1, Math.round(SECONDS));
+  const own: Measured[] = [];
+  const bare: Measured[] = [];
+  for (let i = 0; i < rounds; i++) {
+    bare.push(await measure(bareBase, { path: '/bare', seconds: 1 }));
+    own.push(await measure(base, { ...target, seconds: 1 }));
+  }
+  return { own: combine(own), bare: combine(bare) };
+}
+
+function combine(runs: Measured[]): Measured {
+  const mean = (pick: (m: Measured) => number) => runs.reduce((sum, m) => sum + pick(m), 0) / runs.length;
+  return {
+    rps: mean((m) => m.rps),
+    p50: mean((m) => m.p50),
+    // The worst round's tail, not an average that would hide it.
+    p99: Math.max(...runs.map((m) => m.p99)),
+    non2xx: runs.reduce((sum, m) => sum + m.non2xx, 0),
+    errors: runs.reduce((sum, m) => sum + m.errors, 0),
+  };
+}
+
+interface Probed {
+  p99: number;
+  count: number;
+  failed: number;
+}
+
+/** Latency of one address from a few clients asking in turn, as people using the app would. */
+async function probeLatency(url: string, seconds: number, clients = 5): Promise<Probed> {
+  const samples: number[] = [];
+  let failed = 0;
+  const until = performance.now() + seconds * 1000;
+  await Promise.all(
+    Array.from({ length: clients }, async () => {
+      while (performance.now() < until) {
+        const started = performance.now();
+        try {
+          const response = await fetch(url);
+          await response.arrayBuffer();
+          if (!response.ok) failed++;
+        } catch {
+          failed++;
+        }
+        samples.push(performance.now() - started);
+      }
+    }),
+  );
+  samples.sort((a, b) => a - b);
+  const p99 = samples[Math.min(samples.length - 1, Math.floor(samples.length * 0.99))] ?? Infinity;
+  return { p99, count: samples.length, failed };
+}
+
+async function postJson(url: string, body: unknown, headers: Record<string, string> = {}) {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${url}: ${response.status} ${await response.text()}`);
+  return response.json();
+}
+
+/** A database with the demo content and one user whose history holds 5,000 records. */
+async function prepareDatabase(url: string): Promise<void> {
+  const handle = openDatabase(url);
+  try {
+    await migrateToLatest(handle.db, handle.dialect);
+    const ctx = {
+      now: () => new Date(),
+      timeZone: 'UTC',
+      hasher: createPasswordHasher(),
+      tokenTtlDays: 30,
+      qrTtlMinutes: 1440,
+    };
+    await seedDemoData(handle.db, ctx, PASSWORD);
+    const employee = await handle.db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('email', '=', DEMO_EMAILS.employee)
+      .executeTakeFirstOrThrow();
+    const user = await handle.db
+      .insertInto('users')
+      .values({
+        email: 'history@orlanvik.example',
+        password_hash: employee.password_hash,
+        role: 'employee',
+        status: 'active',
+        name: 'Long History',
+        username: 'history',
+        staff_id: '',
+        designation: '',
+        department: '',
+        contact_no: '',
+        nric: '',
+        profile_image: '',
+        created_at: new Date().toISOString(),
+        approved_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const start = Date.now() - HISTORY_RECORDS * 3_600_000;
+    const rows = Array.from({ length: HISTORY_RECORDS }, (_, i) => {
+      const at = new Date(start + i * 3_600_000).toISOString();
+      return {
+        user_id: user.id,
+        scan_date: at.slice(0, 10),
+        scan_time: at.slice(11, 19),
+        location: i % 2 ? 'Main Gate' : 'Tower A, Level 3',
+        remarks: i % 10 === 0 ? 'Visited the site office' : null,
+        source: 'reader',
+        created_at: at,
+      };
+    });
+    for (let i = 0; i < rows.length; i += 500) {
+      await handle.db
+        .insertInto('attendance')
+        .values(rows.slice(i, i + 500))
+        .execute();
+    }
+  } finally {
+    await handle.close();
+  }
+}
+
+const ms = (value: number) => `${value.toFixed(value < 10 ? 1 : 0)} ms`;
+const pad = (text: string, width: number) => text.padEnd(width);
+const lpad = (text: string, width: number) => text.padStart(width);
+
+interface Row {
+  name: string;
+  own: Measured;
+  bare: Measured;
+  budget?: number;
+}
+
+function printRow(row: Row): boolean {
+  const ratio = row.own.rps / row.bare.rps;
+  const ok = row.budget === undefined || ratio >= row.budget;
+  const flags =
+    row.own.non2xx + row.own.errors > 0 ? `  (${row.own.non2xx} non-2xx, ${row.own.errors} errors)` : '';
+  console.log(
+    `${pad(row.name, 34)}${lpad(row.own.rps.toFixed(0), 8)} req/s  p50 ${lpad(ms(row.own.p50), 7)}  p99 ${lpad(
+      ms(row.own.p99),
+      7,
+    )}  | bare ${lpad(row.bare.rps.toFixed(0), 6)} req/s p50 ${lpad(ms(row.bare.p50), 6)} p99 ${lpad(
+      ms(row.bare.p99),
+      6,
+    )}  | ${ratio.toFixed(3)} x${row.budget === undefined ? '' : `  (budget >= ${row.budget} x: ${ok ? 'met' : 'MISSED'})`}${flags}`,
+  );
+  return ok;
+}
+
+async function runEngine(engine: string, databaseUrl: string, sqliteFile: string | null): Promise<boolean> {
+  console.log(
+    `\nLoad on ${engine}: ${CONNECTIONS} connections, ${SECONDS} s each, ${CLIENT_THREADS} client thread(s); the bare route measured just before each line.`,
+  );
+  await prepareDatabase(databaseUrl);
+  const env = {
+    DATABASE_URL: databaseUrl,
+    READER_KEY,
+    NODE_ENV: 'production',
+    LOG_LEVEL: 'info',
+    SITE_TIME_ZONE: 'UTC',
+  };
+  const bare = await startServer({ BENCH_BARE: '1' });
+  const app = await startServer(env);
+  let allMet = true;
+  try {
+    const employee = await postJson(`${app.url}/api/app_login`, {
+      email: DEMO_EMAILS.employee,
+      password: PASSWORD,
+    });
+    const history = await postJson(`${app.url}/api/app_login`, {
+      email: 'history@orlanvik.example',
+      password: PASSWORD,
+    });
+    // Fetched just before the scans: the getQRcode line replaces the employee's code many times.
+    const freshCode = async () =>
+      (
+        await postJson(
+          `${app.url}/api/getQRcode`,
+          { user_id: employee.user.user_id },
+          { authorization: `Bearer ${employee.token}` },
+        )
+      ).qr_access as string;
+
+    const reads = [
+      '/api/getNews',
+      '/api/getActivity',
+      '/api/getAnnouncement',
+      '/api/getLatestAnnouncement',
+      '/api/getSliderImage',
+      '/api/getContact',
+    ];
+    const lines: Array<{ name: string; target: Target | (() => Promise<Target>); budget?: number }> = [
+      ...reads.map((p) => ({ name: `GET ${p}`, target: { path: p }, budget: 0.5 })),
+      {
+        name: 'POST /api/getQRcode',
+        target: {
+          path: '/api/getQRcode',
+          method: 'POST',
+          body: { user_id: employee.user.user_id },
+          headers: { authorization: `Bearer ${employee.token}` },
+        },
+        budget: 0.25,
+      },
+      {
+        name: 'POST /reader/scan',
+        target: async () => ({
+          path: '/reader/scan',
+          method: 'POST',
+          // Every read at a new location: each one is recorded.
+          body: { qr_access: await freshCode(), location: 'Gate [<id>]' },
+          headers: { authorization: `Reader ${READER_KEY}` },
+          idReplacement: true,
+        }),
+      },
+      {
+        name: `POST /api/getClockInHistory (${HISTORY_RECORDS})`,
+        target: {
+          path: '/api/getClockInHistory',
+          method: 'POST',
+          body: { user_id: history.user.user_id },
+          headers: { authorization: `Bearer ${history.token}` },
+        },
+        budget: 0.05,
+      },
+    ];
+    for (const line of lines) {
+      const target = typeof line.target === 'function' ? await line.target() : line.target;
+      const { own, bare: bareRun } = await sideBySide(app.url, target, bare.url);
+      allMet = printRow({ name: line.name, own, bare: bareRun, budget: line.budget }) && allMet;
+    }
+    if (sqliteFile) {
+      const size = (file: string) => (fs.existsSync(file) ? fs.statSync(file).size : 0);
+      console.log(
+        `SQLite after the writes: database ${(size(sqliteFile) / 1e6).toFixed(1)} MB, write-ahead log ${(
+          size(`${sqliteFile}-wal`) / 1e6
+        ).toFixed(1)} MB`,
+      );
+    }
+    await stopServer(app);
+    allMet = (await signIns(databaseUrl, env, bare.url)) && allMet;
+  } finally {
+    await stopServer(app);
+    await stopServer(bare);
+  }
+  return allMet;
+}
+
+/**
+ * Sign-in at full scrypt cost, then a flood of 300 parallel sign-ins during which pictures and
+ * lists keep their p99 within 5 x their idle p99. Limits are open here: the flood comes from one
+ * address, and only the hashing queue may hold it back.
+ */
+async function signIns(databaseUrl: string, env: Record<string, string>, bareUrl: string): Promise<boolean> {
+  const app = await startServer({ ...env, BENCH_OPEN_LIMITS: '1' });
+  try {
+    const signIn: Target = {
+      path: '/api/app_login',
+      method: 'POST',
+      body: { email: DEMO_EMAILS.tenant, password: PASSWORD },
+    };
+    const { own, bare } = await sideBySide(app.url, signIn, bareUrl);
+    printRow({ name: 'POST /api/app_login (scrypt)', own, bare });
+
+    const probes = ['/api/getNews', '/media/slide-1.png'];
+    const idle: Probed[] = [];
+    for (const probe of probes) idle.push(await probeLatency(app.url + probe, SECONDS));
+
+    const floodSeconds = SECONDS + 2;
+    const flood = measure(app.url, {
+      path: '/api/app_login',
+      method: 'POST',
+      body: { email: DEMO_EMAILS.employee, password: PASSWORD },
+      connections: 300,
+      seconds: floodSeconds,
+    });
+    await new Promise((r) => setTimeout(r, 1_000));
+    const during = await Promise.all(probes.map((p) => probeLatency(app.url + p, SECONDS)));
+    const floodResult = await flood;
+    console.log(
+      `Sign-in flood (300 connections, ${floodSeconds} s on ${databaseUrl.startsWith('sqlite') ? 'SQLite' : 'PostgreSQL'}): ${floodResult.rps.toFixed(0)} sign-ins/s answered, ${floodResult.non2xx} of them refused (503 busy)`,
+    );
+    let ok = true;
+    probes.forEach((probe, i) => {
+      const ratio = during[i].p99 / idle[i].p99;
+      const met = ratio <= 5 && during[i].failed === 0;
+      ok &&= met;
+      console.log(
+        `  GET ${pad(probe, 20)} idle p99 ${lpad(ms(idle[i].p99), 7)}, during the flood p99 ${lpad(
+          ms(during[i].p99),
+          7,
+        )} (${during[i].count} requests, ${during[i].failed} failed): ${ratio.toFixed(2)} x (budget <= 5 x: ${met ? 'met' : 'MISSED'})`,
+      );
+    });
+    return ok;
+  } finally {
+    await stopServer(app);
+  }
+}
+
+async function withPostgresDatabase(serverUrl: string, work: (url: string) => Promise<boolean>) {
+  const name = `zadiza_bench_${randomBytes(5).toString('hex')}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: serverUrl });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`create database ${name}`);
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  try {
+    return await work(url.toString());
+  } finally {
+    await admin(`drop database if exists ${name} with (force)`);
+  }
+}
+
+export async function loadBenchmark(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zadiza-bench-'));
+  let met = true;
+  try {
+    const file = path.join(dir, 'bench.sqlite');
+    met = (await runEngine('SQLite', `sqlite:${file}`, file)) && met;
+    const postgres = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
+    if (postgres)
+      met = (await withPostgresDatabase(postgres, (url) => runEngine('PostgreSQL', url, null))) && met;
+    else console.log('\n(PostgreSQL: set BENCH_DATABASE_URL to a server to measure it too.)');
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+  console.log(met ? '\nEvery load budget met.' : '\nSome load budgets were missed (see MISSED above).');
+  if (!met) process.exitCode = 1;
+}

@@ -1,0 +1,237 @@
+import assert from 'node:assert/strict';
+import net from 'node:net';
+import { after, before, describe, test } from 'node:test';
+import BetterSqlite3 from 'better-sqlite3';
+import { openDatabase } from '../src/db/connection';
+import {
+  createTestDatabase,
+  DEMO_EMAILS,
+  DEMO_PASSWORD,
+  ENGINE,
+  postJson,
+  READER_KEY,
+  startServer,
+  startServerProcess,
+  stopServerProcess,
+  tempDir,
+  type TestDatabase,
+  type TestServer,
+} from './helpers';
+
+describe(`kill -9 during a burst of writes (${ENGINE})`, () => {
+  let database: TestDatabase;
+  before(async () => {
+    database = await createTestDatabase();
+  });
+  after(() => database.drop());
+
+  test('every acknowledged write is there after the restart', async () => {
+    const cwd = tempDir();
+    const env = { DATABASE_URL: database.url, READER_KEY, DEMO_PASSWORD, LOG_LEVEL: 'error' };
+    let run = await startServerProcess(cwd, env);
+    const visitor = (
+      await postJson(`${run.url}/api/app_login`, { email: DEMO_EMAILS.visitor, password: DEMO_PASSWORD })
+    ).body;
+    const acknowledged: string[] = [];
+    let killed = false;
+    const writer = async (lane: number) => {
+      for (let i = 0; i < 400 && !killed; i++) {
+        const purpose = `burst ${lane}-${i}`;
+        try {
+          const reply = await postJson(
+            `${run.url}/api/addNewVisitTime`,
+            {
+              user_id: visitor.user.user_id,
+              from_date: '2030-01-02',
+              to_date: '2030-01-02',
+              from_time: '09:00:00',
+              to_time: '10:00:00',
+              visit_purpose: purpose,
+            },
+            visitor.token,
+          );
+          if (reply.status === 200 && reply.body.success === true) acknowledged.push(purpose);
+        } catch {
+          return; // the process is gone
+        }
+        if (acknowledged.length >= 150 && !killed) {
+          killed = true;
+          run.child.kill('SIGKILL');
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: 8 }, (_, lane) => writer(lane)));
+    assert.ok(killed, 'the process was killed in the middle of the burst');
+    await run.exit;
+
+    run = await startServerProcess(cwd, env);
+    try {
+      const handle = openDatabase(database.url, cwd);
+      try {
+        const stored = new Set(
+          (await handle.db.selectFrom('visitor_passes').select('visit_purpose').execute()).map(
+            (r) => r.visit_purpose,
+          ),
+        );
+        const lost = acknowledged.filter((purpose) => !stored.has(purpose));
+        assert.deepEqual(lost, [], `${lost.length} of ${acknowledged.length} acknowledged writes were lost`);
+      } finally {
+        await handle.close();
+      }
+      const login = await postJson(`${run.url}/api/app_login`, {
+        email: DEMO_EMAILS.employee,
+        password: DEMO_PASSWORD,
+      });
+      assert.equal(login.status, 200, 'the restarted service answers');
+    } finally {
+      await stopServerProcess(run);
+    }
+  });
+});
+
+/** A TCP relay to the PostgreSQL server that can refuse or swallow traffic, as a failing network would. */
+class Relay {
+  private server!: net.Server;
+  private sockets = new Set<net.Socket>();
+  mode: 'pass' | 'refuse' | 'swallow' = 'pass';
+  port = 0;
+
+  constructor(private readonly target: { host: string; port: number }) {}
+
+  async start() {
+    this.server = net.createServer((client) => {
+      this.sockets.add(client);
+      client.on('close', () => this.sockets.delete(client));
+      client.on('error', () => {});
+      if (this.mode === 'refuse') return client.destroy();
+      if (this.mode === 'swallow') return; // accepted, never answered
+      const upstream = net.connect(this.target.port, this.target.host);
+      this.sockets.add(upstream);
+      upstream.on('close', () => this.sockets.delete(upstream));
+      upstream.on('error', () => client.destroy());
+      client.on('error', () => upstream.destroy());
+      client.pipe(upstream).pipe(client);
+    });
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+    this.port = (this.server.address() as net.AddressInfo).port;
+  }
+
+  /** The server goes away: connections under way break, new ones get the given treatment. */
+  cut(mode: 'refuse' | 'swallow') {
+    this.mode = mode;
+    for (const socket of this.sockets) socket.destroy();
+  }
+
+  /** Connections under way stop answering, as in a network partition. */
+  freeze() {
+    this.mode = 'swallow';
+    for (const socket of this.sockets) socket.pause();
+  }
+
+  restore() {
+    this.mode = 'pass';
+  }
+
+  async stop() {
+    for (const socket of this.sockets) socket.destroy();
+    await new Promise((resolve) => this.server.close(resolve));
+  }
+}
+
+async function timed<T>(work: () => Promise<T>): Promise<{ value: T; ms: number }> {
+  const started = performance.now();
+  const value = await work();
+  return { value, ms: performance.now() - started };
+}
+
+describe(`the database becomes unreachable (${ENGINE})`, () => {
+  let server: TestServer;
+  let relay: Relay | undefined;
+  let lock: BetterSqlite3.Database | undefined;
+  let session: { token: string; user: { user_id: number } };
+
+  before(async () => {
+    if (ENGINE === 'postgres') {
+      const target = new URL(process.env.TEST_DATABASE_URL!);
+      relay = new Relay({ host: target.hostname, port: Number(target.port || 5432) });
+      await relay.start();
+      server = await startServer({
+        databaseUrlFor: (url) => {
+          const through = new URL(url);
+          through.hostname = '127.0.0.1';
+          through.port = String(relay!.port);
+          return through.toString();
+        },
+      });
+    } else {
+      server = await startServer();
+    }
+    session = await server.login(DEMO_EMAILS.employee);
+  });
+  after(async () => {
+    lock?.close();
+    await server.close();
+    await relay?.stop();
+  });
+
+  const getCode = () => server.post('/api/getQRcode', { user_id: session.user.user_id }, session.token);
+
+  /** Makes the database unreachable in the engine's own way; answers how to bring it back. */
+  function outages(): Array<{ name: string; begin: () => void; end: () => void }> {
+    if (relay) {
+      return [
+        {
+          name: 'the server refuses connections',
+          begin: () => relay!.cut('refuse'),
+          end: () => relay!.restore(),
+        },
+        { name: 'connections hang', begin: () => relay!.freeze(), end: () => relay!.cut('refuse') },
+        { name: 'new connections hang', begin: () => relay!.cut('swallow'), end: () => relay!.restore() },
+      ];
+    }
+    // SQLite is a file: it is out of reach when another process holds its write lock.
+    return [
+      {
+        name: 'another process holds the write lock',
+        begin: () => {
+          lock = new BetterSqlite3(server.dbFile);
+          lock.exec('begin exclusive');
+        },
+        end: () => {
+          lock!.exec('rollback');
+          lock!.close();
+          lock = undefined;
+        },
+      },
+    ];
+  }
+
+  test('requests get 503 with an error within 5 seconds, and the service recovers by itself', async () => {
+    assert.equal((await getCode()).status, 200);
+    for (const outage of outages()) {
+      outage.begin();
+      const { value: reply, ms } = await timed(getCode);
+      assert.equal(reply.status, 503, outage.name);
+      assert.equal(typeof reply.body.error, 'string', outage.name);
+      assert.ok(Number(reply.headers.get('retry-after')) >= 1, outage.name);
+      assert.ok(ms < 5_000, `${outage.name}: answered after ${Math.round(ms)} ms`);
+      outage.end();
+      if (relay && relay.mode !== 'pass') relay.restore();
+
+      let recovered = false;
+      for (let attempt = 0; attempt < 20 && !recovered; attempt++) {
+        recovered = (await getCode()).status === 200;
+        if (!recovered) await new Promise((resolve) => setTimeout(resolve, 250));
+      }
+      assert.ok(recovered, `${outage.name}: the service did not recover`);
+    }
+    const faults = server
+      .logs()
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line))
+      .filter((line) => line.level === 'error');
+    assert.ok(faults.length >= 1, 'the outage is logged');
+    assert.ok(!server.logs().includes(session.token));
+  });
+});
