@@ -43,8 +43,7 @@ interface HistoryRow {
   remarks: string | null;
 }
 
-// needs the clock-in history screen
-test.fixme('a day at work: start, QR at the gate, work from home, history, a remark, sign-out', async ({
+test('a day at work: start, QR at the gate, work from home, history, a remark, sign-out', async ({
   page,
   request,
   server,
@@ -61,6 +60,15 @@ test.fixme('a day at work: start, QR at the gate, work from home, history, a rem
   await signIn(page, demo.employee, DEMO_PASSWORD);
   const { token, user } = (await (await signedIn).json()) as { token: string; user: { user_id: number } };
   await expect(page.getByTestId('profile-value Name')).toHaveText('Aina Rahman');
+
+  // What the history held before this day (the demo data's earlier days), each without a remark
+  // showing its button.
+  const historyBefore = await request.post('/api/getClockInHistory', {
+    headers: { Authorization: 'Bearer ' + token },
+    data: { user_id: user.user_id },
+  });
+  const earlier = (await historyBefore.json()) as HistoryRow[];
+  const earlierButtons = earlier.filter((row) => !row.remarks).length;
 
   // Start: the signed-in tree on the Home tab, with the user loaded.
   await page.goto('/');
@@ -93,16 +101,19 @@ test.fixme('a day at work: start, QR at the gate, work from home, history, a rem
   await button(page, 'WFH (Clocked-In)').click();
   await expect(button(page, 'WFH (Clocked-Out)')).toBeDisabled();
 
-  // The history, in the backend's order, newest first: the two work-from-home rows, then the scan.
+  // The history, in the backend's order, newest first: the two work-from-home rows, then the scan,
+  // then the earlier days.
   await openSection(page, 'Clock In History');
   for (const title of ['No.', 'Date', 'Time', 'Location', 'Remarks'])
     await expect(text(page, title)).toBeVisible();
   const rows = page.getByRole('button', { name: 'Add Remark', exact: true }).filter({ visible: true });
-  await expect(rows).toHaveCount(3);
-  await expect(text(page, GATE)).toBeVisible();
+  await expect(rows).toHaveCount(3 + earlierButtons);
+  await expect(text(page, GATE).first()).toBeVisible();
   // A clock-in from home may fall in the scan's second.
   await expect(text(page, scan.scan_time).first()).toBeVisible();
-  await expect(text(page, 'Work From Home')).toHaveCount(2);
+  await expect(text(page, 'Work From Home')).toHaveCount(
+    2 + earlier.filter((row) => row.location === 'Work From Home').length,
+  );
 
   // A remark on the scan, the third row.
   await rows.nth(2).click();
@@ -111,10 +122,10 @@ test.fixme('a day at work: start, QR at the gate, work from home, history, a rem
   await page.getByPlaceholder('Remark', { exact: true }).filter({ visible: true }).fill(remark);
   await button(page, 'SUBMIT').click();
   // Back on the history, whose rows keep their buttons until the next refresh.
-  await expect(rows).toHaveCount(3);
+  await expect(rows).toHaveCount(3 + earlierButtons);
   await button(page, 'Refresh').click();
   await expect(text(page, remark)).toBeVisible();
-  await expect(rows).toHaveCount(2);
+  await expect(rows).toHaveCount(2 + earlierButtons);
 
   // The remark is on the scan's record, and on no other.
   const history = await request.post('/api/getClockInHistory', {
@@ -122,12 +133,14 @@ test.fixme('a day at work: start, QR at the gate, work from home, history, a rem
     data: { user_id: user.user_id },
   });
   const records = (await history.json()) as HistoryRow[];
-  expect(records.map((row) => [row.location, row.remarks ?? ''])).toEqual([
+  expect(records.slice(0, 3).map((row) => [row.location, row.remarks ?? ''])).toEqual([
     ['Work From Home', ''],
     ['Work From Home', ''],
     [GATE, remark],
   ]);
   expect(records[2]).toMatchObject({ id: scan.attendance_id, scan_date: scan.scan_date });
+  // The earlier days are as they were.
+  expect(records.slice(3)).toEqual(earlier);
 
   // Sign-out from the side menu: the user stays on the screen, as a guest, and the device forgets
   // the user, the code and the token; the push registration is cleared at the backend.

@@ -136,12 +136,6 @@ export async function signIn(page: Page, email: string, password: string) {
   await button(page, 'Sign in').click();
 }
 
-/** Opens a section with its entry in the side menu. */
-export async function openSection(page: Page, label: string) {
-  await button(page, 'Toggle menu').first().click();
-  await page.getByTestId('side-menu-entries').getByRole('button', { name: label, exact: true }).click();
-}
-
 /** What a reader's camera gets: the QR code as drawn on the page, decoded from a screenshot. */
 export async function decodeShownCode(page: Page): Promise<string | null> {
   const shot = PNG.sync.read(await page.getByTestId('qr-code').filter({ visible: true }).screenshot());

@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 import { Message } from '../../controls/Message';
 import { Palette } from '../../controls/Palette';
+import { usePalette } from '../../controls/theme';
 import { WebRefreshButton } from '../../controls/WebRefreshButton';
 import type { HistoryRecord } from '../../backend/types';
 import { HistoryRow } from './HistoryRow';
@@ -26,8 +27,10 @@ export type ClockInHistoryComponentProps = {
 };
 
 function HeaderRow() {
+  // The header's gold carries white text: it follows the high-contrast variant when one is asked for.
+  const palette = usePalette();
   return (
-    <View style={t.header}>
+    <View style={[t.header, { backgroundColor: palette.historyHeader }]}>
       {COLUMN_TITLES.map((title) => (
         <Text key={title} style={t.title}>
           {title}
