@@ -63,19 +63,21 @@ interface Visit {
 
 /**
  * Marks the element holding `wanted` for the browser's element timing the moment it enters the page
- * (a mutation observer runs before the next frame is painted), and keeps the time that frame was
- * painted. A text, not a function: the bench's compiler would add helpers the page does not have.
+ * (a mutation observer runs before the next frame is painted), and answers, as the promise
+ * `window.__firstText`, the time that frame was painted. The bench asks for it once: polling the
+ * page would run the bench's own code in the very frames it measures. A text, not a function: the
+ * bench's compiler would add helpers the page does not have.
  */
 function paintWatcher(wanted: string): string {
   return `(() => {
     const wanted = ${JSON.stringify(wanted)};
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) {
-        if (entry.identifier === 'first-text' && window.__firstText === undefined) {
-          window.__firstText = entry.renderTime || entry.startTime;
+    window.__firstText = new Promise((resolve) => {
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) {
+          if (entry.identifier === 'first-text') resolve(entry.renderTime || entry.startTime);
         }
-      }
-    }).observe({ type: 'element', buffered: true });
+      }).observe({ type: 'element', buffered: true });
+    });
     const holder = (node) => {
       if (node.nodeType === Node.TEXT_NODE) return node.data.includes(wanted) ? node.parentElement : null;
       if (node.nodeType !== Node.ELEMENT_NODE || !node.textContent.includes(wanted)) return null;
@@ -100,6 +102,14 @@ function paintWatcher(wanted: string): string {
     });
     observer.observe(document, { childList: true, subtree: true, characterData: true });
   })()`;
+}
+
+function within<T>(promise: Promise<T>, ms: number, failure: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(failure)), ms);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }
 
 async function visit(browser: Browser, url: string, text: string): Promise<Visit> {
@@ -135,10 +145,11 @@ async function visit(browser: Browser, url: string, text: string): Promise<Visit
   );
   await page.addInitScript(paintWatcher(text));
   await page.goto(url);
-  const handle = await page.waitForFunction('window.__firstText', null, {
-    timeout: 120_000,
-  });
-  const firstTextMs = (await handle.jsonValue()) as number;
+  const firstTextMs = await within(
+    page.evaluate<number>('window.__firstText'),
+    120_000,
+    `"${text}" was not drawn at ${url}`,
+  );
   await page.waitForLoadState('networkidle').catch(() => undefined);
   await context.close();
   if (notFromNetwork.length > 0) {
