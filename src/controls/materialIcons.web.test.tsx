@@ -7,6 +7,6 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { APP_GLYPHS } from './materialIcons.web';
 
 test("every glyph of the app's own map has the code point of the set's map", () => {
-  const full = MaterialIcons.getRawGlyphMap();
+  const full: Record<string, number | string> = MaterialIcons.getRawGlyphMap();
   for (const [name, code] of Object.entries(APP_GLYPHS)) expect([name, code]).toEqual([name, full[name]]);
 });
