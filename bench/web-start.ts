@@ -1,9 +1,10 @@
 /**
  * The web build's cold start on a mid-range phone, against a bare shell with the same navigation
- * libraries and one screen (bench/shell): both served compressed by the real server on 127.0.0.1,
- * each visit in a fresh browser context (nothing cached) with the CPU slowed 4x, a 150 ms round
- * trip and 1.6 Mbit/s. Printed: the time to the first text of the Home tab and the bytes
- * transferred; then the size of the first JavaScript each page loads, raw and brotli.
+ * libraries and one screen (bench/shell): both built the same way (the export, then the compressed
+ * copies the server sends) and served by the real server on 127.0.0.1, each visit in a fresh
+ * browser context (nothing cached, no service worker) with the CPU slowed 4x, a 150 ms round trip
+ * and 1.6 Mbit/s. Printed: the time to the first text of the Home tab and the bytes transferred;
+ * then the size of the first JavaScript each page loads, raw and brotli.
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, statSync } from 'node:fs';
@@ -17,10 +18,15 @@ import { median } from './timing';
 
 const shellRoot = join(root, 'bench', 'shell');
 const shellWebRoot = join(shellRoot, 'dist');
-const VISITS = 5;
+// Visits of each, taken in turns; the median is printed, with the spread.
+const VISITS = 7;
 
-/** The first text each app draws in its Home tab. */
-const FIRST_TEXT = { app: 'Stack Home', shell: 'Shell home' } as const;
+/**
+ * The first text each app draws in the screen of its Home tab, as a guest sees it: the app's first
+ * tile caption, the shell's one line. Both are drawn by the first render of the screen itself, after
+ * the navigators above it have mounted, so the two moments are of the same kind.
+ */
+const FIRST_TEXT = { app: 'News', shell: 'Shell home' } as const;
 
 const MOBILE = {
   cpuSlowdown: 4,
@@ -30,7 +36,10 @@ const MOBILE = {
 
 function buildShellIfStale(): void {
   const stamp = join(shellWebRoot, 'index.html');
-  const sources = ['index.ts', 'Shell.tsx', 'app.json', 'metro.config.js'].map((f) => join(shellRoot, f));
+  const sources = [
+    ...['index.ts', 'Shell.tsx', 'app.json', 'metro.config.js'].map((f) => join(shellRoot, f)),
+    join(root, 'scripts', 'precompress.cjs'),
+  ];
   if (existsSync(stamp) && sources.every((f) => statSync(f).mtimeMs < statSync(stamp).mtimeMs)) return;
   console.log('Building the bench shell ...');
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
@@ -40,6 +49,11 @@ function buildShellIfStale(): void {
   });
   if (result.status !== 0)
     throw new Error('The bench shell did not build (cd bench/shell && npx expo export).');
+  // As the app's build does: the server sends the same kind of copies for both.
+  const copies = spawnSync(process.execPath, [join(root, 'scripts', 'precompress.cjs'), shellWebRoot], {
+    stdio: 'ignore',
+  });
+  if (copies.status !== 0) throw new Error('The bench shell was not compressed (scripts/precompress.cjs).');
 }
 
 interface Visit {
@@ -47,7 +61,60 @@ interface Visit {
   bytes: number;
 }
 
+/**
+ * Marks the element holding `wanted` for the browser's element timing the moment it enters the page
+ * (a mutation observer runs before the next frame is painted), and answers, as the promise
+ * `window.__firstText`, the time that frame was painted. The bench asks for it once: polling the
+ * page would run the bench's own code in the very frames it measures. A text, not a function: the
+ * bench's compiler would add helpers the page does not have.
+ */
+function paintWatcher(wanted: string): string {
+  return `(() => {
+    const wanted = ${JSON.stringify(wanted)};
+    window.__firstText = new Promise((resolve) => {
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) {
+          if (entry.identifier === 'first-text') resolve(entry.renderTime || entry.startTime);
+        }
+      }).observe({ type: 'element', buffered: true });
+    });
+    const holder = (node) => {
+      if (node.nodeType === Node.TEXT_NODE) return node.data.includes(wanted) ? node.parentElement : null;
+      if (node.nodeType !== Node.ELEMENT_NODE || !node.textContent.includes(wanted)) return null;
+      const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+      for (let text = walker.nextNode(); text; text = walker.nextNode()) {
+        if (text.data.includes(wanted)) return text.parentElement;
+      }
+      return null;
+    };
+    const observer = new MutationObserver((records) => {
+      for (const record of records) {
+        const nodes = record.type === 'characterData' ? [record.target] : record.addedNodes;
+        for (const node of nodes) {
+          const element = holder(node);
+          if (element) {
+            element.setAttribute('elementtiming', 'first-text');
+            observer.disconnect();
+            return;
+          }
+        }
+      }
+    });
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
+  })()`;
+}
+
+function within<T>(promise: Promise<T>, ms: number, failure: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(failure)), ms);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
+
 async function visit(browser: Browser, url: string, text: string): Promise<Visit> {
+  // A fresh context has no cache and no service worker: the app installs its worker only after the
+  // first screen, and it goes with the context.
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     isMobile: true,
@@ -65,27 +132,29 @@ async function visit(browser: Browser, url: string, text: string): Promise<Visit
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: MOBILE.cpuSlowdown });
   let bytes = 0;
+  const notFromNetwork: string[] = [];
   cdp.on('Network.loadingFinished', (event: { encodedDataLength: number }) => {
     bytes += event.encodedDataLength;
   });
-  // Watches every change of the page from its very start, so the moment is the drawing's own. A
-  // text, not a function: the bench's compiler would add helpers the page does not have.
-  await page.addInitScript(`(() => {
-    const wanted = ${JSON.stringify(text)};
-    const check = () => {
-      if (window.__firstText === undefined && document.body && document.body.innerText.includes(wanted)) {
-        window.__firstText = performance.now();
-      }
-    };
-    new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
-  })()`);
+  cdp.on(
+    'Network.responseReceived',
+    (event: { response: { url: string; fromDiskCache?: boolean; fromServiceWorker?: boolean } }) => {
+      if (event.response.fromDiskCache || event.response.fromServiceWorker)
+        notFromNetwork.push(event.response.url);
+    },
+  );
+  await page.addInitScript(paintWatcher(text));
   await page.goto(url);
-  const handle = await page.waitForFunction('window.__firstText', null, {
-    timeout: 120_000,
-  });
-  const firstTextMs = (await handle.jsonValue()) as number;
+  const firstTextMs = await within(
+    page.evaluate<number>('window.__firstText'),
+    120_000,
+    `"${text}" was not drawn at ${url}`,
+  );
   await page.waitForLoadState('networkidle').catch(() => undefined);
   await context.close();
+  if (notFromNetwork.length > 0) {
+    throw new Error(`A cold visit was answered from a cache:\n${notFromNetwork.join('\n')}`);
+  }
   return { firstTextMs, bytes };
 }
 
@@ -124,20 +193,28 @@ export async function webStartBench(): Promise<void> {
   });
   try {
     const runs = { app: [] as Visit[], shell: [] as Visit[] };
-    // One warm-up each (the server compresses on first request), then visits side by side.
+    // One warm-up each (the server's and the browser's first pages), then visits side by side,
+    // taking turns at going first so that a slower stretch of the machine falls on both.
     await visit(browser, app.url, FIRST_TEXT.app);
     await visit(browser, shell.url, FIRST_TEXT.shell);
     for (let i = 0; i < VISITS; i++) {
-      runs.app.push(await visit(browser, app.url, FIRST_TEXT.app));
+      const appFirst = i % 2 === 0;
+      if (appFirst) runs.app.push(await visit(browser, app.url, FIRST_TEXT.app));
       runs.shell.push(await visit(browser, shell.url, FIRST_TEXT.shell));
+      if (!appFirst) runs.app.push(await visit(browser, app.url, FIRST_TEXT.app));
     }
     const appMs = median(runs.app.map((r) => r.firstTextMs));
     const shellMs = median(runs.shell.map((r) => r.firstTextMs));
     const appBytes = median(runs.app.map((r) => r.bytes));
     const shellBytes = median(runs.shell.map((r) => r.bytes));
     const timeRatio = appMs / shellMs;
+    const spread = (visits: Visit[]) => {
+      const times = visits.map((r) => r.firstTextMs);
+      return `${Math.min(...times).toFixed(0)}-${Math.max(...times).toFixed(0)}`;
+    };
     console.log(
-      `first text of the Home tab (median of ${VISITS}): app ${appMs.toFixed(0)} ms, shell ${shellMs.toFixed(0)} ms, ` +
+      `first text of the Home tab (median of ${VISITS}): app ${appMs.toFixed(0)} ms (${spread(runs.app)}), ` +
+        `shell ${shellMs.toFixed(0)} ms (${spread(runs.shell)}), ` +
         `ratio ${timeRatio.toFixed(2)} (budget 1.15: ${timeRatio <= 1.15 ? 'met' : 'NOT MET'})`,
     );
     console.log(

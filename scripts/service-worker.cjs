@@ -57,9 +57,10 @@ async function generateServiceWorker(webRoot, env = process.env) {
   const { count, size, warnings } = await generateSW({
     globDirectory: webRoot,
     globPatterns: ['**/*'],
-    // Expo's record of the export is not part of the app. Workbox's default list, which this
-    // replaces, would leave out the icon fonts: they lie under assets/node_modules/.
-    globIgnores: [SW_FILE, 'metadata.json'],
+    // Expo's record of the export is not part of the app, and the compressed copies the server
+    // sends in place of a file are that file. Workbox's default list, which this replaces, would
+    // leave out the icon fonts: they lie under assets/node_modules/.
+    globIgnores: [SW_FILE, 'metadata.json', '**/*.br', '**/*.gz'],
     // The main bundle alone is over Workbox's 2 MB default; a file left out would break offline.
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
     dontCacheBustURLsMatching: HASHED_NAME,
@@ -96,7 +97,14 @@ async function generateServiceWorker(webRoot, env = process.env) {
   return { enabled: true, count, size };
 }
 
-module.exports = { SW_FILE, CACHE_PREFIX, RESERVED_PATH, serviceWorkerEnabled, generateServiceWorker };
+module.exports = {
+  SW_FILE,
+  CACHE_PREFIX,
+  RESERVED_PATH,
+  HASHED_NAME,
+  serviceWorkerEnabled,
+  generateServiceWorker,
+};
 
 if (require.main === module) {
   const webRoot = resolve(process.argv[2] ?? join(__dirname, '..', 'dist'));

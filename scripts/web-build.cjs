@@ -1,5 +1,6 @@
-// Builds the web app into dist/ (the export, then its service worker) when it is missing, older
-// than anything it is built from, or built with other EXPO_PUBLIC_ settings.
+// Builds the web app into dist/ (the export, its service worker, then the compressed copies the
+// server sends) when it is missing, older than anything it is built from, or built with other
+// EXPO_PUBLIC_ settings.
 const { spawnSync } = require('node:child_process');
 const { createHash } = require('node:crypto');
 const { existsSync, readFileSync, readdirSync, statSync, writeFileSync } = require('node:fs');
@@ -20,6 +21,7 @@ const inputs = [
   'package-lock.json',
   'scripts/web-build.cjs',
   'scripts/service-worker.cjs',
+  'scripts/precompress.cjs',
 ];
 
 function newest(path) {
@@ -78,6 +80,12 @@ function buildWeb() {
     process.execPath,
     [join(__dirname, 'service-worker.cjs'), webRoot],
     'The web build failed writing its service worker (node scripts/service-worker.cjs).',
+  );
+  // Last: the service worker is one of the files it compresses.
+  run(
+    process.execPath,
+    [join(__dirname, 'precompress.cjs'), webRoot],
+    'The web build failed compressing its files (node scripts/precompress.cjs).',
   );
   writeFileSync(stamp, JSON.stringify({ settings: settingsDigest() }) + '\n');
 }

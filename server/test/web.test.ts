@@ -1,15 +1,23 @@
 /**
  * The installed web app's service worker as the build writes it and the server hands it out:
  * what it precaches (and under which revision), what it never answers with the page, and the
- * headers that keep browsers from holding on to an old worker or manifest.
+ * headers that keep browsers from holding on to an old worker or manifest. Then the compressed
+ * copies the build writes beside its hashed files, and how the server sends them.
  */
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { generateServiceWorker, RESERVED_PATH, serviceWorkerEnabled } from '../../scripts/service-worker.cjs';
-import { isReservedPath } from '../src/routes/web';
+import zlib from 'node:zlib';
+import { precompress } from '../../scripts/precompress.cjs';
+import {
+  generateServiceWorker,
+  HASHED_NAME,
+  RESERVED_PATH,
+  serviceWorkerEnabled,
+} from '../../scripts/service-worker.cjs';
+import { isHashedName, isReservedPath } from '../src/routes/web';
 import { startServer, tempDir, type TestServer } from './helpers';
 
 const md5 = (text: string | Buffer) => createHash('md5').update(text).digest('hex');
@@ -144,5 +152,128 @@ describe('the service worker setting', () => {
     const sw = fs.readFileSync(path.join(web, 'sw.js'), 'utf8');
     assert.equal(precacheList(sw).size, 0);
     assert.doesNotMatch(sw, /addEventListener\('fetch'/);
+  });
+});
+
+describe('the compressed copies of a web build', () => {
+  const web = path.join(tempDir(), 'web');
+  const bundle = files[bundleName] as string;
+  const font = Buffer.from('glyph outlines '.repeat(200));
+  const picture = `assets/src/assets/images/logo.${'c'.repeat(32)}@2x.png`;
+  let server: TestServer;
+
+  before(async () => {
+    writeExport(web);
+    fs.writeFileSync(path.join(web, fontName), font);
+    fs.mkdirSync(path.dirname(path.join(web, picture)), { recursive: true });
+    fs.writeFileSync(path.join(web, picture), Buffer.alloc(4096, 7));
+    // Left by an earlier build: a copy must never outlive the file it was made from.
+    fs.writeFileSync(path.join(web, 'index.html.br'), zlib.brotliCompressSync('<p>an old page</p>'));
+    await precompress(web);
+    await generateServiceWorker(web, {});
+    server = await startServer({ webRoot: web, seed: false });
+  });
+  after(() => server.close());
+
+  /** The reply as it comes off the wire, undecoded. */
+  async function rawGet(address: string, acceptEncoding?: string) {
+    const response = await fetch(server.url + address, {
+      headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding },
+    });
+    const header = (name: string) => response.headers.get(name);
+    // fetch decodes what it is sent; its encoding header still says what came.
+    return { status: response.status, body: Buffer.from(await response.arrayBuffer()), header };
+  }
+
+  test('are written beside the hashed text and fonts only, never beside what a release rewrites', () => {
+    const copies = (name: string) =>
+      ['.br', '.gz'].filter((ext) => fs.existsSync(path.join(web, name + ext)));
+    assert.deepEqual(copies(bundleName), ['.br', '.gz']);
+    assert.deepEqual(copies(fontName), ['.br', '.gz']);
+    for (const name of ['index.html', 'sw.js', 'manifest.webmanifest', picture, 'icons/icon-192.png']) {
+      assert.deepEqual(copies(name), [], name);
+    }
+    const brotli = fs.readFileSync(path.join(web, bundleName + '.br'));
+    assert.equal(zlib.brotliDecompressSync(brotli).toString(), bundle);
+    assert.equal(zlib.gunzipSync(fs.readFileSync(path.join(web, bundleName + '.gz'))).toString(), bundle);
+  });
+
+  test('are sent as they are, in the encoding the browser asks for first, under the headers of the file', async () => {
+    const cases = [
+      ['br, gzip', 'br'],
+      ['gzip, deflate', 'gzip'],
+      ['gzip;q=1, br;q=0.5', 'gzip'],
+    ] as const;
+    for (const [accept, encoding] of cases) {
+      const reply = await rawGet('/' + bundleName, accept);
+      assert.equal(reply.status, 200, accept);
+      assert.equal(reply.header('content-encoding'), encoding, accept);
+      assert.equal(reply.body.toString(), bundle, accept);
+      assert.match(String(reply.header('content-type')), /javascript/, accept);
+      assert.equal(reply.header('cache-control'), 'public, max-age=31536000, immutable', accept);
+      assert.match(String(reply.header('vary')), /accept-encoding/i, accept);
+    }
+    // The copy itself goes out, not a compression made per request: one written by hand shows it.
+    const probe = `_expo/static/js/web/probe-${'d'.repeat(32)}.js`;
+    fs.writeFileSync(path.join(web, probe), 'the file');
+    fs.writeFileSync(path.join(web, probe + '.br'), zlib.brotliCompressSync('the copy'));
+    assert.equal((await rawGet('/' + probe, 'br')).body.toString(), 'the copy');
+    assert.equal((await rawGet('/' + probe, 'gzip')).body.toString(), 'the file');
+
+    const plain = await rawGet('/' + bundleName, 'identity');
+    assert.equal(plain.header('content-encoding'), null);
+    assert.equal(plain.body.toString(), bundle);
+  });
+
+  test('every hashed file is kept for a year, everything else is asked for again', async () => {
+    const cases = [
+      ['/' + fontName, 'public, max-age=31536000, immutable'],
+      ['/' + picture, 'public, max-age=31536000, immutable'],
+      ['/' + bundleName, 'public, max-age=31536000, immutable'],
+      ['/', 'no-cache'],
+      ['/index.html', 'no-cache'],
+      ['/sw.js', 'no-cache'],
+      ['/icons/icon-192.png', 'no-cache'],
+    ];
+    for (const [address, cacheControl] of cases) {
+      const reply = await rawGet(address, 'br');
+      assert.equal(reply.status, 200, address);
+      assert.equal(reply.header('cache-control'), cacheControl, address);
+    }
+    const font = await rawGet('/' + fontName, 'br');
+    assert.equal(font.header('content-type'), 'font/ttf');
+  });
+
+  test('the page is the page of this build, not a copy an earlier one left', async () => {
+    const reply = await server.request('GET', '/', { headers: { 'accept-encoding': 'br' } });
+    assert.equal(reply.text, files['index.html']);
+  });
+
+  test('are no files of the app to the service worker, which precaches what they stand for', () => {
+    const list = [...precacheList(fs.readFileSync(path.join(web, 'sw.js'), 'utf8')).keys()];
+    assert.ok(list.includes(bundleName) && list.includes(fontName));
+    assert.deepEqual(
+      list.filter((url) => /\.(br|gz)$/.test(url)),
+      [],
+    );
+  });
+
+  test("the server's and the build's tests for a hashed name agree", () => {
+    for (const name of [
+      `index-${'a'.repeat(32)}.js`,
+      `MaterialIcons.${'4e85bc9ebe07e0340c9c4fc2f6c38908'}.ttf`,
+      `close-icon.${'b'.repeat(32)}@2x.png`,
+      `index-${'a'.repeat(31)}.js`,
+      `index-${'A'.repeat(32)}.js`,
+      'index.html',
+      'sw.js',
+      'icon-192.png',
+    ]) {
+      assert.equal(isHashedName(name), HASHED_NAME.test(name), name);
+    }
+    assert.ok(
+      isHashedName(`index-${'a'.repeat(32)}.js`) && !isHashedName('sw.js'),
+      'the table has both kinds',
+    );
   });
 });

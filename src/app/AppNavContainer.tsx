@@ -8,11 +8,11 @@ import { usePalette } from '../controls/theme';
 import { LocalStore, StoreKeys } from '../backend/LocalStore';
 import { ActionTypes } from '../state/ActionTypes';
 import { AuthContext } from '../state/GlobalProvider';
-import { AuthNavigator } from './AuthNavigator';
 import { DrawerNavigator } from './DrawerNavigator';
 import { RouteNames, TreeNames } from './RouteNames';
 import { appConfig } from './appConfig';
 import { backToExisting } from './backToExisting';
+import { lazyScreens } from './lazyScreens';
 import { linking } from './linking';
 import type { RootStackParamList } from './navigationTypes';
 
@@ -75,7 +75,7 @@ export function AppNavContainer() {
             UNSTABLE_router={backToExisting}
           >
             <RootStack.Screen name={TreeNames.DRAWER} component={DrawerNavigator} />
-            <RootStack.Screen name={TreeNames.AUTH} component={AuthNavigator} />
+            <RootStack.Screen name={TreeNames.AUTH} getComponent={lazyScreens.AuthNavigator} />
           </RootStack.Navigator>
         </NavigationContainer>
       ) : (

@@ -2,13 +2,6 @@ import React from 'react';
 import { Image } from 'react-native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { HomeComponent } from '../screens/home/HomeComponent';
-import { NewsListComponent } from '../screens/content/NewsListComponent';
-import { NewsDetailComponent } from '../screens/content/NewsDetailComponent';
-import { ActivityListComponent } from '../screens/content/ActivityListComponent';
-import { ActivityDetailComponent } from '../screens/content/ActivityDetailComponent';
-import { AnnouncementListComponent } from '../screens/content/AnnouncementListComponent';
-import { AnnouncementDetailComponent } from '../screens/content/AnnouncementDetailComponent';
-import { QRHome } from '../screens/qr/QRHome';
 import { sizes } from '../controls/sizes';
 import { RouteNames } from './RouteNames';
 import { appConfig } from './appConfig';
@@ -16,6 +9,7 @@ import { backToExisting } from './backToExisting';
 import { drawerStackHeader } from './headerOptions';
 import type { HomeStackParamList } from './navigationTypes';
 import { headerPicture } from './pictures';
+import { lazyScreens } from './lazyScreens';
 import { memberOnly, signedInWithRole } from './memberOnly';
 
 const Stack = createStackNavigator<HomeStackParamList>();
@@ -47,33 +41,42 @@ export function Home_Stack() {
         component={HomeComponent}
         options={{ title: '', headerTitle: () => <HomeTitle /> }}
       />
-      <Stack.Screen name={RouteNames.NEWS_LIST} component={NewsListComponent} options={{ title: 'News' }} />
+      <Stack.Screen
+        name={RouteNames.NEWS_LIST}
+        getComponent={lazyScreens.NewsList}
+        options={{ title: 'News' }}
+      />
       <Stack.Screen
         name={RouteNames.NEWS_DETAIL}
-        component={NewsDetailComponent}
+        getComponent={lazyScreens.NewsDetail}
         options={({ route }) => titleOr(route.params.item.news_title, 'News')}
       />
       <Stack.Screen
         name={RouteNames.ACTIVITY_LIST}
-        component={ActivityListComponent}
+        getComponent={lazyScreens.ActivityList}
         options={{ title: 'Activities' }}
       />
       <Stack.Screen
         name={RouteNames.ACTIVITY_DETAIL}
-        component={ActivityDetailComponent}
+        getComponent={lazyScreens.ActivityDetail}
         options={({ route }) => titleOr(route.params.item.activity_title, 'Activities')}
       />
       <Stack.Screen
         name={RouteNames.ANNOUNCEMENT_LIST}
-        component={AnnouncementListComponent}
+        getComponent={lazyScreens.AnnouncementList}
         options={{ title: 'Announcement' }}
       />
       <Stack.Screen
         name={RouteNames.ANNOUNCEMENT_DETAIL}
-        component={AnnouncementDetailComponent}
+        getComponent={lazyScreens.AnnouncementDetail}
         options={({ route }) => titleOr(route.params.item.announcement_title, 'Announcement')}
       />
-      <Stack.Screen name={RouteNames.QRHOME} component={QRHome} options={{ title: 'QR' }} layout={qrLayout} />
+      <Stack.Screen
+        name={RouteNames.QRHOME}
+        getComponent={lazyScreens.QRHome}
+        options={{ title: 'QR' }}
+        layout={qrLayout}
+      />
     </Stack.Navigator>
   );
 }

@@ -1,18 +1,10 @@
 /** The seven section stacks: one look, each screen titled with its route name. */
 import React from 'react';
 import { createStackNavigator } from '@react-navigation/stack';
-import { Profile } from '../screens/account/Profile';
-import { ChangePassword } from '../screens/account/ChangePassword';
-import { ClockInHistory } from '../screens/history/ClockInHistory';
-import { AddRemarks } from '../screens/history/AddRemarks';
-import { Notifications } from '../screens/notifications/Notifications';
-import { VisitorPass } from '../screens/visitor/VisitorPass';
-import { FeedbackComponent } from '../screens/feedback/FeedbackComponent';
-import { ContactUsComponent } from '../screens/contact/ContactUsComponent';
-import { AboutUs } from '../screens/about/AboutUs';
 import { RouteNames } from './RouteNames';
 import { backToExisting } from './backToExisting';
 import { drawerStackHeader } from './headerOptions';
+import { lazyScreens } from './lazyScreens';
 import { memberOnly, signedIn, signedInWithRole } from './memberOnly';
 import type {
   AboutStackParamList,
@@ -36,8 +28,8 @@ const Profiles = createStackNavigator<ProfileStackParamList>();
 export function ProfileStack() {
   return (
     <Profiles.Navigator {...section} screenLayout={profileLayout}>
-      <Profiles.Screen name={RouteNames.PROFILE} component={Profile} />
-      <Profiles.Screen name={RouteNames.CHANGE_PASSWORD} component={ChangePassword} />
+      <Profiles.Screen name={RouteNames.PROFILE} getComponent={lazyScreens.Profile} />
+      <Profiles.Screen name={RouteNames.CHANGE_PASSWORD} getComponent={lazyScreens.ChangePassword} />
     </Profiles.Navigator>
   );
 }
@@ -46,8 +38,8 @@ const History = createStackNavigator<ClockInHistStackParamList>();
 export function ClockInHistStack() {
   return (
     <History.Navigator {...section} screenLayout={signedInLayout}>
-      <History.Screen name={RouteNames.CLOCK_IN_HISTORY} component={ClockInHistory} />
-      <History.Screen name={RouteNames.ADD_REMARKS} component={AddRemarks} />
+      <History.Screen name={RouteNames.CLOCK_IN_HISTORY} getComponent={lazyScreens.ClockInHistory} />
+      <History.Screen name={RouteNames.ADD_REMARKS} getComponent={lazyScreens.AddRemarks} />
     </History.Navigator>
   );
 }
@@ -56,7 +48,7 @@ const Inbox = createStackNavigator<NotificationStackParamList>();
 export function NotificationStack() {
   return (
     <Inbox.Navigator {...section} screenLayout={inboxLayout}>
-      <Inbox.Screen name={RouteNames.NOTIFICATIONS} component={Notifications} />
+      <Inbox.Screen name={RouteNames.NOTIFICATIONS} getComponent={lazyScreens.Notifications} />
     </Inbox.Navigator>
   );
 }
@@ -68,7 +60,7 @@ const Passes = createStackNavigator<VisitorPassStackParamList>();
 export function VisitorPassStack() {
   return (
     <Passes.Navigator {...section} screenOptions={uncentredHeader} screenLayout={visitorLayout}>
-      <Passes.Screen name={RouteNames.VISITOR_PASS} component={VisitorPass} />
+      <Passes.Screen name={RouteNames.VISITOR_PASS} getComponent={lazyScreens.VisitorPass} />
     </Passes.Navigator>
   );
 }
@@ -77,7 +69,7 @@ const Feedback = createStackNavigator<FeedbackStackParamList>();
 export function FeedbackStack() {
   return (
     <Feedback.Navigator {...section}>
-      <Feedback.Screen name={RouteNames.FEEDBACK} component={FeedbackComponent} />
+      <Feedback.Screen name={RouteNames.FEEDBACK} getComponent={lazyScreens.Feedback} />
     </Feedback.Navigator>
   );
 }
@@ -86,7 +78,7 @@ const Contact = createStackNavigator<ContactUsStackParamList>();
 export function ContactUsStack() {
   return (
     <Contact.Navigator {...section}>
-      <Contact.Screen name={RouteNames.CONTACT_US} component={ContactUsComponent} />
+      <Contact.Screen name={RouteNames.CONTACT_US} getComponent={lazyScreens.ContactUs} />
     </Contact.Navigator>
   );
 }
@@ -95,7 +87,7 @@ const About = createStackNavigator<AboutStackParamList>();
 export function AboutStack() {
   return (
     <About.Navigator {...section}>
-      <About.Screen name={RouteNames.ABOUT_US} component={AboutUs} />
+      <About.Screen name={RouteNames.ABOUT_US} getComponent={lazyScreens.AboutUs} />
     </About.Navigator>
   );
 }

@@ -1,4 +1,4 @@
-import type { NavigationState, PartialState } from '@react-navigation/native';
+import { getStateFromPath, type NavigationState, type PartialState } from '@react-navigation/native';
 import { linking } from './linking';
 
 type AnyState = PartialState<NavigationState> | NavigationState;
@@ -105,6 +105,13 @@ describe('addresses', () => {
   ])('a reload of $address has the first screen below it, so Back still works', ({ address, below }) => {
     expect(describeState(stateOf(address)).stack).toEqual(below);
   });
+
+  test.each(['/', '', '//', '/?from=launcher', '/#top'])(
+    'the start address %j reads as the toolkit reads "/"',
+    (address) => {
+      expect(stateOf(address)).toEqual(getStateFromPath('/', linking.config));
+    },
+  );
 
   test('a reload of a sign-in address keeps the drawer below the sign-in tree', () => {
     expect(stateOf('/login')?.routes.map((r) => r.name)).toEqual(['Drawer', 'Auth']);

@@ -97,12 +97,28 @@ function withoutQuery(path: string): string {
   return path.replace(/[?#].*$/, '');
 }
 
+type ReadState = ReturnType<typeof getStateFromPath>;
+
+/**
+ * The state the start address "/" reads: the home screen. The toolkit's first reading of any
+ * address sets up its whole address table and, comparing route names, the browser's collator: about
+ * a tenth of a second on a mid-range phone, before the first screen can be drawn. The start address
+ * has nothing to match, so it is answered here; a test holds this to the toolkit's own answer.
+ */
+function homeState(): ReadState {
+  const leaf = { name: RouteNames.STACK_HOME, path: '' };
+  const home = { name: RouteNames.HOME, state: { routes: [leaf] } };
+  const tab = { name: TreeNames.TAB, state: { routes: [home] } };
+  return { routes: [{ name: TreeNames.DRAWER, state: { routes: [tab] } }] };
+}
+
 export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
   config,
   getPathFromState: (state, options) => withoutQuery(getPathFromState(state, options)),
   getStateFromPath: (path, options) => {
     const bare = withoutQuery(path).replace(/^\/+|\/+$/g, '');
+    if (bare === '') return homeState();
     // With its leading slash: the state keeps the address it was read from, and a browser takes
     // an address without one as relative to the page.
     return getStateFromPath('/' + (detailToList[bare] ?? bare), options);

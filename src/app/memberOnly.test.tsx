@@ -16,12 +16,12 @@ import {
 } from '../test/renderApp';
 import { Profile } from '../screens/account/Profile';
 import { ChangePassword } from '../screens/account/ChangePassword';
-import ClockInHistory from '../screens/history/ClockInHistory';
-import AddRemarks from '../screens/history/AddRemarks';
+import { ClockInHistory } from '../screens/history/ClockInHistory';
+import { AddRemarks } from '../screens/history/AddRemarks';
 import { Notifications } from '../screens/notifications/Notifications';
 import { VisitorPass } from '../screens/visitor/VisitorPass';
 import { QRHome } from '../screens/qr/QRHome';
-import FeedbackComponent from '../screens/feedback/FeedbackComponent';
+import { FeedbackComponent } from '../screens/feedback/FeedbackComponent';
 
 const getItem = AsyncStorage.getItem as jest.Mock;
 const realGetItem = getItem.getMockImplementation()!;

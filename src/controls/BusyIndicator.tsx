@@ -15,5 +15,3 @@ export function BusyIndicator() {
 const styles = StyleSheet.create({
   space: { padding: 40, alignItems: 'center' },
 });
-
-export default BusyIndicator;

@@ -68,5 +68,3 @@ const useStyles = themedStyles((palette) => ({
   button: { paddingVertical: 6, paddingHorizontal: 10 },
   buttonText: { color: palette.primary, fontWeight: 'bold' },
 }));
-
-export default DateTimePicker;

@@ -63,5 +63,3 @@ export function DateTimePicker({ value, minimumDate, onChange, accessibilityLabe
     },
   });
 }
-
-export default DateTimePicker;

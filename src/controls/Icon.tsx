@@ -2,14 +2,14 @@
  * One glyph from one of fourteen icon sets, chosen by `type`.
  *
  * Each set is imported by its own path so the bundle carries only the glyph maps in use. Material
- * Icons, which serves nearly every icon, is loaded with the app; the other sets load on first use
- * (see `iconLoaders`).
+ * Icons, which serves nearly every icon, is loaded with the app (in a browser, the glyphs the app
+ * names: see `materialIcons`); the other sets load on first use (see `iconLoaders`).
  */
 import React, { Suspense, lazy, type ComponentType } from 'react';
 import { Pressable, View, type ColorValue, type TextProps } from 'react-native';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { GlyphBoundary } from './GlyphBoundary';
 import { ICON_SET_LOADERS } from './iconLoaders';
+import { MaterialIconSet } from './materialIcons';
 
 /** What every set's icon component accepts. Glyph names differ per set, hence plain text. */
 export type GlyphProps = TextProps & {
@@ -31,7 +31,7 @@ export type IconProps = GlyphProps & { type: string };
 const asFont = (component: unknown) => component as IconFont;
 
 const FONTS: Readonly<Record<string, IconFont>> = {
-  MaterialIcon: asFont(MaterialIcons),
+  MaterialIcon: asFont(MaterialIconSet),
   ...Object.fromEntries(
     Object.entries(ICON_SET_LOADERS).map(([type, load]) => [
       type,

@@ -16,5 +16,3 @@ export function LoadFailedBanner({ onRetry }: { onRetry: () => void }) {
 const styles = StyleSheet.create({
   inset: { margin: 10 },
 });
-
-export default LoadFailedBanner;

@@ -19,5 +19,3 @@ export function LoadStatus({ load, busyWhileRefreshing = false }: LoadStatusProp
     </>
   );
 }
-
-export default LoadStatus;

@@ -39,5 +39,3 @@ const useStyles = themedStyles((palette) => ({
   label: { color: palette.primary, fontWeight: 'bold' },
   idleLabel: { color: palette.grey },
 }));
-
-export default RefreshControlButton;

@@ -20,5 +20,3 @@ export function RefreshableList<T>({ refreshing, onRefresh, ...list }: Refreshab
 const styles = StyleSheet.create({
   fill: { flex: 1 },
 });
-
-export default RefreshableList;

@@ -18,5 +18,3 @@ export function WebRefreshButton({ onRefresh, refreshing }: WebRefreshButtonProp
     <CustomButton title="Refresh" secondary loading={refreshing} disabled={refreshing} onPress={onRefresh} />
   );
 }
-
-export default WebRefreshButton;

@@ -39,19 +39,33 @@ export function checkWebRoot(webRoot: string): void {
   }
 }
 
+/**
+ * Whether a file name carries a content hash (`index-<md5>.js`, `MaterialIcons.<md5>.ttf`,
+ * `logo.<md5>@2x.png`): the bundles under _expo/static and the fonts and pictures under assets/.
+ * The build's own test for them (HASHED_NAME) is the same, and a test holds the two together.
+ */
+export function isHashedName(fileName: string): boolean {
+  return /[.-][0-9a-f]{32}(@\d+x)?\.\w+$/.test(fileName);
+}
+
 export async function webAppRoutes(app: FastifyInstance, webRoot: string) {
   checkWebRoot(webRoot);
-  const hashedAssets = path.join(webRoot, '_expo', 'static') + path.sep;
   await app.register(fastifyStatic, {
     root: webRoot,
     prefix: '/',
     index: ['index.html'],
+    // The build writes .br and .gz copies of its hashed files at the strongest settings; they go
+    // out as they are, where compressing per request could afford only a low setting.
+    preCompressed: true,
     cacheControl: false,
     setHeaders(res, filePath) {
-      // Bundles under _expo/static carry a content hash in their names; everything else,
-      // index.html, the service worker and the manifest above all, must be revalidated so a new
-      // build is picked up at once.
-      res.setHeader('cache-control', filePath.startsWith(hashedAssets) ? IMMUTABLE : 'no-cache');
+      // The file sent may be a compressed copy: its headers are those of the file it stands for.
+      const served = filePath.replace(/\.(br|gz)$/, '');
+      // A hashed name never changes its content: a year, untouched. Everything else, index.html,
+      // the service worker and the manifest above all, must be revalidated so a new build is
+      // picked up at once.
+      res.setHeader('cache-control', isHashedName(path.basename(served)) ? IMMUTABLE : 'no-cache');
+      res.setHeader('vary', 'accept-encoding');
     },
   });
 }

@@ -36,5 +36,3 @@ const useStyles = themedStyles((palette) => ({
   headquarters: { width: '100%', marginVertical: 20 },
   paragraph: { margin: 10, textAlign: 'justify', color: palette.darkText },
 }));
-
-export default AboutUsComponent;

@@ -42,5 +42,3 @@ const useStyles = themedStyles((palette) => ({
   label: { fontWeight: 'bold', color: palette.black },
   value: { color: palette.black, marginTop: 2 },
 }));
-
-export default ContactCard;

@@ -56,5 +56,3 @@ const useStyles = themedStyles((palette) => ({
     marginBottom: 8,
   },
 }));
-
-export default ContactUsComponent;

@@ -26,5 +26,3 @@ const useStyles = themedStyles((palette) => ({
   panel: { flex: 1, justifyContent: 'center', paddingHorizontal: 12, backgroundColor: palette.panel },
   title: { color: palette.black, fontWeight: 'bold', fontSize: 20 },
 }));
-
-export default ActivityItem;

@@ -23,5 +23,3 @@ const useStyles = themedStyles((palette) => ({
   title: { color: palette.darkText, fontWeight: 'bold', fontSize: 15 },
   date: { color: palette.lightText, fontWeight: 'bold', fontSize: 12, marginTop: 4 },
 }));
-
-export default AnnouncementItem;

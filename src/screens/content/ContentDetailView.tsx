@@ -60,5 +60,3 @@ const useStyles = themedStyles((palette) => ({
   date: { fontSize: 10, color: palette.darkText, marginBottom: 8 },
   body: { color: palette.black, fontSize: 14, lineHeight: 20 },
 }));
-
-export default ContentDetailView;

@@ -23,5 +23,3 @@ export function ContentList<R extends Fields>({ kind, onOpen }: ContentListProps
     />
   );
 }
-
-export default ContentList;

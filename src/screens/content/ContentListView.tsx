@@ -72,5 +72,3 @@ const useStyles = themedStyles((palette) => ({
   emptyInset: { margin: 20 },
   panel: { margin: 15, borderRadius: 10, overflow: 'hidden', backgroundColor: palette.panel },
 }));
-
-export default ContentListView;

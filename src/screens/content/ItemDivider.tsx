@@ -11,5 +11,3 @@ export function ItemDivider() {
 const useStyles = themedStyles((palette) => ({
   line: { height: 1, width: '100%', backgroundColor: palette.divider },
 }));
-
-export default ItemDivider;

@@ -31,5 +31,3 @@ const useStyles = themedStyles((palette) => ({
   band: { width: '100%', backgroundColor: palette.primaryBand, paddingHorizontal: 10, paddingVertical: 6 },
   title: { color: palette.white, fontWeight: 'bold', fontSize: 20 },
 }));
-
-export default NewsItem;

@@ -168,5 +168,3 @@ const useStyles = themedStyles((palette) => ({
   submit: { height: 42, borderRadius: 5, alignItems: 'center', justifyContent: 'center', marginTop: 6 },
   submitText: { color: palette.white },
 }));
-
-export default FeedbackComponent;

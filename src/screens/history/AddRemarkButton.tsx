@@ -26,5 +26,3 @@ const styles = StyleSheet.create({
   button: { backgroundColor: Palette.grey, borderRadius: 5, paddingVertical: 4, paddingHorizontal: 6 },
   title: { color: Palette.black, fontSize: 12, textAlign: 'center' },
 });
-
-export default AddRemarkButton;

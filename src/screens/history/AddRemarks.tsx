@@ -82,5 +82,3 @@ export function AddRemarks({ navigation, route }: ClockInHistStackScreenProps<'A
     />
   );
 }
-
-export default AddRemarks;

@@ -48,5 +48,3 @@ const styles = StyleSheet.create({
   column: { gap: 12 },
   line: { fontSize: 16, textAlign: 'center', marginVertical: 8 },
 });
-
-export default AddRemarksComponent;

@@ -73,5 +73,3 @@ export function ClockInHistory() {
     />
   );
 }
-
-export default ClockInHistory;

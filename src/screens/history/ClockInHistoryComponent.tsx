@@ -92,5 +92,3 @@ const styles = StyleSheet.create({
   table: { width: '95%', flex: 1, gap: 8, paddingTop: 8 },
   list: { flex: 1 },
 });
-
-export default ClockInHistoryComponent;

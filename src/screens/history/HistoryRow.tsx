@@ -38,5 +38,3 @@ export function PlainHistoryRow({ item, index, onAddRemark }: HistoryRowProps) {
  * view, never again the ones already drawn.
  */
 export const HistoryRow = memo(PlainHistoryRow);
-
-export default HistoryRow;

@@ -37,5 +37,3 @@ const useStyles = themedStyles((palette) => ({
   date: { color: palette.black, fontSize: 12, marginTop: 4 },
   empty: { color: palette.black, textAlign: 'center' },
 }));
-
-export default AnnouncementPanel;

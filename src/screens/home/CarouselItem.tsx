@@ -39,5 +39,3 @@ export const CarouselItem = memo(
 const styles = StyleSheet.create({
   slide: { width: SLIDE_WIDTH, height: SLIDE_HEIGHT },
 });
-
-export default CarouselItem;

@@ -42,5 +42,3 @@ const useStyles = themedStyles((palette) => ({
   active: { backgroundColor: palette.white, opacity: 1 },
   inactive: { backgroundColor: palette.grey, opacity: 0.4, transform: [{ scale: 0.6 }] },
 }));
-
-export default CustomPaging;

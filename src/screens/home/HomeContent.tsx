@@ -106,5 +106,3 @@ const useStyles = themedStyles((palette) => ({
   more: { alignSelf: 'flex-end', paddingVertical: 10 },
   moreText: { color: palette.primary, fontWeight: 'bold' },
 }));
-
-export default HomeContent;

@@ -117,5 +117,3 @@ export function HomeSlider({ slides, activeSlide, onSnapToItem }: HomeSliderProp
 const styles = StyleSheet.create({
   band: { width: SLIDE_WIDTH, height: SLIDE_HEIGHT },
 });
-
-export default HomeSlider;

@@ -57,5 +57,3 @@ const useStyles = themedStyles((palette) => ({
   word: { color: palette.white, fontWeight: 'bold', fontSize: 18 },
   caption: { color: palette.white, fontWeight: 'bold', fontSize: 12 },
 }));
-
-export default HomeTile;

@@ -23,5 +23,3 @@ const useStyles = themedStyles((palette) => ({
   short: { fontWeight: 'bold', color: palette.black, marginTop: 4 },
   text: { color: palette.black, marginTop: 4 },
 }));
-
-export default NotificationCard;

@@ -40,5 +40,3 @@ const useStyles = themedStyles((palette) => ({
   page: { flex: 1, backgroundColor: palette.white },
   list: { padding: 15 },
 }));
-
-export default NotificationsComponent;

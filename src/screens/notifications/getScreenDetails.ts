@@ -115,5 +115,3 @@ export async function getScreenDetails(): Promise<void> {
     log('Save firebase token error: ' + describeFailure(error));
   }
 }
-
-export default getScreenDetails;

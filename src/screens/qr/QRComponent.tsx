@@ -132,5 +132,3 @@ const useStyles = themedStyles((palette) => ({
   cover: { backgroundColor: palette.white, alignItems: 'center', justifyContent: 'center' },
   button: { width: 200, marginTop: 20, marginBottom: 20 },
 }));
-
-export default QRComponent;

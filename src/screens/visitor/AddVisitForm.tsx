@@ -117,5 +117,3 @@ const useStyles = themedStyles((palette) => ({
   label: { marginTop: 14, marginBottom: 4, fontWeight: 'bold', color: palette.black },
   submit: { marginTop: 20 },
 }));
-
-export default AddVisitForm;

@@ -27,5 +27,3 @@ const useStyles = themedStyles((palette) => ({
   line: { color: palette.black, marginTop: 2 },
   status: { textAlign: 'right', marginTop: 4 },
 }));
-
-export default VisitCard;

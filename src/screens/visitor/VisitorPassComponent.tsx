@@ -128,5 +128,3 @@ const useStyles = themedStyles((palette) => ({
     elevation: 4,
   },
 }));
-
-export default VisitorPassComponent;
