@@ -50,6 +50,7 @@ export function isHashedName(fileName: string): boolean {
 
 export async function webAppRoutes(app: FastifyInstance, webRoot: string) {
   checkWebRoot(webRoot);
+  const bundles = path.join(webRoot, '_expo', 'static') + path.sep;
   await app.register(fastifyStatic, {
     root: webRoot,
     prefix: '/',
@@ -61,10 +62,11 @@ export async function webAppRoutes(app: FastifyInstance, webRoot: string) {
     setHeaders(res, filePath) {
       // The file sent may be a compressed copy: its headers are those of the file it stands for.
       const served = filePath.replace(/\.(br|gz)$/, '');
-      // A hashed name never changes its content: a year, untouched. Everything else, index.html,
-      // the service worker and the manifest above all, must be revalidated so a new build is
-      // picked up at once.
-      res.setHeader('cache-control', isHashedName(path.basename(served)) ? IMMUTABLE : 'no-cache');
+      // The bundles under _expo/static and the fonts and pictures with a hash in their names never
+      // change their content: a year, untouched. Everything else, index.html, the service worker
+      // and the manifest above all, must be revalidated so a new build is picked up at once.
+      const immutable = served.startsWith(bundles) || isHashedName(path.basename(served));
+      res.setHeader('cache-control', immutable ? IMMUTABLE : 'no-cache');
       res.setHeader('vary', 'accept-encoding');
     },
   });
