@@ -18,8 +18,9 @@ import { median } from './timing';
 
 const shellRoot = join(root, 'bench', 'shell');
 const shellWebRoot = join(shellRoot, 'dist');
-// Visits of each, taken in turns; the median is printed, with the spread.
-const VISITS = 7;
+// Visits of each, taken in pairs; the medians are printed, with the spread. The machine is shared
+// and its speed drifts: the ratio is the median of each pair's own ratio, measured moments apart.
+const VISITS = 9;
 
 /**
  * The first text each app draws in the screen of its Home tab, as a guest sees it: the app's first
@@ -207,7 +208,7 @@ export async function webStartBench(): Promise<void> {
     const shellMs = median(runs.shell.map((r) => r.firstTextMs));
     const appBytes = median(runs.app.map((r) => r.bytes));
     const shellBytes = median(runs.shell.map((r) => r.bytes));
-    const timeRatio = appMs / shellMs;
+    const timeRatio = median(runs.app.map((r, i) => r.firstTextMs / runs.shell[i].firstTextMs));
     const spread = (visits: Visit[]) => {
       const times = visits.map((r) => r.firstTextMs);
       return `${Math.min(...times).toFixed(0)}-${Math.max(...times).toFixed(0)}`;
@@ -215,7 +216,8 @@ export async function webStartBench(): Promise<void> {
     console.log(
       `first text of the Home tab (median of ${VISITS}): app ${appMs.toFixed(0)} ms (${spread(runs.app)}), ` +
         `shell ${shellMs.toFixed(0)} ms (${spread(runs.shell)}), ` +
-        `ratio ${timeRatio.toFixed(2)} (budget 1.15: ${timeRatio <= 1.15 ? 'met' : 'NOT MET'})`,
+        `ratio ${timeRatio.toFixed(2)} (median of the pairs; of the medians ${(appMs / shellMs).toFixed(2)}; ` +
+        `budget 1.15: ${timeRatio <= 1.15 ? 'met' : 'NOT MET'})`,
     );
     console.log(
       `bytes transferred until idle: app ${kb(appBytes)}, shell ${kb(shellBytes)}, ratio ${(appBytes / shellBytes).toFixed(2)}`,
