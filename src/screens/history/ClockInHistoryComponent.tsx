@@ -11,7 +11,7 @@ import {
 import { Message } from '../../controls/Message';
 import { Palette } from '../../controls/Palette';
 import { usePalette } from '../../controls/theme';
-import { WebRefreshButton } from '../../controls/WebRefreshButton';
+import { RefreshControlButton } from '../../controls/RefreshControlButton';
 import type { HistoryRecord } from '../../backend/types';
 import { HistoryRow } from './HistoryRow';
 import { COLUMN_TITLES, tableStyles as t } from './historyTable';
@@ -66,7 +66,7 @@ export function ClockInHistoryComponent({
     <View style={styles.screen}>
       {loading ? <ActivityIndicator size="large" color={Palette.primary} /> : null}
       <View style={styles.table}>
-        <WebRefreshButton onRefresh={onRefresh} refreshing={loading} />
+        <RefreshControlButton onRefresh={onRefresh} refreshing={loading} />
         <FlatList
           testID="history-table"
           style={styles.list}

@@ -4,7 +4,7 @@
  */
 import React, { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { WebRefreshButton } from './WebRefreshButton';
+import { RefreshControlButton } from './RefreshControlButton';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -25,7 +25,7 @@ afterEach(async () => {
 const button = () => container.querySelector<HTMLElement>('[role="button"][aria-label="Refresh"]');
 
 async function draw(refreshing: boolean, onRefresh: () => void) {
-  await act(async () => root.render(<WebRefreshButton onRefresh={onRefresh} refreshing={refreshing} />));
+  await act(async () => root.render(<RefreshControlButton onRefresh={onRefresh} refreshing={refreshing} />));
 }
 
 async function click() {
