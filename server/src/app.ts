@@ -31,6 +31,7 @@ import { isReservedPath, MEDIA_PREFIX, mediaRoutes, webAppRoutes } from './route
 import { headerSetter } from './security-headers';
 import { createServiceContext, type MediaResolver } from './services/context';
 import { HashingBusyError, type HashPool } from './services/hash-pool';
+import { ContentCache } from './services/content-cache';
 import { HistoryCache } from './services/history-cache';
 import type { ScryptParams } from './services/passwords';
 import { PURGE_INTERVAL_MS, startPurgeTimer } from './services/purge';
@@ -161,15 +162,17 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const deps: RouteDeps = {
     db: handle.db,
     history: new HistoryCache(),
+    content: new ContentCache(),
     ctx,
     config,
     limits,
     log,
+    originFor: (request) => originOf(request, config) ?? '',
     mediaFor(request): MediaResolver {
-      const origin = originOf(request, config);
+      const origin = originOf(request, config) ?? '';
       return (stored) => {
         if (/^https?:\/\//.test(stored)) return stored;
-        return `${origin ?? ''}${MEDIA_PREFIX}${encodeURIComponent(stored)}`;
+        return `${origin}${MEDIA_PREFIX}${encodeURIComponent(stored)}`;
       };
     },
   };
@@ -182,7 +185,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   app.addHook('onRequest', (request, reply, done) => {
     setHeaders(reply);
     // API answers are personal or change at any time (tokens, codes): no cache keeps them.
-    if (/^\/(api|reader)\//.test(request.url)) reply.raw.setHeader('cache-control', 'no-store');
+    const url = request.url;
+    if (url.startsWith('/api/') || url.startsWith('/reader/')) reply.raw.setHeader('cache-control', 'no-store');
     if (request.method === 'OPTIONS') {
       void reply
         .code(204)

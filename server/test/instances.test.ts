@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { openDatabase } from '../src/db/connection';
+import { postAnnouncement, postNews, setContact } from '../src/services/content';
+import { updateContent, withdrawContent } from '../src/services/content-admin';
 import { addOperator } from '../src/services/operators';
 import { ConsoleClient } from './console-client';
 import {
@@ -121,6 +123,80 @@ describe(`two server processes on one ${ENGINE} database`, () => {
     for (const client of [at.a, at.b]) {
       const right = await client.signIn(operator.email, operator.password);
       assert.equal(right.status, 429, 'the right password waits too, at either instance');
+    }
+  });
+
+  test('content changed elsewhere (the other instance, the operator’s command) is answered at once by both', async () => {
+    const lists = ['/api/getNews', '/api/getAnnouncement', '/api/getLatestAnnouncement', '/api/getContact'];
+    const read = async () =>
+      Promise.all(
+        [a.url, b.url].map(async (url) =>
+          Promise.all(lists.map(async (list) => (await fetch(`${url}${list}`)).json())),
+        ),
+      );
+    const handle = openDatabase(database.url);
+    try {
+      const ctx = testContext(testConfig(), new TestClock(new Date()));
+      const [atA] = await read();
+      const changes: Array<{
+        name: string;
+        change: () => Promise<unknown>;
+        seen: (answers: unknown[]) => boolean;
+      }> = [
+        {
+          name: 'a new news item',
+          change: () => postNews(handle.db, ctx, { title: 'Lift works', content: 'Tower B', image: '' }),
+          seen: ([news]) => (news as Array<{ news_title: string }>)[0].news_title === 'Lift works',
+        },
+        {
+          name: 'an edited announcement',
+          change: async () => {
+            const [latest] = (atA[2] as Array<{ id: number }>).slice(0, 1);
+            await updateContent(handle.db, 'announcements', latest.id, {
+              title: 'Edited',
+              body: 'Now',
+            });
+          },
+          seen: ([, all, latest]) =>
+            (all as Array<{ announcement_title: string }>).some((n) => n.announcement_title === 'Edited') &&
+            (latest as Array<{ announcement_title: string }>).some((n) => n.announcement_title === 'Edited'),
+        },
+        {
+          name: 'a withdrawn news item',
+          change: async () => {
+            const [first] = (await read())[0][0] as Array<{ id: number }>;
+            await withdrawContent(handle.db, 'news', first.id);
+          },
+          seen: ([news]) =>
+            !(news as Array<{ news_title: string }>).some((n) => n.news_title === 'Lift works'),
+        },
+        {
+          name: 'new contact details',
+          change: () =>
+            setContact(handle.db, ctx, {
+              address: 'New Wing',
+              contact_no: '+60 3 1234',
+              fax_no: '',
+              email: 'a@b.cd',
+            }),
+          seen: ([, , , contact]) => (contact as { address: string }).address === 'New Wing',
+        },
+        {
+          name: 'a new announcement',
+          change: () => postAnnouncement(handle.db, ctx, { title: 'Fire drill', description: 'Friday' }),
+          seen: ([, , latest]) =>
+            (latest as Array<{ announcement_title: string }>)[0].announcement_title === 'Fire drill',
+        },
+      ];
+      for (const { name, change, seen } of changes) {
+        await read(); // Both instances hold the lists as they were.
+        await change();
+        const [fromA, fromB] = await read();
+        assert.ok(seen(fromA), `${name}: instance a`);
+        assert.ok(seen(fromB), `${name}: instance b`);
+      }
+    } finally {
+      await handle.close();
     }
   });
 });

@@ -7,9 +7,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
+import { Kysely, PostgresDialect, type Transaction } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema';
+import { GroupCommitSqliteDialect } from './sqlite-driver';
 
 /**
  * What every service takes: the database, or a transaction on it. The same function then runs on
@@ -65,7 +66,6 @@ const AUTOCHECKPOINT_PAGES = 2_000;
 const SQLITE_MMAP_BYTES = 256 * 1024 * 1024;
 /** A writer that finds the file locked by another process waits this long, then the request gets 503. */
 export const SQLITE_BUSY_TIMEOUT_MS = 2_000;
-const STATEMENT_CACHE_SIZE = 256;
 
 function openSqlite(location: string): DatabaseHandle {
   if (location !== ':memory:') fs.mkdirSync(path.dirname(location), { recursive: true });
@@ -83,23 +83,7 @@ function openSqlite(location: string): DatabaseHandle {
   // every request under way. A thread of its own does them automatically instead.
   const checkpointer = location === ':memory:' ? null : startCheckpointer(location);
 
-  // Kysely prepares every query anew; the service sends the same few dozen texts again and
-  // again, so their prepared statements are kept.
-  const statements = new Map<string, BetterSqlite3.Statement>();
-  const database = {
-    close: () => sqlite.close(),
-    prepare(sqlText: string) {
-      let statement = statements.get(sqlText);
-      if (!statement) {
-        statement = sqlite.prepare(sqlText);
-        if (statements.size >= STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value!);
-        statements.set(sqlText, statement);
-      }
-      return statement;
-    },
-  };
-
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  const db = new Kysely<Database>({ dialect: new GroupCommitSqliteDialect(sqlite) });
   let closed = false;
 
   return {

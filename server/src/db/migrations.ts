@@ -341,6 +341,52 @@ async function historyVersionTriggers(db: AnyDb, dialect: DialectName) {
   );
 }
 
+export const CONTENT_TABLES = ['news', 'activities', 'announcements', 'slider_images', 'contacts'] as const;
+
+/**
+ * A version of each content table, moved on with every change to it whoever makes it (a console
+ * on another instance, the operator's command): the instances' reply caches check it.
+ */
+function contentVersions(dialect: DialectName): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('content_versions')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('version', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db
+        .insertInto('content_versions')
+        .values(CONTENT_TABLES.map((name) => ({ name, version: 0 })))
+        .execute();
+      if (dialect === 'postgres') {
+        await sql`
+          create function bump_content_version() returns trigger language plpgsql as $$
+          begin
+            update content_versions set version = version + 1 where name = tg_table_name;
+            return null;
+          end
+          $$`.execute(db);
+        for (const table of CONTENT_TABLES) {
+          await sql`create trigger ${sql.id(`${table}_content_version`)} after insert or update or delete on ${sql.table(
+            table,
+          )} for each statement execute function bump_content_version()`.execute(db);
+        }
+        return;
+      }
+      for (const table of CONTENT_TABLES) {
+        for (const event of ['insert', 'update', 'delete']) {
+          await sql`create trigger ${sql.id(`${table}_content_version_${event}`)} after ${sql.raw(event)} on ${sql.table(
+            table,
+          )} begin update content_versions set version = version + 1 where name = ${sql.lit(table)}; end`.execute(
+            db,
+          );
+        }
+      }
+    },
+  };
+}
+
 class InCodeProvider implements MigrationProvider {
   constructor(private readonly dialect: DialectName) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -348,6 +394,7 @@ class InCodeProvider implements MigrationProvider {
       '0001-initial-schema': initialSchema(this.dialect),
       '0002-operator-console': operatorConsole(this.dialect),
       '0003-shared-state': sharedState(this.dialect),
+      '0004-content-versions': contentVersions(this.dialect),
     };
   }
 }

@@ -185,6 +185,14 @@ export interface ScanWindowsTable {
   recorded_at: string;
 }
 
+/** The published content: one version per table, moved on by triggers with every change to it. */
+export type ContentTableName = 'news' | 'activities' | 'announcements' | 'slider_images' | 'contacts';
+
+export interface ContentVersionsTable {
+  name: ContentTableName;
+  version: number;
+}
+
 export interface OperatorsTable {
   id: Generated<number>;
   email: string;
@@ -239,4 +247,5 @@ export interface Database {
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
   audit_log: AuditLogTable;
+  content_versions: ContentVersionsTable;
 }

@@ -9,6 +9,8 @@ import {
   listNews,
   listSlides,
 } from '../services/content';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { ContentTableName } from '../db/schema';
 import type { Api, RouteDeps } from './deps';
 import { replies } from './schemas';
 
@@ -17,24 +19,48 @@ export async function contentRoutes(app: Api, deps: RouteDeps) {
   const listOf = <Reply extends { reply: object }>(endpoint: Reply) => ({
     schema: { response: replies({ 200: endpoint.reply }) },
   });
+  /** Answered from the cache of serialised lists while the table is unchanged. */
+  const cached =
+    (table: ContentTableName, load: (request: FastifyRequest) => Promise<unknown>) =>
+    (request: FastifyRequest, reply: FastifyReply) =>
+      deps.content.send(reply, db, table, deps.originFor(request), () => load(request));
 
-  app.get(`/${Endpoints.sliderImage}`, listOf(contract.sliderImage), async (request) =>
-    listSlides(db, deps.mediaFor(request)),
+  app.get(
+    `/${Endpoints.sliderImage}`,
+    listOf(contract.sliderImage),
+    cached('slider_images', (request) => listSlides(db, deps.mediaFor(request))),
   );
-  app.get(`/${Endpoints.latestAnnouncement}`, listOf(contract.latestAnnouncement), async () =>
-    listAnnouncements(db, LATEST_ANNOUNCEMENTS),
+  app.get(
+    `/${Endpoints.latestAnnouncement}`,
+    listOf(contract.latestAnnouncement),
+    // Its own entry: the same table as the full list, a different answer.
+    (request, reply) =>
+      deps.content.send(reply, db, 'announcements', `latest ${deps.originFor(request)}`, () =>
+        listAnnouncements(db, LATEST_ANNOUNCEMENTS),
+      ),
   );
-  app.get(`/${Endpoints.news}`, listOf(contract.news), async (request) =>
-    listNews(db, deps.mediaFor(request)),
+  app.get(
+    `/${Endpoints.news}`,
+    listOf(contract.news),
+    cached('news', (request) => listNews(db, deps.mediaFor(request))),
   );
-  app.get(`/${Endpoints.activity}`, listOf(contract.activity), async (request) =>
-    listActivities(db, deps.mediaFor(request)),
+  app.get(
+    `/${Endpoints.activity}`,
+    listOf(contract.activity),
+    cached('activities', (request) => listActivities(db, deps.mediaFor(request))),
   );
-  app.get(`/${Endpoints.announcement}`, listOf(contract.announcement), async () => listAnnouncements(db));
+  app.get(
+    `/${Endpoints.announcement}`,
+    listOf(contract.announcement),
+    cached('announcements', () => listAnnouncements(db)),
+  );
   // Until the operator publishes the details, the record is there with empty texts.
   app.get(
     `/${Endpoints.contact}`,
     listOf(contract.contact),
-    async () => (await contactRecord(db)) ?? { address: '', contact_no: '', fax_no: '', email: '' },
+    cached(
+      'contacts',
+      async () => (await contactRecord(db)) ?? { address: '', contact_no: '', fax_no: '', email: '' },
+    ),
   );
 }

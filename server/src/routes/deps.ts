@@ -11,15 +11,20 @@ import type {
 import type { Config } from '../config';
 import type { AppLog } from '../request-log';
 import type { MediaResolver, Services } from '../services/context';
+import type { ContentCache } from '../services/content-cache';
 import type { HistoryCache } from '../services/history-cache';
 import type { Limiters } from './limits';
 
 export interface RouteDeps extends Services {
   /** The clock-in history's answers, kept compressed while the user's records stay as they are. */
   history: HistoryCache;
+  /** The public content lists' answers, kept while their tables stay as they are. */
+  content: ContentCache;
   config: Config;
   limits: Limiters;
   log: AppLog;
+  /** The origin that pictures' addresses start with for this request ('' when unknown). */
+  originFor(request: FastifyRequest): string;
   mediaFor(request: FastifyRequest): MediaResolver;
 }
 

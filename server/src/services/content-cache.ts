@@ -1,0 +1,81 @@
+/**
+ * The public content lists, kept serialised: every screen of the app asks for them, far more often
+ * than an operator changes them. An answer is valid for one version of its table, which triggers
+ * move on with every change, whichever instance or tool makes it.
+ *
+ * The versions are read once per turn of the event loop, shared by the requests that the turn
+ * brought. Each of those had arrived before the turn began, so the versions read are at least as
+ * new as the request: whoever was told that a change was made (here or at another instance) and
+ * asks afterwards is answered with it.
+ */
+import type { FastifyReply } from 'fastify';
+import type { Db } from '../db/connection';
+import { prepare } from '../db/prepared';
+import type { ContentTableName } from '../db/schema';
+
+const contentVersions = prepare((db) => db.selectFrom('content_versions').select(['name', 'version']), 0);
+
+interface Entry {
+  version: number;
+  body: string;
+}
+
+/**
+ * Answers are kept per address the service is reached at (the pictures' addresses name it), and
+ * the Host header is the client's word: the number kept is bounded.
+ */
+const MAX_ENTRIES = 256;
+
+export class ContentCache {
+  private readonly entries = new Map<string, Entry>();
+  private turn = 0;
+  private turnEnding = false;
+  private versions: { turn: number; read: Promise<Map<string, number>> } | null = null;
+
+  /**
+   * Sends the list that `load` reads, from the cache while its table is unchanged. It is written by
+   * the route's own reply serialiser, so the cache sends nothing the schema leaves out.
+   */
+  async send(
+    reply: FastifyReply,
+    db: Db,
+    table: ContentTableName,
+    key: string,
+    load: () => Promise<unknown>,
+  ): Promise<FastifyReply> {
+    const version = (await this.currentVersions(db)).get(table) ?? -1;
+    const entryKey = `${table} ${key}`;
+    let entry = this.entries.get(entryKey);
+    if (!entry || entry.version !== version) {
+      const text = reply.serialize(await load());
+      // Read after the version, the list is at least that new: a later version replaces it.
+      entry = {
+        version,
+        body: typeof text === 'string' ? text : Buffer.from(new Uint8Array(text)).toString(),
+      };
+      if (!this.entries.has(entryKey) && this.entries.size >= MAX_ENTRIES)
+        this.entries.delete(this.entries.keys().next().value!);
+      this.entries.set(entryKey, entry);
+    }
+    return reply.type('application/json; charset=utf-8').send(entry.body);
+  }
+
+  private currentVersions(db: Db): Promise<Map<string, number>> {
+    if (this.versions?.turn === this.turn) return this.versions.read;
+    const read = contentVersions(db).then((rows) => new Map(rows.map((r) => [r.name, r.version])));
+    const versions = { turn: this.turn, read };
+    this.versions = versions;
+    // A failed read is not kept: the next request asks again.
+    read.catch(() => {
+      if (this.versions === versions) this.versions = null;
+    });
+    if (!this.turnEnding) {
+      this.turnEnding = true;
+      setImmediate(() => {
+        this.turnEnding = false;
+        this.turn++;
+      });
+    }
+    return read;
+  }
+}

@@ -1,0 +1,166 @@
+/**
+ * Many requests at once on the one SQLite connection: transactions that follow one another are
+ * committed together, and nothing may be answered before it is committed. Another connection on
+ * the same file (as another process would be) is the witness of what is committed.
+ */
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, sql, type Generated } from 'kysely';
+import { GroupCommitSqliteDialect } from '../src/db/sqlite-driver';
+
+interface Tables {
+  owners: { id: number; name: string };
+  items: { id: Generated<number>; owner_id: number; label: string };
+}
+
+class Refused extends Error {}
+
+describe('grouped commits on one SQLite connection', () => {
+  let dir: string;
+  let file: string;
+  let raw: BetterSqlite3.Database;
+  let db: Kysely<Tables>;
+  let witness: BetterSqlite3.Database;
+
+  const committedLabels = () =>
+    (witness.prepare('select label from items order by id').all() as Array<{ label: string }>).map(
+      (r) => r.label,
+    );
+
+  before(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zadiza-group-'));
+    file = path.join(dir, 'group.sqlite');
+    raw = new BetterSqlite3(file);
+    raw.pragma('journal_mode = WAL');
+    raw.pragma('foreign_keys = ON');
+    db = new Kysely<Tables>({ dialect: new GroupCommitSqliteDialect(raw) });
+    await sql`create table owners (id integer primary key, name text not null)`.execute(db);
+    await sql`create table items (id integer primary key, owner_id integer not null references owners (id), label text not null)`.execute(
+      db,
+    );
+    await db.insertInto('owners').values({ id: 1, name: 'one' }).execute();
+    witness = new BetterSqlite3(file, { readonly: true });
+  });
+  after(async () => {
+    witness.close();
+    await db.destroy();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('each transaction is answered only once committed; a failing one leaves the others be', async () => {
+    await db.deleteFrom('items').execute();
+    const seenAtAnswer = new Map<number, string[]>();
+    const runs = Array.from({ length: 40 }, (_, i) =>
+      db
+        .transaction()
+        .execute(async (trx) => {
+          await trx
+            .insertInto('items')
+            .values({ owner_id: 1, label: `t${i}` })
+            .execute();
+          // A second step after a turn of the event loop, as a request's work would have.
+          await new Promise((resolve) => setImmediate(resolve));
+          await trx
+            .insertInto('items')
+            .values({ owner_id: 1, label: `t${i}b` })
+            .execute();
+          if (i === 17) throw new Refused();
+        })
+        .then(() => {
+          seenAtAnswer.set(i, committedLabels());
+          return `t${i}`;
+        }),
+    );
+    const results = await Promise.allSettled(runs);
+
+    results.forEach((result, i) => {
+      if (i === 17) assert.ok(result.status === 'rejected' && result.reason instanceof Refused);
+      else assert.equal(result.status, 'fulfilled', `transaction ${i}`);
+    });
+    // Every answer came with its own rows already visible from another connection.
+    results.forEach((result, i) => {
+      if (result.status !== 'fulfilled') return;
+      const seen = seenAtAnswer.get(i) ?? [];
+      assert.ok(
+        seen.includes(`t${i}`) && seen.includes(`t${i}b`),
+        `transaction ${i} was answered before its rows were committed`,
+      );
+    });
+    const labels = committedLabels();
+    assert.equal(labels.length, 78);
+    assert.ok(!labels.includes('t17') && !labels.includes('t17b'), 'the failed transaction left nothing');
+  });
+
+  test('a read that may have seen a pending commit is answered only after it', async () => {
+    await db.deleteFrom('items').execute();
+    const write = db.transaction().execute(async (trx) => {
+      await trx.insertInto('items').values({ owner_id: 1, label: 'pending' }).execute();
+    });
+    const read = db
+      .selectFrom('items')
+      .select('label')
+      .execute()
+      .then((rows) => ({ rows, committed: committedLabels() }));
+    // Queued behind the read, so that the group is still open when the read is done.
+    const later = db.transaction().execute(async (trx) => {
+      await new Promise((resolve) => setImmediate(resolve));
+      await trx.insertInto('items').values({ owner_id: 1, label: 'later' }).execute();
+    });
+    const [, seen] = await Promise.all([write, read, later]);
+    assert.deepEqual(
+      seen.rows.map((r) => r.label),
+      ['pending'],
+    );
+    for (const row of seen.rows)
+      assert.ok(seen.committed.includes(row.label), `${row.label} was not committed yet`);
+  });
+
+  test('a commit that fails fails every transaction of its group, and none of their rows stays', async () => {
+    await db.deleteFrom('items').execute();
+    // Checked at commit: a row naming a missing owner lets the statement pass and the commit fail.
+    raw.pragma('defer_foreign_keys = ON');
+    try {
+      const runs = Array.from({ length: 10 }, (_, i) =>
+        db.transaction().execute(async (trx) => {
+          await trx
+            .insertInto('items')
+            .values({ owner_id: i === 4 ? 999 : 1, label: `g${i}` })
+            .execute();
+        }),
+      );
+      const results = await Promise.allSettled(runs);
+      const refused = results.filter((r) => r.status === 'rejected');
+      assert.ok(refused.length >= 1);
+      // Whoever shared the failed group is told so, and what was answered as done is there.
+      const labels = committedLabels();
+      results.forEach((result, i) => {
+        if (result.status === 'fulfilled') assert.ok(labels.includes(`g${i}`), `g${i} answered but lost`);
+        else assert.ok(!labels.includes(`g${i}`), `g${i} refused but kept`);
+      });
+      assert.ok(!labels.includes('g4'));
+    } finally {
+      raw.pragma('defer_foreign_keys = OFF');
+    }
+    // The connection goes on serving.
+    await db.insertInto('items').values({ owner_id: 1, label: 'after' }).execute();
+    assert.ok(committedLabels().includes('after'));
+  });
+
+  test('a transaction begun by hand is not swallowed by an open group', async () => {
+    await db.deleteFrom('items').execute();
+    const grouped = db.transaction().execute(async (trx) => {
+      await trx.insertInto('items').values({ owner_id: 1, label: 'grouped' }).execute();
+    });
+    const byHand = db.connection().execute(async (connection) => {
+      await sql`begin immediate`.execute(connection);
+      await sql`insert into items (owner_id, label) values (1, 'by hand')`.execute(connection);
+      await sql`rollback`.execute(connection);
+    });
+    await Promise.all([grouped, byHand]);
+    assert.deepEqual(committedLabels(), ['grouped']);
+  });
+});
