@@ -17,6 +17,7 @@ import { openDatabase } from '../server/src/db/connection';
 import { migrateToLatest } from '../server/src/db/migrations';
 import { DEMO_EMAILS, seedDemoData } from '../server/src/db/seed';
 import { createPasswordHasher } from '../server/src/services/passwords';
+import { median } from './timing';
 
 const ROOT = path.resolve(__dirname, '..');
 const SERVE = path.join(ROOT, 'bench', 'serve.ts');
@@ -102,18 +103,20 @@ async function measure(base: string, target: Target): Promise<Measured> {
 }
 
 /**
- * The endpoint and the bare route in turns of one second, a few rounds each: a machine whose
- * load changes from second to second then weighs on both alike.
+ * The endpoint and the bare route in turns of one second, several rounds each: a machine whose
+ * load changes from second to second then weighs on both alike. The ratio is the median of the
+ * rounds' own ratios, so that one round caught by a burst of other work does not decide it.
  */
 async function sideBySide(base: string, target: Target, bareBase: string) {
-  const rounds = Math.max(1, Math.round(SECONDS));
+  const rounds = Math.max(1, Math.round(SECONDS)) * 2 - 1;
   const own: Measured[] = [];
   const bare: Measured[] = [];
   for (let i = 0; i < rounds; i++) {
     bare.push(await measure(bareBase, { path: '/bare', seconds: 1 }));
     own.push(await measure(base, { ...target, seconds: 1 }));
   }
-  return { own: combine(own), bare: combine(bare) };
+  const ratio = median(own.map((m, i) => m.rps / bare[i].rps));
+  return { own: combine(own), bare: combine(bare), ratio };
 }
 
 function combine(runs: Measured[]): Measured {
@@ -239,11 +242,13 @@ interface Row {
   name: string;
   own: Measured;
   bare: Measured;
+  /** The median of the rounds' ratios of requests per second. */
+  ratio: number;
   budget?: number;
 }
 
 function printRow(row: Row): boolean {
-  const ratio = row.own.rps / row.bare.rps;
+  const { ratio } = row;
   const ok = row.budget === undefined || ratio >= row.budget;
   const flags =
     row.own.non2xx + row.own.errors > 0 ? `  (${row.own.non2xx} non-2xx, ${row.own.errors} errors)` : '';
@@ -261,7 +266,9 @@ function printRow(row: Row): boolean {
 
 async function runEngine(engine: string, databaseUrl: string, sqliteFile: string | null): Promise<boolean> {
   console.log(
-    `\nLoad on ${engine}: ${CONNECTIONS} connections, ${SECONDS} s each, ${CLIENT_THREADS} client thread(s); the bare route measured just before each line.`,
+    `\nLoad on ${engine}: ${CONNECTIONS} connections, ${CLIENT_THREADS} client thread(s); each line and the bare route in turns of 1 s, ${
+      Math.max(1, Math.round(SECONDS)) * 2 - 1
+    } rounds; the ratio is the median of the rounds' ratios.`,
   );
   await prepareDatabase(databaseUrl);
   const env = {
@@ -337,8 +344,8 @@ async function runEngine(engine: string, databaseUrl: string, sqliteFile: string
     ];
     for (const line of lines) {
       const target = typeof line.target === 'function' ? await line.target() : line.target;
-      const { own, bare: bareRun } = await sideBySide(app.url, target, bare.url);
-      allMet = printRow({ name: line.name, own, bare: bareRun, budget: line.budget }) && allMet;
+      const { own, bare: bareRun, ratio } = await sideBySide(app.url, target, bare.url);
+      allMet = printRow({ name: line.name, own, bare: bareRun, ratio, budget: line.budget }) && allMet;
     }
     if (sqliteFile) {
       const size = (file: string) => (fs.existsSync(file) ? fs.statSync(file).size : 0);
@@ -370,8 +377,8 @@ async function signIns(databaseUrl: string, env: Record<string, string>, bareUrl
       method: 'POST',
       body: { email: DEMO_EMAILS.tenant, password: PASSWORD },
     };
-    const { own, bare } = await sideBySide(app.url, signIn, bareUrl);
-    printRow({ name: 'POST /api/app_login (scrypt)', own, bare });
+    const { own, bare, ratio } = await sideBySide(app.url, signIn, bareUrl);
+    printRow({ name: 'POST /api/app_login (scrypt)', own, bare, ratio });
 
     const probes = ['/api/getNews', '/media/slide-1.png'];
     const idle: Probed[] = [];

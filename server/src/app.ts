@@ -182,11 +182,23 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     'access-control-allow-origin': '*',
     'access-control-expose-headers': 'Retry-After',
   });
+  // One hook for what every request needs: a hook of Fastify's costs about as much as the work.
   app.addHook('onRequest', (request, reply, done) => {
     setHeaders(reply);
-    // API answers are personal or change at any time (tokens, codes): no cache keeps them.
     const url = request.url;
-    if (url.startsWith('/api/') || url.startsWith('/reader/')) reply.raw.setHeader('cache-control', 'no-store');
+    // API answers are personal or change at any time (tokens, codes): no cache keeps them.
+    if (url.startsWith('/api/') || url.startsWith('/reader/'))
+      reply.raw.setHeader('cache-control', 'no-store');
+    // The log line is written once the answer has gone, with its status and how long it took.
+    const started = performance.now();
+    reply.raw.once('finish', () => {
+      log.request({
+        method: request.method,
+        url,
+        status: reply.raw.statusCode,
+        ms: Math.round(performance.now() - started),
+      });
+    });
     if (request.method === 'OPTIONS') {
       void reply
         .code(204)
@@ -196,16 +208,6 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
         .send();
       return;
     }
-    done();
-  });
-
-  app.addHook('onResponse', (request, reply, done) => {
-    log.request({
-      method: request.method,
-      url: request.url,
-      status: reply.statusCode,
-      ms: Math.round(reply.elapsedTime),
-    });
     done();
   });
 

@@ -19,6 +19,26 @@ export function pathOnly(url: string): string {
   return cut === -1 ? url : url.slice(0, cut);
 }
 
+/** Plain printable ASCII without quotes or backslashes: its JSON is the text in quotes. */
+const PLAIN = /^[\x20\x21\x23-\x5b\x5d-\x7e]*$/;
+
+function jsonText(text: string): string {
+  return PLAIN.test(text) ? `"${text}"` : JSON.stringify(text);
+}
+
+let lastMs = 0;
+let lastStamp = '';
+
+/** The time of the line; many lines share each millisecond under load. */
+function timestamp(): string {
+  const ms = Date.now();
+  if (ms !== lastMs) {
+    lastMs = ms;
+    lastStamp = new Date(ms).toISOString();
+  }
+  return lastStamp;
+}
+
 type Sink = (line: string) => void;
 const batchers = new Map<NodeJS.WritableStream, Sink>();
 
@@ -56,7 +76,7 @@ export function createLog(stream: Writable | NodeJS.WritableStream, level: LogLe
       // Written on every request: the line is put together directly, the same JSON as write() makes.
       if (level === 'info')
         out(
-          `{"time":"${new Date().toISOString()}","level":"info","method":${JSON.stringify(entry.method)},"url":${JSON.stringify(
+          `{"time":"${timestamp()}","level":"info","method":${jsonText(entry.method)},"url":${jsonText(
             pathOnly(entry.url),
           )},"status":${entry.status},"ms":${entry.ms}}\n`,
         );

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import { DEMO_EMAILS, READER_KEY, startServer, TestClock, type TestServer } from './helpers';
 
@@ -85,6 +86,16 @@ describe('QR codes and the gate reader', () => {
         status: 401,
       },
       { name: 'unknown code', send: () => scan(server, 'OP1.made-up-code'), status: 403 },
+      {
+        name: 'the current code with one letter of its secret changed',
+        send: () => scan(server, current.slice(0, -1) + (current.endsWith('A') ? 'B' : 'A')),
+        status: 403,
+      },
+      {
+        name: 'the current code naming another moment',
+        send: () => scan(server, current.replace(/^OP1\.[0-9a-z]+\./, 'OP1.0.')),
+        status: 403,
+      },
       { name: 'replaced code', send: () => scan(server, old), status: 403 },
       { name: 'blank location', send: () => scan(server, current, '   '), status: 400 },
       { name: 'code of the wrong type', send: () => scan(server, 12345), status: 400 },
@@ -102,6 +113,30 @@ describe('QR codes and the gate reader', () => {
     assert.equal((await scan(server, current)).status, 403, 'expired after QR_TTL_MINUTES');
     assert.equal(await attendanceCount(server), before + 1);
   });
+});
+
+test('a code stored before codes named their moment still scans', async () => {
+  const server = await startServer();
+  try {
+    const { user } = await server.login(DEMO_EMAILS.employee);
+    const code = 'OP1.' + 'k'.repeat(43);
+    const at = server.clock.now();
+    await server.handle.db
+      .insertInto('qr_codes')
+      .values({
+        user_id: user.user_id,
+        code_hash: createHash('sha256').update(code).digest('hex'),
+        created_at: at.toISOString(),
+        expires_at: new Date(at.getTime() + 60 * 60_000).toISOString(),
+        revoked_at: null,
+      })
+      .execute();
+    const scanned = await scan(server, code);
+    assert.equal(scanned.status, 201);
+    assert.equal(scanned.body.user.user_id, user.user_id);
+  } finally {
+    await server.close();
+  }
 });
 
 describe('work-from-home clock button', () => {

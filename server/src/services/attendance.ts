@@ -123,15 +123,32 @@ const insertCode = prepare(
   4,
 );
 
+/**
+ * A code names the moment it was issued ahead of its secret, and its stored digest starts with that
+ * moment: new digests then go to the end of their index instead of anywhere in it, so that a
+ * commit of many new codes writes a few pages rather than one per code.
+ */
+function newCode(instant: Date): string {
+  return `OP1.${instant.getTime().toString(36)}.${randomToken(32)}`;
+}
+
+const ISSUED_AT = /^OP1\.([0-9a-z]{1,11})\./;
+
+/** The stored form of a code: codes issued before codes named their moment are the bare digest. */
+function codeDigest(code: string): string {
+  const issued = ISSUED_AT.exec(code);
+  return issued ? `${issued[1]}.${digest(code)}` : digest(code);
+}
+
 /** Issues a fresh personal code; earlier codes of the user stop working, so a leaked one dies early. */
 export async function issueQrCode(db: Db, ctx: ServiceContext, userId: number): Promise<IssuedCode> {
-  const code = `OP1.${randomToken(32)}`;
   const instant = ctx.now();
+  const code = newCode(instant);
   const created = instant.toISOString();
   const expires = addMinutes(instant, ctx.qrTtlMinutes).toISOString();
   await inTransaction(db, async (trx) => {
     await revokeCodes(trx, userId, created);
-    await insertCode(trx, userId, digest(code), created, expires);
+    await insertCode(trx, userId, codeDigest(code), created, expires);
   });
   return { qr_access: code, expires_at: expires };
 }
@@ -172,7 +189,7 @@ export async function recordScan(
         'qr_codes.expires_at',
         'qr_codes.revoked_at',
       ])
-      .where('qr_codes.code_hash', '=', digest(code))
+      .where('qr_codes.code_hash', '=', codeDigest(code))
       .executeTakeFirst();
     if (!owner || owner.revoked_at !== null || owner.expires_at <= at || owner.status !== 'active')
       return null;

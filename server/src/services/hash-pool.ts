@@ -36,10 +36,23 @@ export interface ScryptJob {
   maxmem: number;
 }
 
+/**
+ * The hashing threads' scheduling priority (a nice value; higher yields more). When every core
+ * is busy hashing a flood of sign-ins, the event loop and libuv's threads still get the cores
+ * first, so that lists and pictures keep being answered; on an idle machine it changes nothing.
+ */
+export const HASH_THREAD_NICENESS = 10;
+
 // Plain JavaScript, so the worker needs no TypeScript loader.
 const WORKER_SOURCE = `
-const { parentPort } = require('node:worker_threads');
+const { parentPort, workerData } = require('node:worker_threads');
 const { scryptSync } = require('node:crypto');
+try {
+  // On Linux the calling thread's own priority; elsewhere it may be the process's, or refused.
+  if (process.platform === 'linux') require('node:os').setPriority(workerData.niceness);
+} catch {
+  // Without the lower priority hashing is as fast, only less polite.
+}
 parentPort.on('message', (job) => {
   try {
     const key = scryptSync(job.password, Buffer.from(job.salt), job.keyLength, {
@@ -149,7 +162,7 @@ export class HashPool {
   }
 
   private addSlot(): Slot {
-    const worker = new Worker(WORKER_SOURCE, { eval: true });
+    const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { niceness: HASH_THREAD_NICENESS } });
     const slot: Slot = { worker, busy: false };
     worker.on('message', (message: { key?: Uint8Array; error?: string }) => {
       if (message.error !== undefined) slot.settle?.(new Error(message.error));
