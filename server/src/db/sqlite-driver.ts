@@ -8,9 +8,10 @@
  * - Commits are grouped. A commit writes and locks the log file whatever its size, and costs more
  *   than the writes of a whole request, so the transactions of requests that arrive together run
  *   as savepoints of one database transaction, committed once nobody is waiting for the
- *   connection and the event loop's turn is over (or once the group is large or old enough). Nothing is answered before its data is committed: each transaction,
- *   and any query run while the group is open (which may read the group's writes), waits for the
- *   group's commit; should that commit fail, they all fail with its error.
+ *   connection and the event loop's turn is over (or once the group is large or old enough).
+ *   Nothing is answered before its data is committed: each transaction, and any query run while
+ *   the group is open (which may read the group's writes), waits for the group's commit; should
+ *   that commit fail, they all fail with its error.
  */
 import type BetterSqlite3 from 'better-sqlite3';
 import {
