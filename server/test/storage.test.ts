@@ -152,3 +152,40 @@ describe('the clock-in history kept ready per user', () => {
     assert.deepEqual(await history(), first);
   });
 });
+
+describe('replaced QR codes', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer({ purgeIntervalMs: 50, config: { qrTtlMinutes: 24 * 60 } });
+  });
+  after(() => server.close());
+
+  test('are removed an hour after their replacement, while the live code and other users’ codes stay', async () => {
+    const db = server.handle.db;
+    const tenant = await server.login(DEMO_EMAILS.tenant);
+    const visitor = await server.login(DEMO_EMAILS.visitor);
+    const fetchCode = async (who: typeof tenant) =>
+      (await server.post('/api/getQRcode', { user_id: who.user.user_id }, who.token)).body
+        .qr_access as string;
+    const codesOf = async (userId: number) =>
+      (await db.selectFrom('qr_codes').select('id').where('user_id', '=', userId).execute()).length;
+
+    await fetchCode(tenant);
+    await fetchCode(tenant);
+    const visitorCode = await fetchCode(visitor);
+    server.clock.advance(61 * 60_000);
+    const live = await fetchCode(tenant);
+
+    // The first code was replaced over an hour ago; the second only just now.
+    for (let i = 0; i < 60 && (await codesOf(tenant.user.user_id)) > 2; i++) await sleep(50);
+    assert.equal(await codesOf(tenant.user.user_id), 2);
+    assert.equal(await codesOf(visitor.user.user_id), 1, 'a bystander’s only code is untouched');
+    for (const code of [live, visitorCode]) {
+      const scan = await server.request('POST', '/reader/scan', {
+        body: { qr_access: code, location: 'Main Gate' },
+        headers: { authorization: `Reader ${READER_KEY}` },
+      });
+      assert.equal(scan.status, 201);
+    }
+  });
+});

@@ -102,15 +102,6 @@ export async function submitWorkFromHome(
 
 export type IssuedCode = Sent<typeof qrCode.reply>;
 
-const revokeCodes = prepare(
-  (db, userId: number, at: string) =>
-    db
-      .updateTable('qr_codes')
-      .set({ revoked_at: at })
-      .where('user_id', '=', userId)
-      .where('revoked_at', 'is', null),
-  2,
-);
 const insertCode = prepare(
   (db, userId: number, codeHash: string, createdAt: string, expiresAt: string) =>
     db.insertInto('qr_codes').values({
@@ -140,16 +131,16 @@ function codeDigest(code: string): string {
   return issued ? `${issued[1]}.${digest(code)}` : digest(code);
 }
 
-/** Issues a fresh personal code; earlier codes of the user stop working, so a leaked one dies early. */
+/**
+ * Issues a fresh personal code; earlier codes of the user stop working, so a leaked one dies early.
+ * Only the user's newest code is live (the reader checks that no newer one exists), so issuing is
+ * one insert, and of codes issued at once only one can ever be live.
+ */
 export async function issueQrCode(db: Db, ctx: ServiceContext, userId: number): Promise<IssuedCode> {
   const instant = ctx.now();
   const code = newCode(instant);
-  const created = instant.toISOString();
   const expires = addMinutes(instant, ctx.qrTtlMinutes).toISOString();
-  await inTransaction(db, async (trx) => {
-    await revokeCodes(trx, userId, created);
-    await insertCode(trx, userId, codeDigest(code), created, expires);
-  });
+  await insertCode(db, userId, codeDigest(code), instant.toISOString(), expires);
   return { qr_access: code, expires_at: expires };
 }
 
@@ -188,10 +179,27 @@ export async function recordScan(
         'users.status',
         'qr_codes.expires_at',
         'qr_codes.revoked_at',
+        (eb) =>
+          eb
+            .exists(
+              eb
+                .selectFrom('qr_codes as newer')
+                .select('newer.id')
+                .whereRef('newer.user_id', '=', 'qr_codes.user_id')
+                .where('newer.revoked_at', 'is', null)
+                .whereRef('newer.id', '>', 'qr_codes.id'),
+            )
+            .as('replaced'),
       ])
       .where('qr_codes.code_hash', '=', codeDigest(code))
       .executeTakeFirst();
-    if (!owner || owner.revoked_at !== null || owner.expires_at <= at || owner.status !== 'active')
+    if (
+      !owner ||
+      owner.revoked_at !== null ||
+      Boolean(owner.replaced) ||
+      owner.expires_at <= at ||
+      owner.status !== 'active'
+    )
       return null;
     const user = { user_id: owner.id, name: owner.name, role: owner.role };
 

@@ -56,7 +56,31 @@ export async function purgeExpired(db: Db, now: Date): Promise<PurgeCounts> {
     });
   const sessions = await removeFrom('sessions', 'ended_at');
   const operatorSessions = await removeFrom('operator_sessions', 'ended_at');
-  const qrCodes = await removeFrom('qr_codes', 'revoked_at');
+  const qrCodes =
+    (await removeFrom('qr_codes', 'revoked_at')) +
+    // Replaced codes: the user's newer code was issued a while ago.
+    (await inBatches(async () => {
+      const result = await db
+        .deleteFrom('qr_codes')
+        .where('id', 'in', (eb) =>
+          eb
+            .selectFrom('qr_codes as old')
+            .select('old.id')
+            .where((w) =>
+              w.exists(
+                w
+                  .selectFrom('qr_codes as newer')
+                  .select('newer.id')
+                  .whereRef('newer.user_id', '=', 'old.user_id')
+                  .whereRef('newer.id', '>', 'old.id')
+                  .where('newer.created_at', '<=', endedBefore),
+              ),
+            )
+            .limit(BATCH),
+        )
+        .executeTakeFirst();
+      return Number(result.numDeletedRows);
+    }));
   const closed = new Date(now.getTime() - SAME_READER_WINDOW_MS).toISOString();
   const windows = await db.deleteFrom('scan_windows').where('recorded_at', '<=', closed).executeTakeFirst();
   const rateLimits = await purgeRateLimits(db, now.getTime());
