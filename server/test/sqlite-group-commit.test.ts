@@ -95,6 +95,24 @@ describe('grouped commits on one SQLite connection', () => {
     assert.ok(!labels.includes('t17') && !labels.includes('t17b'), 'the failed transaction left nothing');
   });
 
+  test('single writes outside a transaction share commits too, and each is answered once committed', async () => {
+    await db.deleteFrom('items').execute();
+    const writes = Array.from({ length: 30 }, (_, i) =>
+      db
+        .insertInto('items')
+        // One names a missing owner: refused alone, the others stand.
+        .values({ owner_id: i === 9 ? 999 : 1, label: `w${i}` })
+        .execute()
+        .then(() => committedLabels().includes(`w${i}`)),
+    );
+    const results = await Promise.allSettled(writes);
+    results.forEach((result, i) => {
+      if (i === 9) assert.equal(result.status, 'rejected');
+      else assert.deepEqual(result, { status: 'fulfilled', value: true }, `w${i} answered before its commit`);
+    });
+    assert.equal(committedLabels().length, 29);
+  });
+
   test('a read that may have seen a pending commit is answered only after it', async () => {
     await db.deleteFrom('items').execute();
     const write = db.transaction().execute(async (trx) => {

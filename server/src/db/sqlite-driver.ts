@@ -34,6 +34,9 @@ export const GROUP_COMMIT_MAX_MS = 5;
 const STATEMENT_CACHE_SIZE = 256;
 const MEMBER = 'group_member';
 
+/** Statements that change rows (a query starting with "with" may, too). */
+const DATA_CHANGE = /^\s*(insert|update|delete|replace|with)\b/i;
+
 /** Statements that steer a transaction by hand (the migrations' "begin immediate"). */
 const TRANSACTION_CONTROL = /^\s*(begin|commit|end|rollback)\b/i;
 
@@ -204,7 +207,15 @@ export class GroupCommitSqliteDriver implements Driver {
   }
 
   private beforeQuery(sqlText: string): void {
-    if (!this.group) return;
+    if (!this.group) {
+      // A lone write outside any transaction would commit by itself: it opens a group instead.
+      if (DATA_CHANGE.test(sqlText) && !this.sqlite.inTransaction) {
+        this.control.begin();
+        this.group = newGroup();
+        this.join();
+      }
+      return;
+    }
     // A transaction begun or ended by hand must not land inside the group: the group goes first.
     if (TRANSACTION_CONTROL.test(sqlText)) this.commitGroup();
     else this.join();
