@@ -4,6 +4,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { captureLog, releaseLog } from '../backend/log';
 import { App } from './App';
+import { START_BUSY_DELAY_MS } from './AppNavContainer';
 import { renderApp, renderReadyApp, seedStores, settle } from '../test/renderApp';
 
 const getItem = AsyncStorage.getItem as jest.Mock;
@@ -60,7 +61,7 @@ describe('the stored-user check at start', () => {
     expect(screen.queryByRole('button', { name: 'Sign Out' }) !== null).toBe(signedIn);
   });
 
-  test('shows the busy indicator until the read returns', async () => {
+  test('shows the busy indicator when the read takes a while, until it returns', async () => {
     await seedStores({ user: employee });
     let release!: () => void;
     const real = getItem.getMockImplementation()!;
@@ -69,6 +70,10 @@ describe('the stored-user check at start', () => {
     renderApp();
     // The held read blocks the store's queue, so there is nothing to wait for but React's work.
     await act(async () => undefined);
+    expect(screen.queryByLabelText('Toggle menu')).toBeNull();
+    // A read that answers in a moment never shows it.
+    expect(screen.UNSAFE_queryByType(ActivityIndicator)).toBeNull();
+    await act(async () => jest.advanceTimersByTime(START_BUSY_DELAY_MS));
     expect(screen.queryByLabelText('Toggle menu')).toBeNull();
     expect(screen.UNSAFE_queryByType(ActivityIndicator)).not.toBeNull();
 

@@ -42,12 +42,31 @@ function documentTitle(title: unknown, routeName: string | undefined): string {
   return `${text} · ${appConfig.displayName}`;
 }
 
+/**
+ * The store answers within a moment (a browser's at once), and a spinner drawn for that moment
+ * would only hold back the tree's first frame: it shows when the read takes longer.
+ */
+export const START_BUSY_DELAY_MS = 300;
+
+function StartBusy() {
+  const palette = usePalette();
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setShown(true), START_BUSY_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  return (
+    <View style={styles.busy}>
+      {shown && <ActivityIndicator size="large" color={palette.primary} />}
+    </View>
+  );
+}
+
 /** The navigation root: shows the tree once it knows whether a user record is stored. */
 export function AppNavContainer() {
   const { authState, authDispatch } = useContext(AuthContext);
   const { isLoggedIn } = authState;
   const [ready, setReady] = useState(false);
-  const palette = usePalette();
 
   // Keeps the flag in line with the store: at start, and after sign-in and sign-out. The flag
   // chooses no route.
@@ -79,9 +98,7 @@ export function AppNavContainer() {
           </RootStack.Navigator>
         </NavigationContainer>
       ) : (
-        <View style={styles.busy}>
-          <ActivityIndicator size="large" color={palette.primary} />
-        </View>
+        <StartBusy />
       )}
       <AlertHost />
     </GestureHandlerRootView>
