@@ -56,9 +56,7 @@ function StartBusy() {
     return () => clearTimeout(timer);
   }, []);
   return (
-    <View style={styles.busy}>
-      {shown && <ActivityIndicator size="large" color={palette.primary} />}
-    </View>
+    <View style={styles.busy}>{shown && <ActivityIndicator size="large" color={palette.primary} />}</View>
   );
 }
 
