@@ -1,10 +1,12 @@
 import React from 'react';
 import { ActivityIndicator } from 'react-native';
+import { NavigationContainer } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { captureLog, releaseLog } from '../backend/log';
 import { App } from './App';
 import { START_BUSY_DELAY_MS } from './AppNavContainer';
+import { checkStoredUserEarly } from './storedUser';
 import { renderApp, renderReadyApp, seedStores, settle } from '../test/renderApp';
 
 const getItem = AsyncStorage.getItem as jest.Mock;
@@ -79,6 +81,40 @@ describe('the stored-user check at start', () => {
 
     release();
     expect(await screen.findAllByLabelText('Toggle menu')).not.toHaveLength(0);
+  });
+
+  describe('started with the page, as the browser entry does', () => {
+    async function startEarly() {
+      checkStoredUserEarly();
+      // The store answers before the first render, as the entry's scheduling gives it time to.
+      await settle();
+    }
+
+    test('with nothing stored, the first render draws the tree, with one check and its one reset', async () => {
+      await seedStores({});
+      await startEarly();
+      getItem.mockClear();
+      renderApp();
+      // The first render already holds the navigation tree: no busy stage in between.
+      expect(screen.UNSAFE_queryByType(NavigationContainer)).not.toBeNull();
+      await settle();
+      expect(screen.getAllByLabelText('Toggle menu')).not.toHaveLength(0);
+      expect(loginResets(lines)).toEqual(['bruh :>> false']);
+      // The two loaders' reads; the check's own was made before the render.
+      expect(userReads()).toBe(2);
+    });
+
+    test('with a user stored, the tree waits for the flag, and is drawn signed in', async () => {
+      await seedStores({ user: employee });
+      await startEarly();
+      getItem.mockClear();
+      const app = renderApp();
+      expect(screen.UNSAFE_queryByType(NavigationContainer)).toBeNull();
+      await settle();
+      expect(app.store().authState.isLoggedIn).toBe(true);
+      expect(screen.getByRole('button', { name: 'Sign Out' })).toBeTruthy();
+      expect(loginResets(lines)).toEqual(['bruh :>> true', 'bruh :>> true']);
+    });
   });
 
   test('a store that cannot be read counts as no stored user instead of a spinner for ever', async () => {

@@ -1,11 +1,10 @@
-import React, { useContext, useEffect, useState } from 'react';
+import React, { useContext, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { AlertHost } from '../controls/alert';
 import { usePalette } from '../controls/theme';
-import { LocalStore, StoreKeys } from '../backend/LocalStore';
 import { ActionTypes } from '../state/ActionTypes';
 import { AuthContext } from '../state/GlobalProvider';
 import { DrawerNavigator } from './DrawerNavigator';
@@ -14,24 +13,13 @@ import { appConfig } from './appConfig';
 import { backToExisting } from './backToExisting';
 import { lazyScreens } from './lazyScreens';
 import { linking } from './linking';
+import { takeEarlyCheck, userIsStored } from './storedUser';
 import type { RootStackParamList } from './navigationTypes';
 
 const RootStack = createStackNavigator<RootStackParamList>();
 
 /** The app's one navigation container, for code that must navigate from outside a screen. */
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
-
-/**
- * Whether a user record is stored. A store that cannot be read counts as none, exactly as an
- * absent record does (so it is not reported either): otherwise the spinner would stay for ever.
- */
-async function userIsStored(): Promise<boolean> {
-  try {
-    return !!(await LocalStore.getItem(StoreKeys.user));
-  } catch {
-    return false;
-  }
-}
 
 function documentTitle(title: unknown, routeName: string | undefined): string {
   const text = typeof title === 'string' && title !== '' ? title : routeName;
@@ -64,12 +52,18 @@ function StartBusy() {
 export function AppNavContainer() {
   const { authState, authDispatch } = useContext(AuthContext);
   const { isLoggedIn } = authState;
-  const [ready, setReady] = useState(false);
+  // The check the browser's entry started with the page has answered by the first render: when
+  // its answer is the flag already held, the tree needs nothing more and is drawn at once.
+  const [early] = useState(takeEarlyCheck);
+  const [ready, setReady] = useState(early?.stored !== undefined && early.stored === isLoggedIn);
+  const earlyCheck = useRef(early?.promise);
 
   // Keeps the flag in line with the store: at start, and after sign-in and sign-out. The flag
   // chooses no route.
   useEffect(() => {
-    void userIsStored().then((stored) => {
+    const check = earlyCheck.current ?? userIsStored();
+    earlyCheck.current = undefined;
+    void check.then((stored) => {
       setReady(true);
       authDispatch({ type: ActionTypes.LOGIN_RESET, payload: { status: stored } });
     });
