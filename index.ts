@@ -1,7 +1,7 @@
 import { AppRegistry } from 'react-native';
 import { App } from './src/app/App';
 import { appConfig } from './src/app/appConfig';
-import { checkStoredUserEarly } from './src/app/storedUser';
+import { checkStoredUserEarly } from './src/backend/storedUser';
 import { startServiceWorker } from './src/web/serviceWorker';
 
 AppRegistry.registerComponent(appConfig.name, () => App);

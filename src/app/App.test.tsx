@@ -6,7 +6,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { captureLog, releaseLog } from '../backend/log';
 import { App } from './App';
 import { START_BUSY_DELAY_MS } from './AppNavContainer';
-import { checkStoredUserEarly } from './storedUser';
+import { checkStoredUserEarly } from '../backend/storedUser';
 import { renderApp, renderReadyApp, seedStores, settle } from '../test/renderApp';
 
 const getItem = AsyncStorage.getItem as jest.Mock;
@@ -90,30 +90,61 @@ describe('the stored-user check at start', () => {
       await settle();
     }
 
-    test('with nothing stored, the first render draws the tree, with one check and its one reset', async () => {
+    test.each([
+      {
+        stored: 'nothing',
+        user: undefined,
+        data: null,
+        signedIn: false,
+        reads: 0,
+        resets: ['bruh :>> false'],
+      },
+      {
+        stored: 'a user record',
+        user: employee,
+        data: employee,
+        signedIn: true,
+        reads: 0,
+        resets: ['bruh :>> true'],
+      },
+      // The loaders meet the damaged record themselves, and leave the empty one in place.
+      {
+        stored: 'a damaged record',
+        user: '{not json',
+        data: {},
+        signedIn: true,
+        reads: 2,
+        resets: ['bruh :>> true'],
+      },
+    ])(
+      'with $stored stored, the first render draws the tree from it',
+      async ({ user, data, signedIn, reads, resets }) => {
+        await seedStores({ user });
+        await startEarly();
+        getItem.mockClear();
+        const app = renderApp();
+        // The first render already holds the navigation tree, and the store its user: no busy stage.
+        expect(screen.UNSAFE_queryByType(NavigationContainer)).not.toBeNull();
+        expect(app.store().authState).toMatchObject({ isLoggedIn: signedIn, data });
+        await settle();
+        expect(screen.getAllByLabelText('Toggle menu')).not.toHaveLength(0);
+        expect(screen.queryByRole('button', { name: 'Sign Out' }) !== null).toBe(signedIn);
+        expect(app.store().authState).toMatchObject({ isLoggedIn: signedIn, data });
+        expect(loginResets(lines)).toEqual(resets);
+        expect(userReads()).toBe(reads);
+      },
+    );
+
+    test('the read serves one start: a root drawn later checks the store itself', async () => {
       await seedStores({});
       await startEarly();
-      getItem.mockClear();
-      renderApp();
-      // The first render already holds the navigation tree: no busy stage in between.
-      expect(screen.UNSAFE_queryByType(NavigationContainer)).not.toBeNull();
-      await settle();
-      expect(screen.getAllByLabelText('Toggle menu')).not.toHaveLength(0);
-      expect(loginResets(lines)).toEqual(['bruh :>> false']);
-      // The two loaders' reads; the check's own was made before the render.
-      expect(userReads()).toBe(2);
-    });
-
-    test('with a user stored, the tree waits for the flag, and is drawn signed in', async () => {
+      renderApp().unmount();
       await seedStores({ user: employee });
-      await startEarly();
       getItem.mockClear();
       const app = renderApp();
       expect(screen.UNSAFE_queryByType(NavigationContainer)).toBeNull();
       await settle();
-      expect(app.store().authState.isLoggedIn).toBe(true);
-      expect(screen.getByRole('button', { name: 'Sign Out' })).toBeTruthy();
-      expect(loginResets(lines)).toEqual(['bruh :>> true', 'bruh :>> true']);
+      expect(app.store().authState).toMatchObject({ isLoggedIn: true, data: employee });
     });
   });
 

@@ -13,7 +13,7 @@ import { appConfig } from './appConfig';
 import { backToExisting } from './backToExisting';
 import { lazyScreens } from './lazyScreens';
 import { linking } from './linking';
-import { takeEarlyCheck, userIsStored } from './storedUser';
+import { takeEarlyCheck, userIsStored } from '../backend/storedUser';
 import type { RootStackParamList } from './navigationTypes';
 
 const RootStack = createStackNavigator<RootStackParamList>();
