@@ -1,9 +1,12 @@
 import React from 'react';
 import { ActivityIndicator } from 'react-native';
+import { NavigationContainer } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { captureLog, releaseLog } from '../backend/log';
 import { App } from './App';
+import { START_BUSY_DELAY_MS } from './AppNavContainer';
+import { checkStoredUserEarly } from '../backend/storedUser';
 import { renderApp, renderReadyApp, seedStores, settle } from '../test/renderApp';
 
 const getItem = AsyncStorage.getItem as jest.Mock;
@@ -60,7 +63,7 @@ describe('the stored-user check at start', () => {
     expect(screen.queryByRole('button', { name: 'Sign Out' }) !== null).toBe(signedIn);
   });
 
-  test('shows the busy indicator until the read returns', async () => {
+  test('shows the busy indicator when the read takes a while, until it returns', async () => {
     await seedStores({ user: employee });
     let release!: () => void;
     const real = getItem.getMockImplementation()!;
@@ -70,10 +73,79 @@ describe('the stored-user check at start', () => {
     // The held read blocks the store's queue, so there is nothing to wait for but React's work.
     await act(async () => undefined);
     expect(screen.queryByLabelText('Toggle menu')).toBeNull();
+    // A read that answers in a moment never shows it.
+    expect(screen.UNSAFE_queryByType(ActivityIndicator)).toBeNull();
+    await act(async () => jest.advanceTimersByTime(START_BUSY_DELAY_MS));
+    expect(screen.queryByLabelText('Toggle menu')).toBeNull();
     expect(screen.UNSAFE_queryByType(ActivityIndicator)).not.toBeNull();
 
     release();
     expect(await screen.findAllByLabelText('Toggle menu')).not.toHaveLength(0);
+  });
+
+  describe('started with the page, as the browser entry does', () => {
+    async function startEarly() {
+      checkStoredUserEarly();
+      // The store answers before the first render, as the entry's scheduling gives it time to.
+      await settle();
+    }
+
+    test.each([
+      {
+        stored: 'nothing',
+        user: undefined,
+        data: null,
+        signedIn: false,
+        reads: 0,
+        resets: ['bruh :>> false'],
+      },
+      {
+        stored: 'a user record',
+        user: employee,
+        data: employee,
+        signedIn: true,
+        reads: 0,
+        resets: ['bruh :>> true'],
+      },
+      // The loaders meet the damaged record themselves, and leave the empty one in place.
+      {
+        stored: 'a damaged record',
+        user: '{not json',
+        data: {},
+        signedIn: true,
+        reads: 2,
+        resets: ['bruh :>> true'],
+      },
+    ])(
+      'with $stored stored, the first render draws the tree from it',
+      async ({ user, data, signedIn, reads, resets }) => {
+        await seedStores({ user });
+        await startEarly();
+        getItem.mockClear();
+        const app = renderApp();
+        // The first render already holds the navigation tree, and the store its user: no busy stage.
+        expect(screen.UNSAFE_queryByType(NavigationContainer)).not.toBeNull();
+        expect(app.store().authState).toMatchObject({ isLoggedIn: signedIn, data });
+        await settle();
+        expect(screen.getAllByLabelText('Toggle menu')).not.toHaveLength(0);
+        expect(screen.queryByRole('button', { name: 'Sign Out' }) !== null).toBe(signedIn);
+        expect(app.store().authState).toMatchObject({ isLoggedIn: signedIn, data });
+        expect(loginResets(lines)).toEqual(resets);
+        expect(userReads()).toBe(reads);
+      },
+    );
+
+    test('the read serves one start: a root drawn later checks the store itself', async () => {
+      await seedStores({});
+      await startEarly();
+      renderApp().unmount();
+      await seedStores({ user: employee });
+      getItem.mockClear();
+      const app = renderApp();
+      expect(screen.UNSAFE_queryByType(NavigationContainer)).toBeNull();
+      await settle();
+      expect(app.store().authState).toMatchObject({ isLoggedIn: true, data: employee });
+    });
   });
 
   test('a store that cannot be read counts as no stored user instead of a spinner for ever', async () => {

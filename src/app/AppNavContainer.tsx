@@ -1,11 +1,10 @@
-import React, { useContext, useEffect, useState } from 'react';
+import React, { useContext, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { AlertHost } from '../controls/alert';
 import { usePalette } from '../controls/theme';
-import { LocalStore, StoreKeys } from '../backend/LocalStore';
 import { ActionTypes } from '../state/ActionTypes';
 import { AuthContext } from '../state/GlobalProvider';
 import { DrawerNavigator } from './DrawerNavigator';
@@ -14,24 +13,13 @@ import { appConfig } from './appConfig';
 import { backToExisting } from './backToExisting';
 import { lazyScreens } from './lazyScreens';
 import { linking } from './linking';
+import { takeEarlyCheck, userIsStored } from '../backend/storedUser';
 import type { RootStackParamList } from './navigationTypes';
 
 const RootStack = createStackNavigator<RootStackParamList>();
 
 /** The app's one navigation container, for code that must navigate from outside a screen. */
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
-
-/**
- * Whether a user record is stored. A store that cannot be read counts as none, exactly as an
- * absent record does (so it is not reported either): otherwise the spinner would stay for ever.
- */
-async function userIsStored(): Promise<boolean> {
-  try {
-    return !!(await LocalStore.getItem(StoreKeys.user));
-  } catch {
-    return false;
-  }
-}
 
 function documentTitle(title: unknown, routeName: string | undefined): string {
   const text = typeof title === 'string' && title !== '' ? title : routeName;
@@ -42,17 +30,40 @@ function documentTitle(title: unknown, routeName: string | undefined): string {
   return `${text} · ${appConfig.displayName}`;
 }
 
+/**
+ * The store answers within a moment (a browser's at once), and a spinner drawn for that moment
+ * would only hold back the tree's first frame: it shows when the read takes longer.
+ */
+export const START_BUSY_DELAY_MS = 300;
+
+function StartBusy() {
+  const palette = usePalette();
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setShown(true), START_BUSY_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  return (
+    <View style={styles.busy}>{shown && <ActivityIndicator size="large" color={palette.primary} />}</View>
+  );
+}
+
 /** The navigation root: shows the tree once it knows whether a user record is stored. */
 export function AppNavContainer() {
   const { authState, authDispatch } = useContext(AuthContext);
   const { isLoggedIn } = authState;
-  const [ready, setReady] = useState(false);
-  const palette = usePalette();
+  // The check the browser's entry started with the page has answered by the first render: when
+  // its answer is the flag already held, the tree needs nothing more and is drawn at once.
+  const [early] = useState(takeEarlyCheck);
+  const [ready, setReady] = useState(early?.stored !== undefined && early.stored === isLoggedIn);
+  const earlyCheck = useRef(early?.promise);
 
   // Keeps the flag in line with the store: at start, and after sign-in and sign-out. The flag
   // chooses no route.
   useEffect(() => {
-    void userIsStored().then((stored) => {
+    const check = earlyCheck.current ?? userIsStored();
+    earlyCheck.current = undefined;
+    void check.then((stored) => {
       setReady(true);
       authDispatch({ type: ActionTypes.LOGIN_RESET, payload: { status: stored } });
     });
@@ -79,9 +90,7 @@ export function AppNavContainer() {
           </RootStack.Navigator>
         </NavigationContainer>
       ) : (
-        <View style={styles.busy}>
-          <ActivityIndicator size="large" color={palette.primary} />
-        </View>
+        <StartBusy />
       )}
       <AlertHost />
     </GestureHandlerRootView>

@@ -8,6 +8,7 @@ import { themedStyles, usePalette } from '../controls/theme';
 import { fontSizes, sizes, spacing } from '../controls/sizes';
 import { showAlert } from '../controls/alert';
 import { giveFocusBack, moveFocusInto } from '../controls/panelFocus';
+import { useAfterFirstPaint } from '../controls/afterFirstPaint';
 import type { AuthDispatch } from '../state/auth';
 import { AuthContext } from '../state/GlobalProvider';
 import { RouteNames } from './RouteNames';
@@ -64,8 +65,21 @@ const closedOnWeb: ViewStyle = {
 };
 const openOnWeb: ViewStyle = { visibility: 'visible' };
 
-/** The drawer's panel: who is signed in, the way to every section, and sign-out. */
-export function SideMenu({ navigation, authDispatch }: SideMenuProps) {
+/**
+ * The drawer's panel: who is signed in, the way to every section, and sign-out. The user record
+ * loads at once, the menu closed or not; the closed panel's entries are drawn once the first
+ * frame is on the screen, which they would otherwise hold back.
+ */
+export function SideMenu(props: SideMenuProps) {
+  useUserLoader();
+  const status = useDrawerStatus();
+  const painted = useAfterFirstPaint();
+  const styles = useStyles();
+  if (!painted && status === 'closed') return <View style={styles.panel} />;
+  return <SideMenuPanel {...props} />;
+}
+
+function SideMenuPanel({ navigation, authDispatch }: SideMenuProps) {
   const { authState } = useContext(AuthContext);
   const data = authState.data;
   const insets = useSafeAreaInsets();
@@ -73,7 +87,6 @@ export function SideMenu({ navigation, authDispatch }: SideMenuProps) {
   const styles = useStyles();
   const status = useDrawerStatus();
   const panel = useRef<View>(null);
-  useUserLoader();
 
   // A keyboard user who opens the menu lands in it, and is taken back to the menu button on closing.
   const opened = status === 'open';

@@ -1,6 +1,11 @@
 import React, { useContext, type ReactNode } from 'react';
 import { useIsFocused } from '@react-navigation/native';
-import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
+import {
+  BottomTabBar,
+  createBottomTabNavigator,
+  type BottomTabBarProps,
+  type BottomTabNavigationOptions,
+} from '@react-navigation/bottom-tabs';
 import { Icon } from '../controls/Icon';
 import { usePalette } from '../controls/theme';
 import { sizes } from '../controls/sizes';
@@ -44,11 +49,29 @@ function barIcon(name: string) {
   return BarIcon;
 }
 
+const noButton = () => null;
+
 /** Reached only by navigation: no button in the bar. */
 const hiddenTab: BottomTabNavigationOptions = {
-  tabBarButton: () => null,
+  tabBarButton: noButton,
   tabBarItemStyle: { display: 'none' },
 };
+
+/**
+ * The bar as the toolkit draws it, given only the tabs that have a button (and the one shown, which
+ * the bar reads its options from): the six hidden ones would each cost an item that draws nothing,
+ * in the very first frame.
+ */
+function ButtonsOnlyTabBar(props: BottomTabBarProps) {
+  const { state, descriptors } = props;
+  const focused = state.routes[state.index];
+  const routes = state.routes.filter(
+    (route) => route === focused || descriptors[route.key].options.tabBarButton !== noButton,
+  );
+  return <BottomTabBar {...props} state={{ ...state, routes, index: routes.indexOf(focused) }} />;
+}
+
+const tabBar = (props: BottomTabBarProps) => <ButtonsOnlyTabBar {...props} />;
 
 export function TabNavigator() {
   const { authState } = useContext(AuthContext);
@@ -61,6 +84,7 @@ export function TabNavigator() {
         initialRouteName={RouteNames.HOME}
         // Back returns to the tab shown before, on a phone and in a browser alike.
         backBehavior="history"
+        tabBar={tabBar}
         screenOptions={{
           headerShown: false,
           tabBarActiveTintColor: palette.black,

@@ -4,8 +4,9 @@
  * frames it. (Jest cannot run `import()` without VM modules: the phone variant is the one the suite
  * renders, and `lazyScreen` is tested with plain loaders.)
  */
-// The chunk loader behind `import()` is installed by the expo package's side effects.
-import 'expo';
+// The chunk loader behind `import()`: the app's entry registers the root through AppRegistry
+// alone and would not install it otherwise.
+import '../web/chunkLoader';
 import { lazyScreen } from './lazyScreen';
 import type { LazyScreens } from './lazyScreens';
 

@@ -1,5 +1,5 @@
 /** The one HTTP client of the app, bound to the backend's base address. */
-import axios, { AxiosError, type AxiosInstance } from 'axios';
+import { createHttpClient, isHttpError } from './http';
 import { BACKEND_URL } from './settings';
 import { LocalStore, StoreKeys } from './LocalStore';
 import { log } from './log';
@@ -11,41 +11,43 @@ import { log } from './log';
  */
 export const REQUEST_TIMEOUT_MS = 60000;
 
-export const ApiClient: AxiosInstance = axios.create({ baseURL: BACKEND_URL, timeout: REQUEST_TIMEOUT_MS });
-
-log('ApiClient base address :>> ' + BACKEND_URL);
-
 // The token is read for every request rather than kept here, so a sign-in takes effect on the next
 // request and a sign-out stops it from being sent at once.
-ApiClient.interceptors.request.use(async (request) => {
+async function bearer(): Promise<Record<string, string>> {
   const token = await LocalStore.getItem(StoreKeys.token);
-  if (token) request.headers.set('Authorization', 'Bearer ' + token);
-  else request.headers.delete('Authorization');
-  return request;
+  return token ? { Authorization: 'Bearer ' + token } : {};
+}
+
+export const ApiClient = createHttpClient({
+  baseURL: BACKEND_URL,
+  timeout: REQUEST_TIMEOUT_MS,
+  headers: bearer,
 });
+
+log('ApiClient base address :>> ' + BACKEND_URL);
 
 /** A reply body as the client hands it over: parsed JSON, or the text itself when it was not JSON. */
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [member: string]: JsonValue };
 
 /** The reply's body when the failure carries a reply; undefined for a failure without one. */
 export function replyBody(error: unknown): JsonValue | undefined {
-  // The edge where a reply arrives: axios types it `any`; it is JSON, or the text when not JSON.
-  if (axios.isAxiosError(error) && error.response) return error.response.data as JsonValue;
+  // The edge where a reply arrives: it is JSON, or the text when not JSON.
+  if (isHttpError(error) && error.response) return error.response.data as JsonValue;
   return undefined;
 }
 
 /** The reply's status when the failure carries a reply; undefined for a failure without one. */
 export function replyStatus(error: unknown): number | undefined {
-  return axios.isAxiosError(error) ? error.response?.status : undefined;
+  return isHttpError(error) ? error.response?.status : undefined;
 }
 
 export function hasReply(error: unknown): boolean {
-  return axios.isAxiosError(error) && error.response !== undefined;
+  return isHttpError(error) && error.response !== undefined;
 }
 
 /** A failure as diagnostic text: its message, and the reply's status and body when there is one. */
 export function describeFailure(error: unknown): string {
-  if (error instanceof AxiosError && error.response) {
+  if (isHttpError(error) && error.response) {
     let body: string;
     try {
       body = JSON.stringify(error.response.data);

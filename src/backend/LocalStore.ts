@@ -4,9 +4,8 @@
  * the order issued.
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import * as SecureStore from 'expo-secure-store';
-import { Platform } from 'react-native';
 import { log } from './log';
+import { protectedStore, type Backing } from './protectedStore';
 
 export const StoreKeys = {
   token: 'token',
@@ -23,27 +22,15 @@ export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys];
 /** Credentials live in the platform's protected storage. */
 const protectedKeys: ReadonlySet<string> = new Set([StoreKeys.token, StoreKeys.cachedQR]);
 
-interface Backing {
-  get(key: string): Promise<string | null>;
-  set(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
-}
-
 const plain: Backing = {
   get: (key) => AsyncStorage.getItem(key),
   set: (key, value) => AsyncStorage.setItem(key, value),
   remove: (key) => AsyncStorage.removeItem(key),
 };
 
-const secure: Backing = {
-  get: (key) => SecureStore.getItemAsync(key),
-  set: (key, value) => SecureStore.setItemAsync(key, value),
-  remove: (key) => SecureStore.deleteItemAsync(key),
-};
-
 function backingFor(key: string): Backing {
-  // expo-secure-store does not exist in browsers; there the browser's own storage holds them.
-  if (protectedKeys.has(key) && Platform.OS !== 'web') return secure;
+  // Where the platform has no protected storage (a browser), its plain storage holds them.
+  if (protectedKeys.has(key) && protectedStore) return protectedStore;
   return plain;
 }
 

@@ -3,7 +3,7 @@
  * stops the timer, the timer cancels the request, and a request cancelled by its own time-out
  * reports nothing further, so the time-out stays the last word.
  */
-import type { AxiosResponse } from 'axios';
+import type { HttpResponse } from './http';
 import type { Action, Dispatch } from '../state/ActionTypes';
 import { hasReply, replyBody, type JsonValue } from './ApiClient';
 import { log } from './log';
@@ -23,7 +23,7 @@ export interface TimedRequestOptions<T, A extends Action, F extends A['type']> {
   loading: NoInfer<A>;
   failureType: F;
   /** Sends the request bound to the cancel handle's signal. */
-  send: (signal: AbortSignal) => Promise<AxiosResponse<T>>;
+  send: (signal: AbortSignal) => Promise<HttpResponse<T>>;
   onSuccess: (body: T) => void;
   /** Runs first on a failure (for its diagnostic line), before the failure action goes out. */
   onFailure?: (error: unknown) => void;
@@ -59,7 +59,7 @@ export function timedRequest<T, A extends Action, F extends A['type']>(
 
   options.dispatch(options.loading);
 
-  let sent: Promise<AxiosResponse<T>>;
+  let sent: Promise<HttpResponse<T>>;
   try {
     sent = options.send(controller.signal);
   } catch (error) {

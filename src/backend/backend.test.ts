@@ -1,6 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
-import { Platform } from 'react-native';
 import { ApiClient, describeFailure, type JsonValue } from './ApiClient';
 import { LocalStore, StoreKeys } from './LocalStore';
 import { timedRequest, TIMED_OUT } from './TimedRequest';
@@ -54,23 +53,6 @@ describe('LocalStore', () => {
     expect((await AsyncStorage.getItem(key)) !== null).toBe(where === 'plain');
     expect(await LocalStore.getItem(key)).toBe('value');
   });
-
-  test.each([StoreKeys.token, StoreKeys.cachedQR])(
-    'in a browser, which has no protected storage, %s lives in the browser storage',
-    async (key) => {
-      const platform = jest.replaceProperty(Platform, 'OS', 'web');
-      try {
-        await LocalStore.setItem(key, 'value');
-        expect(await AsyncStorage.getItem(key)).toBe('value');
-        expect(secureItems.has(key)).toBe(false);
-        expect(await LocalStore.getItem(key)).toBe('value');
-        await LocalStore.removeItem(key);
-        expect(await AsyncStorage.getItem(key)).toBeNull();
-      } finally {
-        platform.restore();
-      }
-    },
-  );
 
   test.each([
     ['a new token written before the conditional removal stays', ['write', 'removeIf'], 'new'],

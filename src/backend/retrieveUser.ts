@@ -7,15 +7,19 @@ import type { UserId, UserRecord } from './types';
 /** Thrown when the stored user record is not JSON; the loader then leaves the store as it is. */
 class DamagedRecord extends Error {}
 
-/** The stored user record, or null when none is stored (an empty text counts as none). */
-export async function getUserData(): Promise<UserRecord | null> {
-  const text = await LocalStore.getItem(StoreKeys.user);
+/** A stored user record's text as the record, or null for none (an empty text counts as none). */
+export function parseUserRecord(text: string | null): UserRecord | null {
   if (!text) return null;
   try {
     return JSON.parse(text) as UserRecord;
   } catch {
     throw new DamagedRecord('stored user record is not valid JSON');
   }
+}
+
+/** The stored user record, or null when none is stored. */
+export async function getUserData(): Promise<UserRecord | null> {
+  return parseUserRecord(await LocalStore.getItem(StoreKeys.user));
 }
 
 /** Loads the stored user record into the auth slice; sends no request. */

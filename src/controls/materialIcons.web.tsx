@@ -5,10 +5,11 @@
  * use, like the rarer sets.
  */
 import React, { lazy } from 'react';
-import createIconSet from '@expo/vector-icons/createIconSet';
-// The chunk loader behind `import()` is installed by the expo package's side effects.
-import 'expo';
+// The chunk loader behind `import()`: the app's entry registers the root through AppRegistry
+// alone and would not install it otherwise.
+import '../web/chunkLoader';
 import type { GlyphProps } from './Icon';
+import { createWebIconSet } from './webIconSet';
 
 /** The glyphs the app names, with their code points in the set's own map (a test holds them to it). */
 export const APP_GLYPHS = {
@@ -28,21 +29,27 @@ export const APP_GLYPHS = {
   'visibility-off': 0xe8f5,
 } as const;
 
-// The set's own font name and file: the font loads once, whichever map draws first.
-const AppGlyphs = createIconSet(
-  APP_GLYPHS,
-  'material',
-  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'),
-);
+// The set's own font name and file (in the web build a font file's module is its address): the
+// font loads once, whichever map draws first.
+const FONT_FAMILY = 'material';
+const FONT_FILE: string = require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf');
 
-const AllGlyphs = lazy(() => import('@expo/vector-icons/MaterialIcons'));
+const AppGlyphs = createWebIconSet(APP_GLYPHS, FONT_FAMILY, FONT_FILE);
+
+const AllGlyphs = lazy(async () => ({
+  default: createWebIconSet(
+    (await import('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json'))
+      .default,
+    FONT_FAMILY,
+    FONT_FILE,
+  ),
+}));
 
 function isAppGlyph(name: string): name is keyof typeof APP_GLYPHS {
   return Object.prototype.hasOwnProperty.call(APP_GLYPHS, name);
 }
 
 /** Draws inside the `Icon`'s boundary and suspense, which stand in while the whole set loads. */
-export function MaterialIconSet({ name, ...props }: GlyphProps) {
-  if (isAppGlyph(name)) return <AppGlyphs name={name} {...props} />;
-  return <AllGlyphs name={name as React.ComponentProps<typeof AllGlyphs>['name']} {...props} />;
+export function MaterialIconSet(props: GlyphProps) {
+  return isAppGlyph(props.name) ? <AppGlyphs {...props} /> : <AllGlyphs {...props} />;
 }

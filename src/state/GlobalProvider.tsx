@@ -1,4 +1,5 @@
 import React, { createContext, useMemo, useReducer, type ReactNode } from 'react';
+import { peekEarlyCheck } from '../backend/storedUser';
 import { auth, initialAuthState, type AuthDispatch, type AuthState } from './auth';
 import {
   clockIn,
@@ -65,10 +66,20 @@ export type AuthContextValue = Pick<GlobalContextValue, 'authState' | 'authDispa
  */
 export const AuthContext = createContext<AuthContextValue>(withoutProvider);
 
+/**
+ * The auth slice as the store starts: with the stored user already read when the browser's entry
+ * read it before the first render (the loaders then have nothing left to load).
+ */
+function startingAuthState(state: AuthState): AuthState {
+  const early = peekEarlyCheck();
+  if (early?.stored === undefined) return state;
+  return { ...state, isLoggedIn: early.stored, ...(early.user !== undefined && { data: early.user }) };
+}
+
 export function GlobalProvider({ children }: { children: ReactNode }) {
   // useReducer keeps the state's identity when a reducer returns it unchanged, so effects keyed on a
   // field run only when that field really holds another value (records by identity, texts by value).
-  const [authState, authDispatch] = useReducer(auth, initialAuthState);
+  const [authState, authDispatch] = useReducer(auth, initialAuthState, startingAuthState);
   const [clockInState, clockInDispatch] = useReducer(clockIn, initialClockInState);
   const [qrState, qrDispatch] = useReducer(qr, initialQrState);
   const [remarksState, remarksDispatch] = useReducer(remarks, initialRemarksState);

@@ -69,6 +69,8 @@ export function auth(state: AuthState, action: AuthAction): AuthState {
       return { ...state, loading: false, error: action.payload };
     case ActionTypes.LOGIN_RESET:
       log('bruh :>> ' + String(action.payload.status));
+      // Nothing changed, nothing to redraw: the check runs at start and after every sign-in and out.
+      if (state.isLoggedIn === action.payload.status && !state.loading) return state;
       return { ...state, isLoggedIn: action.payload.status, loading: false };
     case ActionTypes.CLEAR_AUTH_STATE:
       return { ...state, loading: false, data: null, error: null };

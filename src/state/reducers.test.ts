@@ -88,8 +88,8 @@ describe('auth reducer', () => {
     ['LOGIN_FAIL', { type: ActionTypes.LOGIN_FAIL, payload: failure }, { loading: false, error: failure }],
     [
       'LOGIN_RESET',
-      { type: ActionTypes.LOGIN_RESET, payload: { status: true } },
-      { isLoggedIn: true, loading: false },
+      { type: ActionTypes.LOGIN_RESET, payload: { status: false } },
+      { isLoggedIn: false, loading: false },
     ],
     ['CLEAR_AUTH_STATE', { type: ActionTypes.CLEAR_AUTH_STATE }, { loading: false, data: null, error: null }],
     [
@@ -133,6 +133,20 @@ describe('auth reducer', () => {
     auth(initialAuthState, { type: ActionTypes.LOGIN_CLOCK, payload: clock });
     auth(initialAuthState, { type: ActionTypes.LOGIN_RESET, payload: { status: false } });
     expect(lines).toEqual(['updating', 'bruh :>> false']);
+  });
+
+  test.each([
+    { held: { isLoggedIn: true, loading: false }, status: true, same: true },
+    { held: { isLoggedIn: false, loading: false }, status: false, same: true },
+    { held: { isLoggedIn: true, loading: true }, status: true, same: false },
+    { held: { isLoggedIn: false, loading: false }, status: true, same: false },
+  ])('LOGIN_RESET $status over $held: the same state when nothing changes', ({ held, status, same }) => {
+    const before: AuthState = { ...initialAuthState, ...held };
+    const after = auth(before, { type: ActionTypes.LOGIN_RESET, payload: { status } });
+    expect(after === before).toBe(same);
+    expect(after).toEqual({ ...before, isLoggedIn: status, loading: false });
+    // Reported whether or not anything changed.
+    expect(lines).toEqual([`bruh :>> ${status}`]);
   });
 
   test('a new error stays until another failure: a success does not clear it', () => {

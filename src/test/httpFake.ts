@@ -1,15 +1,10 @@
 /**
- * A fake backend at the axios adapter level: requests go through ApiClient's real interceptors,
- * and tests decide each reply (status and body, a network failure, or a reply held back).
+ * A fake backend in place of the HTTP client's transport: requests go through ApiClient itself (its
+ * headers, its time-out, its reading of replies), and tests decide each reply (status and body, a
+ * network failure, or a reply held back).
  */
-import {
-  AxiosError,
-  AxiosHeaders,
-  CanceledError,
-  type AxiosAdapter,
-  type InternalAxiosRequestConfig,
-} from 'axios';
 import { ApiClient } from '../backend/ApiClient';
+import { HttpError, HttpErrorCodes, type Transport } from '../backend/http';
 
 export interface FakeRequest {
   method: string;
@@ -33,10 +28,10 @@ export function deferred<T>(): Deferred<T> {
 }
 
 export interface HttpFake {
-  /** Every request that reached the adapter, in order. */
+  /** Every request that reached the wire, in order. */
   requests: FakeRequest[];
   on(method: string, url: string, handler: FakeHandler | FakeReply): HttpFake;
-  /** Requests whose cancel handle fired. */
+  /** Requests given up on the wire: their cancel handle fired, or the client's time-out. */
   cancelled: FakeRequest[];
   restore(): void;
 }
@@ -52,7 +47,7 @@ function parseBody(data: unknown): unknown {
 
 export function installHttpFake(): HttpFake {
   const handlers = new Map<string, FakeHandler>();
-  const previous = ApiClient.defaults.adapter;
+  const previous = ApiClient.transport;
 
   const fake: HttpFake = {
     requests: [],
@@ -62,76 +57,47 @@ export function installHttpFake(): HttpFake {
       return fake;
     },
     restore() {
-      ApiClient.defaults.adapter = previous;
+      ApiClient.transport = previous;
     },
   };
 
-  const adapter: AxiosAdapter = (config: InternalAxiosRequestConfig) => {
-    const headers = AxiosHeaders.from(config.headers).toJSON() as Record<string, string>;
+  const transport: Transport = (sent) => {
     const request: FakeRequest = {
-      method: (config.method ?? 'get').toUpperCase(),
-      url: config.url ?? '',
-      headers,
-      body: parseBody(config.data),
+      method: sent.method,
+      url: sent.url,
+      headers: { ...sent.headers },
+      body: parseBody(sent.body),
     };
     fake.requests.push(request);
     const handler = handlers.get(`${request.method} ${request.url}`);
 
     return new Promise((resolve, reject) => {
-      const signal = config.signal as AbortSignal | undefined;
-      let timer: ReturnType<typeof setTimeout> | undefined;
+      const { signal } = sent;
       const onAbort = () => {
-        clearTimeout(timer);
         fake.cancelled.push(request);
-        reject(new CanceledError(undefined, undefined, config));
+        reject(signal.reason);
       };
-      if (signal?.aborted) return onAbort();
-      signal?.addEventListener?.('abort', onAbort);
-      // As axios's own adapters do: no answer within the client's time-out is a failure of its own.
-      let timedOut = false;
-      if (config.timeout && config.timeout > 0) {
-        timer = setTimeout(() => {
-          timedOut = true;
-          signal?.removeEventListener?.('abort', onAbort);
-          reject(new AxiosError(`timeout of ${config.timeout}ms exceeded`, AxiosError.ECONNABORTED, config));
-        }, config.timeout);
-        // A reply held back for ever in a test must not hold the test run open as well.
-        (timer as { unref?: () => void }).unref?.();
-      }
+      if (signal.aborted) return onAbort();
+      signal.addEventListener('abort', onAbort);
 
       Promise.resolve(
         handler ? handler(request) : { status: 404, body: { error: `no fake for ${request.url}` } },
       ).then((reply) => {
-        if (signal?.aborted || timedOut) return;
-        clearTimeout(timer);
-        signal?.removeEventListener?.('abort', onAbort);
+        if (signal.aborted) return;
+        signal.removeEventListener('abort', onAbort);
         if ('networkError' in reply) {
-          reject(new AxiosError(reply.networkError, AxiosError.ERR_NETWORK, config));
+          reject(new HttpError(reply.networkError, HttpErrorCodes.network));
           return;
         }
-        const response = {
-          data: JSON.stringify(reply.body ?? null),
+        resolve({
           status: reply.status,
-          statusText: String(reply.status),
           headers: { 'content-type': 'application/json' },
-          config,
-          request: {},
-        };
-        if (reply.status >= 200 && reply.status < 300) resolve(response);
-        else
-          reject(
-            new AxiosError(
-              'Request failed with status code ' + reply.status,
-              reply.status >= 500 ? AxiosError.ERR_BAD_RESPONSE : AxiosError.ERR_BAD_REQUEST,
-              config,
-              {},
-              response,
-            ),
-          );
+          body: JSON.stringify(reply.body ?? null),
+        });
       });
     });
   };
 
-  ApiClient.defaults.adapter = adapter;
+  ApiClient.transport = transport;
   return fake;
 }

@@ -71,10 +71,21 @@ export function HomeComponent() {
     slides.status !== 'arrived' &&
     announcements.status !== 'arrived' &&
     (slides.status === 'loading' || announcements.status === 'loading');
-  const retryLists = () => {
-    if (slides.status === 'failed') slides.retry();
-    if (announcements.status === 'failed') announcements.retry();
-  };
+  // Stable handlers: the drawing is skipped when nothing it shows has changed, as when the
+  // navigators around the screen redraw for a measurement of their own (several in the first frame).
+  const { status: slidesStatus, retry: retrySlides } = slides;
+  const { status: announcementsStatus, retry: retryAnnouncements } = announcements;
+  const retryLists = useCallback(() => {
+    if (slidesStatus === 'failed') retrySlides();
+    if (announcementsStatus === 'failed') retryAnnouncements();
+  }, [slidesStatus, retrySlides, announcementsStatus, retryAnnouncements]);
+  const openNews = useCallback(() => navigation.navigate(RouteNames.NEWS_LIST), [navigation]);
+  const openActivities = useCallback(() => navigation.navigate(RouteNames.ACTIVITY_LIST), [navigation]);
+  const openQr = useCallback(() => navigation.navigate(RouteNames.QRHOME), [navigation]);
+  const openAnnouncements = useCallback(
+    () => navigation.navigate(RouteNames.ANNOUNCEMENT_LIST),
+    [navigation],
+  );
 
   return (
     <HomeContent
@@ -90,11 +101,11 @@ export function HomeComponent() {
       wfhBusy={pressed || wfhState.loading_wfh}
       wfhFailure={wfhFailed ? wfhFailureText(wfhState.error_wfh) : null}
       announcements={announcements.list}
-      onNews={() => navigation.navigate(RouteNames.NEWS_LIST)}
-      onActivity={() => navigation.navigate(RouteNames.ACTIVITY_LIST)}
-      onQr={() => navigation.navigate(RouteNames.QRHOME)}
+      onNews={openNews}
+      onActivity={openActivities}
+      onQr={openQr}
       onWfh={clockInOut}
-      onViewMore={() => navigation.navigate(RouteNames.ANNOUNCEMENT_LIST)}
+      onViewMore={openAnnouncements}
     />
   );
 }

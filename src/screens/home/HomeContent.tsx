@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { memo } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
 import type { ClockState, LatestAnnouncement, SliderImage } from '../../backend/types';
 import { LoadFailedBanner } from '../../controls/LoadFailedBanner';
@@ -33,7 +33,7 @@ export interface HomeContentProps {
 }
 
 /** The home screen as drawn from what its container holds. */
-export function HomeContent(props: HomeContentProps) {
+export const HomeContent = memo(function HomeContent(props: HomeContentProps) {
   const palette = usePalette();
   const styles = useStyles();
   const { showQr, showWfh, clock } = props;
@@ -93,7 +93,7 @@ export function HomeContent(props: HomeContentProps) {
       </View>
     </ScrollView>
   );
-}
+});
 
 const useStyles = themedStyles((palette) => ({
   screen: { flex: 1, backgroundColor: palette.white },

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { secureItems } from '../../test/secureItems';
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
-import { AxiosError, AxiosHeaders, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
+import { HttpError, HttpErrorCodes, type Transport } from '../../backend/http';
 import * as config from '../../backend/settings';
 import { captureLog, releaseLog } from '../../backend/log';
 import { installHttpFake, type HttpFake } from '../../test/httpFake';
@@ -30,29 +30,14 @@ function replace<T extends object, K extends keyof T>(target: T, key: K, value: 
 let iidCalls: { url?: string; headers: Record<string, unknown>; body: unknown }[];
 let iidAnswer: { status: number; text: string } | { networkError: string };
 
-const iidAdapter: AxiosAdapter = async (cfg: InternalAxiosRequestConfig) => {
+const iidTransport: Transport = async (sent) => {
   iidCalls.push({
-    url: cfg.url,
-    headers: AxiosHeaders.from(cfg.headers).toJSON(),
-    body: JSON.parse(cfg.data as string),
+    url: sent.url,
+    headers: { ...sent.headers },
+    body: JSON.parse(sent.body ?? 'null'),
   });
-  if ('networkError' in iidAnswer) throw new AxiosError(iidAnswer.networkError, AxiosError.ERR_NETWORK, cfg);
-  const response = {
-    data: iidAnswer.text,
-    status: iidAnswer.status,
-    statusText: String(iidAnswer.status),
-    headers: {},
-    config: cfg,
-  };
-  if (iidAnswer.status >= 300)
-    throw new AxiosError(
-      'Request failed with status code ' + iidAnswer.status,
-      'ERR_BAD_REQUEST',
-      cfg,
-      {},
-      response,
-    );
-  return response;
+  if ('networkError' in iidAnswer) throw new HttpError(iidAnswer.networkError, HttpErrorCodes.network);
+  return { status: iidAnswer.status, headers: {}, body: iidAnswer.text };
 };
 
 const saves = () => http.requests.filter((r) => r.url === 'api/saveFirebaseToken');
@@ -69,7 +54,7 @@ beforeEach(async () => {
     status: 200,
     text: JSON.stringify({ results: [{ apns_token: APNS, registration_token: FCM }] }),
   };
-  InstanceIdClient.defaults.adapter = iidAdapter;
+  InstanceIdClient.transport = iidTransport;
   replace(config, 'PUSH_SERVER_KEY', SERVER_KEY);
   replace(config, 'IID_BASE_URL', IID + '/');
   forgetApnToken();

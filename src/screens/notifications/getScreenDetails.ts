@@ -3,10 +3,10 @@
  * backend's pushes reach this phone. An iOS device token is first converted into a Firebase
  * registration token by the Instance ID service.
  */
-import axios from 'axios';
 import { Platform } from 'react-native';
 import { IID_BASE_URL, PUSH_SERVER_KEY } from '../../backend/settings';
 import { ApiClient, describeFailure, failureMessage } from '../../backend/ApiClient';
+import { createHttpClient } from '../../backend/http';
 import { log } from '../../backend/log';
 import { storedUserId } from '../../backend/retrieveUser';
 import { Endpoints, type SaveFirebaseTokenReply, type SaveFirebaseTokenRequest } from '../../backend/types';
@@ -19,7 +19,7 @@ export const BATCH_IMPORT_PATH = '/iid/v1:batchImport';
  * The Instance ID service's own client: it must never carry the backend's bearer token, so it is
  * not `ApiClient`.
  */
-export const InstanceIdClient = axios.create();
+export const InstanceIdClient = createHttpClient();
 
 function batchImportUrl(base: string): string {
   return base.replace(/\/+$/, '') + BATCH_IMPORT_PATH;
@@ -55,7 +55,6 @@ async function convertIosToken(deviceToken: string): Promise<string | null> {
         headers: { 'Content-Type': 'application/json', Authorization: 'key=' + serverKey },
         // Parsed below, so that an answer which is not JSON is told apart from one without results.
         responseType: 'text',
-        transformResponse: (data: unknown) => data,
       },
     );
     text = typeof reply.data === 'string' ? reply.data : JSON.stringify(reply.data);

@@ -1,0 +1,7 @@
+/**
+ * Installs the loader behind `import()` in the web build, which fetches a chunk when its code is
+ * first needed. The expo package installs it as a side effect of its main module, which would bring
+ * the toolkit's module core onto the first page as well; this file of the package is the loader
+ * alone. (Required rather than imported: its source is the package's, not ours to type-check.)
+ */
+require('expo/src/async-require');
