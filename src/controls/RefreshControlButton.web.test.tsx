@@ -3,29 +3,17 @@
  * the DOM.
  */
 import React, { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { domRootPerTest } from '../test/domRoot';
 import { RefreshControlButton } from './RefreshControlButton';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+const dom = domRootPerTest();
 
-let root: Root;
-let container: HTMLElement;
-
-beforeEach(() => {
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
-});
-
-afterEach(async () => {
-  await act(async () => root.unmount());
-  container.remove();
-});
-
-const button = () => container.querySelector<HTMLElement>('[role="button"][aria-label="Refresh"]');
+const button = () => dom.container.querySelector<HTMLElement>('[role="button"][aria-label="Refresh"]');
 
 async function draw(refreshing: boolean, onRefresh: () => void) {
-  await act(async () => root.render(<RefreshControlButton onRefresh={onRefresh} refreshing={refreshing} />));
+  await act(async () =>
+    dom.root.render(<RefreshControlButton onRefresh={onRefresh} refreshing={refreshing} />),
+  );
 }
 
 async function click() {

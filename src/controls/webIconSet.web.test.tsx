@@ -3,40 +3,32 @@
  * the set's font once the font has loaded, Font Awesome 5's style choice, and a font that fails.
  */
 import React, { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { captureLog, releaseLog } from '../backend/log';
+import { domRootPerTest } from '../test/domRoot';
 import { createWebFa5IconSet, createWebIconSet } from './webIconSet';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root;
-let container: HTMLElement;
+const dom = domRootPerTest();
 let lines: string[];
 
 beforeEach(() => {
   lines = captureLog();
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
 });
 
-afterEach(async () => {
-  await act(async () => root.unmount());
-  container.remove();
+afterEach(() => {
   releaseLog();
   delete (globalThis as { FontFace?: unknown }).FontFace;
 });
 
 async function draw(element: React.ReactElement) {
-  await act(async () => root.render(element));
+  await act(async () => dom.root.render(element));
   // The font's load settles in a later turn.
   await act(async () => undefined);
-  const text = container.querySelector<HTMLElement>('[dir], div, span');
+  const text = dom.container.querySelector<HTMLElement>('[dir], div, span');
   return text!;
 }
 
-const glyphText = () => container.textContent;
-const family = () => container.querySelector<HTMLElement>('*')!.style.fontFamily;
+const glyphText = () => dom.container.textContent;
+const family = () => dom.container.querySelector<HTMLElement>('*')!.style.fontFamily;
 
 describe('a set with one font', () => {
   test('draws the code point of the glyph in the set family, at its size and colour', async () => {
@@ -98,12 +90,11 @@ test('a font that fails to load leaves the glyph empty, says so, and is tried ag
   await draw(<Set name="home" accessibilityLabel="Home" role="img" />);
   expect(glyphText()).toBe('');
   // An icon with a name keeps it while its font is missing.
-  expect(container.querySelector('[aria-label="Home"]')).not.toBeNull();
+  expect(dom.container.querySelector('[aria-label="Home"]')).not.toBeNull();
   expect(lines).toEqual(['The icon font flaky-family could not be loaded: font file missing']);
 
   fail = false;
-  await act(async () => root.unmount());
-  root = createRoot(container);
+  await dom.remount();
   await draw(<Set name="home" />);
   expect(glyphText()).toBe('\ue88a');
   expect(loads).toEqual(['url("/fonts/flaky.ttf")', 'url("/fonts/flaky.ttf")']);
