@@ -9,58 +9,75 @@ import {
   listNews,
   listSlides,
 } from '../services/content';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import type { TSchema } from 'typebox';
 import type { ContentTableName } from '../db/schema';
 import type { Api, RouteDeps } from './deps';
 import { replies } from './schemas';
 
 export async function contentRoutes(app: Api, deps: RouteDeps) {
   const { db } = deps;
-  const listOf = <Reply extends { reply: object }>(endpoint: Reply) => ({
-    schema: { response: replies({ 200: endpoint.reply }) },
-  });
-  /** Answered from the cache of serialised lists while the table is unchanged. */
-  const cached =
-    (table: ContentTableName, load: (request: FastifyRequest) => Promise<unknown>) =>
-    (request: FastifyRequest, reply: FastifyReply) =>
-      deps.content.send(reply, db, table, deps.originFor(request), () => load(request));
-
-  app.get(
-    `/${Endpoints.sliderImage}`,
-    listOf(contract.sliderImage),
-    cached('slider_images', (request) => listSlides(db, deps.mediaFor(request))),
-  );
-  app.get(
-    `/${Endpoints.latestAnnouncement}`,
-    listOf(contract.latestAnnouncement),
-    // Its own entry: the same table as the full list, a different answer.
-    (request, reply) =>
-      deps.content.send(reply, db, 'announcements', `latest ${deps.originFor(request)}`, () =>
-        listAnnouncements(db, LATEST_ANNOUNCEMENTS),
-      ),
-  );
-  app.get(
-    `/${Endpoints.news}`,
-    listOf(contract.news),
-    cached('news', (request) => listNews(db, deps.mediaFor(request))),
-  );
-  app.get(
-    `/${Endpoints.activity}`,
-    listOf(contract.activity),
-    cached('activities', (request) => listActivities(db, deps.mediaFor(request))),
-  );
-  app.get(
-    `/${Endpoints.announcement}`,
-    listOf(contract.announcement),
-    cached('announcements', () => listAnnouncements(db)),
-  );
-  // Until the operator publishes the details, the record is there with empty texts.
-  app.get(
-    `/${Endpoints.contact}`,
-    listOf(contract.contact),
-    cached(
-      'contacts',
-      async () => (await contactRecord(db)) ?? { address: '', contact_no: '', fax_no: '', email: '' },
-    ),
-  );
+  const lists: Array<{
+    path: string;
+    reply: object;
+    table: ContentTableName;
+    /** Its own cache entry; lists of one table with different answers need different ones. */
+    entry: string;
+    load: (request: FastifyRequest) => Promise<unknown>;
+  }> = [
+    {
+      path: Endpoints.sliderImage,
+      reply: contract.sliderImage.reply,
+      table: 'slider_images',
+      entry: 'slides',
+      load: (request) => listSlides(db, deps.mediaFor(request)),
+    },
+    {
+      path: Endpoints.latestAnnouncement,
+      reply: contract.latestAnnouncement.reply,
+      table: 'announcements',
+      entry: 'latest',
+      load: () => listAnnouncements(db, LATEST_ANNOUNCEMENTS),
+    },
+    {
+      path: Endpoints.news,
+      reply: contract.news.reply,
+      table: 'news',
+      entry: 'news',
+      load: (request) => listNews(db, deps.mediaFor(request)),
+    },
+    {
+      path: Endpoints.activity,
+      reply: contract.activity.reply,
+      table: 'activities',
+      entry: 'activities',
+      load: (request) => listActivities(db, deps.mediaFor(request)),
+    },
+    {
+      path: Endpoints.announcement,
+      reply: contract.announcement.reply,
+      table: 'announcements',
+      entry: 'all',
+      load: () => listAnnouncements(db),
+    },
+    {
+      path: Endpoints.contact,
+      reply: contract.contact.reply,
+      table: 'contacts',
+      entry: 'contact',
+      // Until the operator publishes the details, the record is there with empty texts.
+      load: async () => (await contactRecord(db)) ?? { address: '', contact_no: '', fax_no: '', email: '' },
+    },
+  ];
+  for (const list of lists) {
+    app.get(
+      `/${list.path}`,
+      { schema: { response: replies({ 200: list.reply as TSchema }) } },
+      // Answered from the cache of serialised lists while the table is unchanged.
+      (request, reply) =>
+        deps.content.send(reply, db, list.table, `${list.entry} ${deps.originFor(request)}`, () =>
+          list.load(request),
+        ),
+    );
+  }
 }
