@@ -26,25 +26,50 @@ interface Entry {
  */
 const MAX_ENTRIES = 256;
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+
 export class ContentCache {
   private readonly entries = new Map<string, Entry>();
   private turn = 0;
   private turnEnding = false;
-  private versions: { turn: number; read: Promise<Map<string, number>> } | null = null;
+  private versions: {
+    turn: number;
+    read: Promise<Map<string, number>>;
+    /** The versions once read, for the requests of the same turn that come after. */
+    known?: Map<string, number>;
+  } | null = null;
 
   /**
    * Sends the list that `load` reads, from the cache while its table is unchanged. It is written by
-   * the route's own reply serialiser, so the cache sends nothing the schema leaves out.
+   * the route's own reply serialiser, so the cache sends nothing the schema leaves out. Answered
+   * at once, without a turn of promises, when this turn's versions are known and the entry is
+   * current: most requests under load.
    */
-  async send(
+  send(
     reply: FastifyReply,
     db: Db,
     table: ContentTableName,
     key: string,
     load: () => Promise<unknown>,
+  ): Promise<FastifyReply> | undefined {
+    const entryKey = `${table} ${key}`;
+    const known = this.versions?.turn === this.turn ? this.versions.known : undefined;
+    const entry = this.entries.get(entryKey);
+    if (known && entry && entry.version === (known.get(table) ?? -1)) {
+      void reply.type(JSON_TYPE).send(entry.body);
+      return undefined;
+    }
+    return this.load(reply, db, table, entryKey, load);
+  }
+
+  private async load(
+    reply: FastifyReply,
+    db: Db,
+    table: ContentTableName,
+    entryKey: string,
+    load: () => Promise<unknown>,
   ): Promise<FastifyReply> {
     const version = (await this.currentVersions(db)).get(table) ?? -1;
-    const entryKey = `${table} ${key}`;
     let entry = this.entries.get(entryKey);
     if (!entry || entry.version !== version) {
       const text = reply.serialize(await load());
@@ -57,18 +82,23 @@ export class ContentCache {
         this.entries.delete(this.entries.keys().next().value!);
       this.entries.set(entryKey, entry);
     }
-    return reply.type('application/json; charset=utf-8').send(entry.body);
+    return reply.type(JSON_TYPE).send(entry.body);
   }
 
   private currentVersions(db: Db): Promise<Map<string, number>> {
     if (this.versions?.turn === this.turn) return this.versions.read;
     const read = contentVersions(db).then((rows) => new Map(rows.map((r) => [r.name, r.version])));
-    const versions = { turn: this.turn, read };
+    const versions: NonNullable<ContentCache['versions']> = { turn: this.turn, read };
     this.versions = versions;
-    // A failed read is not kept: the next request asks again.
-    read.catch(() => {
-      if (this.versions === versions) this.versions = null;
-    });
+    read.then(
+      (map) => {
+        versions.known = map;
+      },
+      // A failed read is not kept: the next request asks again.
+      () => {
+        if (this.versions === versions) this.versions = null;
+      },
+    );
     if (!this.turnEnding) {
       this.turnEnding = true;
       setImmediate(() => {
