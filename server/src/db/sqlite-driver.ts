@@ -177,7 +177,9 @@ export class GroupCommitSqliteDriver implements Driver {
     const group = this.group!;
     this.group = null;
     try {
-      if (this.sqlite.inTransaction) this.control.commit();
+      // The group's transaction is ended only here: gone already, it took its members' work along.
+      if (!this.sqlite.inTransaction) throw new Error('The grouped transaction ended before its commit');
+      this.control.commit();
       group.resolve();
     } catch (error) {
       if (this.sqlite.inTransaction) this.control.rollback();
