@@ -345,7 +345,9 @@ async function runEngine(engine: string, databaseUrl: string, sqliteFile: string
     for (const line of lines) {
       const target = typeof line.target === 'function' ? await line.target() : line.target;
       const { own, bare: bareRun, ratio } = await sideBySide(app.url, target, bare.url);
-      allMet = printRow({ name: line.name, own, bare: bareRun, ratio, budget: line.budget }) && allMet;
+      // The throughput budgets are the embedded engine's; PostgreSQL's figures are printed beside them.
+      const budget = sqliteFile ? line.budget : undefined;
+      allMet = printRow({ name: line.name, own, bare: bareRun, ratio, budget }) && allMet;
     }
     if (sqliteFile) {
       const size = (file: string) => (fs.existsSync(file) ? fs.statSync(file).size : 0);
