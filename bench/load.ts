@@ -173,7 +173,7 @@ async function postJson(url: string, body: unknown, headers: Record<string, stri
 }
 
 /** A database with the demo content and one user whose history holds 5,000 records. */
-export async function prepareDatabase(url: string): Promise<void> {
+async function prepareDatabase(url: string): Promise<void> {
   const handle = openDatabase(url);
   try {
     await migrateToLatest(handle.db, handle.dialect);

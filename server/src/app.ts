@@ -169,7 +169,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     log,
     originFor: (request) => originOf(request, config) ?? '',
     mediaFor(request): MediaResolver {
-      const origin = originOf(request, config) ?? '';
+      const origin = deps.originFor(request);
       return (stored) => {
         if (/^https?:\/\//.test(stored)) return stored;
         return `${origin}${MEDIA_PREFIX}${encodeURIComponent(stored)}`;
