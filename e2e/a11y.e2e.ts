@@ -8,7 +8,7 @@
  * with every rule.
  */
 import AxeBuilder from '@axe-core/playwright';
-import { test as base, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import {
   button,
   demo,
@@ -19,26 +19,12 @@ import {
   openSection,
   openSignInFromPrompt,
   signIn,
-  startServer,
+  testOnSharedServer as test,
   text,
-  type RunningServer,
 } from './harness';
 
 // One server for the file: its tests run in order in one worker, and the tours only read, so they
 // can share its data.
-const test = base.extend<object, { server: RunningServer }>({
-  server: [
-    async ({}, use) => {
-      const server = await startServer();
-      await use(server);
-      await server.stop();
-    },
-    { scope: 'worker' },
-  ],
-  baseURL: async ({ server }, use) => {
-    await use(server.url);
-  },
-});
 test.describe.configure({ mode: 'default' });
 
 type Look = 'standard' | 'more contrast';

@@ -107,6 +107,24 @@ export const test = base.extend<{ server: RunningServer }>({
   },
 });
 
+/**
+ * One server for each worker, for the files whose tests change nothing that another test reads:
+ * a server's start is then paid once per file rather than once per test.
+ */
+export const testOnSharedServer = base.extend<object, { server: RunningServer }>({
+  server: [
+    async ({}, use) => {
+      const server = await startServer();
+      await use(server);
+      await server.stop();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ server }, use) => {
+    await use(server.url);
+  },
+});
+
 // Screens below the top of a stack stay in the page, hidden: every lookup takes the visible one.
 export const field = (page: Page, placeholder: string) =>
   page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true });

@@ -5,7 +5,8 @@ import { RouteNames } from './RouteNames';
 import { backToExisting } from './backToExisting';
 import { drawerStackHeader } from './headerOptions';
 import { lazyScreens } from './lazyScreens';
-import { memberOnly, signedIn, signedInWithRole } from './memberOnly';
+import { memberOnly, recordOfMember, signedIn, signedInWithRole } from './memberOnly';
+import { sessionLayout } from './sessionBound';
 import type {
   AboutStackParamList,
   ClockInHistStackParamList,
@@ -21,6 +22,7 @@ const section = { screenOptions: drawerStackHeader, UNSTABLE_router: backToExist
 // The profile's guests get the sign-in prompt, as the Profile tab gives them.
 const profileLayout = memberOnly(signedIn, { askGuests: true });
 const signedInLayout = memberOnly(signedIn);
+const remarkLayout = recordOfMember(signedIn);
 const inboxLayout = memberOnly(signedInWithRole('employee', 'tenant'));
 const visitorLayout = memberOnly(signedInWithRole('visitor'));
 
@@ -39,7 +41,11 @@ export function ClockInHistStack() {
   return (
     <History.Navigator {...section} screenLayout={signedInLayout}>
       <History.Screen name={RouteNames.CLOCK_IN_HISTORY} getComponent={lazyScreens.ClockInHistory} />
-      <History.Screen name={RouteNames.ADD_REMARKS} getComponent={lazyScreens.AddRemarks} />
+      <History.Screen
+        name={RouteNames.ADD_REMARKS}
+        getComponent={lazyScreens.AddRemarks}
+        layout={remarkLayout}
+      />
     </History.Navigator>
   );
 }
@@ -68,7 +74,7 @@ export function VisitorPassStack() {
 const Feedback = createStackNavigator<FeedbackStackParamList>();
 export function FeedbackStack() {
   return (
-    <Feedback.Navigator {...section}>
+    <Feedback.Navigator {...section} screenLayout={sessionLayout}>
       <Feedback.Screen name={RouteNames.FEEDBACK} getComponent={lazyScreens.Feedback} />
     </Feedback.Navigator>
   );

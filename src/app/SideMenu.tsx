@@ -102,7 +102,7 @@ function SideMenuPanel({ navigation, authDispatch }: SideMenuProps) {
     toggle();
     showAlert('Sign out', 'Are you sure you want to sign out?', [
       { text: 'Cancel', style: 'cancel' },
-      { text: 'Yes', onPress: () => logoutUser(authDispatch) },
+      { text: 'Yes', onPress: () => logoutUser(authDispatch, data) },
     ]);
   };
 

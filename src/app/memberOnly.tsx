@@ -3,11 +3,14 @@
  * profile, the QR tile's screen) can also be opened by their address in a browser. Such a screen
  * is drawn only once the user record is known and its rule lets the user in; otherwise the user
  * lands on Home, and a guest who asked for the profile gets the sign-in prompt the app would give.
- * The rule is judged once per screen: a user who signs out on one of them stays where they are.
+ * The rule is judged once per screen and user: a user who signs out on one of them stays where
+ * they are (and the screen is rebuilt empty for the guest), and whoever signs in next is judged
+ * anew.
  */
 import React, { createContext, useCallback, useContext, useEffect, useState, type ReactElement } from 'react';
 import { useFocusEffect } from '@react-navigation/native';
-import { AuthContext } from '../state/GlobalProvider';
+import { AuthContext, SessionContext } from '../state/GlobalProvider';
+import { LeavesWithUser, SessionBound } from './sessionBound';
 import type { AuthState } from '../state/auth';
 import { RouteNames } from './RouteNames';
 import { navigateToProfile } from './navigateToProfile';
@@ -32,6 +35,9 @@ export function signedInWithRole(...roles: string[]): Rule {
 /** What a refused screen needs: a way to Home and, for a guest's profile, to the sign-in tree. */
 type Navigates = Pick<TabScreenProps<'Home'>['navigation'], 'navigate'>;
 
+/** What a screen that leaves with its user needs: the way back to the first screen of its stack. */
+type Pops = Navigates & { popToTop(): void };
+
 interface GuardProps {
   rule: Rule;
   /** A guest is asked to sign in, as the Profile tab asks. */
@@ -42,15 +48,24 @@ interface GuardProps {
 
 type Decision = 'pending' | 'shown' | 'refused';
 
+interface Judged {
+  decision: Decision;
+  /** The session the decision was made in. */
+  session: number;
+}
+
 function Guard({ rule, askGuests, navigation, children }: GuardProps) {
   const { authState } = useContext(AuthContext);
   const known = useContext(UserKnown);
-  const [decision, setDecision] = useState<Decision>('pending');
+  const session = useContext(SessionContext);
+  const [judged, setJudged] = useState<Judged>(() => ({ decision: 'pending', session: session.id }));
   const { data } = authState;
+  const decision = session.began === 'sign-in' && judged.session !== session.id ? 'pending' : judged.decision;
 
   useEffect(() => {
-    if (decision === 'pending' && known) setDecision(rule(data) ? 'shown' : 'refused');
-  }, [decision, known, data, rule]);
+    if (decision === 'pending' && known)
+      setJudged({ decision: rule(data) ? 'shown' : 'refused', session: session.id });
+  }, [decision, known, data, rule, session.id]);
 
   // Refused, the screen sends the user on whenever it comes into view again (a kept tab, Back).
   useFocusEffect(
@@ -62,7 +77,7 @@ function Guard({ rule, askGuests, navigation, children }: GuardProps) {
     }, [decision, askGuests, data, navigation]),
   );
 
-  return decision === 'shown' ? children : null;
+  return decision === 'shown' ? <SessionBound>{children}</SessionBound> : null;
 }
 
 /** A screen `layout` that draws the screen only for the users the rule lets in. */
@@ -71,5 +86,16 @@ export function memberOnly(rule: Rule, { askGuests = false } = {}) {
     <Guard rule={rule} askGuests={askGuests} navigation={navigation}>
       {children}
     </Guard>
+  );
+}
+
+/** As `memberOnly`, for a screen opened on one of its user's records: it goes when they do. */
+export function recordOfMember(rule: Rule) {
+  return ({ navigation, children }: { navigation: Pops; children: ReactElement }) => (
+    <LeavesWithUser navigation={navigation}>
+      <Guard rule={rule} askGuests={false} navigation={navigation}>
+        {children}
+      </Guard>
+    </LeavesWithUser>
   );
 }

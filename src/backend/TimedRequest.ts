@@ -2,11 +2,15 @@
  * Guards one backend request with a one-shot timer. Whichever comes first wins: a reply or failure
  * stops the timer, the timer cancels the request, and a request cancelled by its own time-out
  * reports nothing further, so the time-out stays the last word.
+ *
+ * The request belongs to the session it was made in: once that user has signed out (or another
+ * has signed in) its outcome, whatever it is, is dropped unseen.
  */
 import type { HttpResponse } from './http';
 import type { Action, Dispatch } from '../state/ActionTypes';
 import { hasReply, replyBody, type JsonValue } from './ApiClient';
 import { log } from './log';
+import { currentSession, isCurrent, type Session } from './session';
 
 export const TIMED_OUT = 'Timed out, no response';
 
@@ -40,17 +44,31 @@ export interface TimedRequestOptions<T, A extends Action, F extends A['type']> {
   timeoutPayload: PayloadOf<A, F>;
   timeoutLog?: string;
   onTimeout?: () => void;
+  /** The session the request is made for: by default the one in force when it is started. */
+  session?: Session;
+  /** Runs instead of every other step when the outcome arrives after its session has ended. */
+  onDropped?: () => void;
 }
 
 export function timedRequest<T, A extends Action, F extends A['type']>(
   options: TimedRequestOptions<T, A, F>,
 ): void {
   const controller = new AbortController();
+  const session = options.session ?? currentSession();
   let timedOut = false;
+  /** True, after telling the caller, when the outcome has lost its user. */
+  const dropped = () => {
+    if (isCurrent(session)) return false;
+    options.onDropped?.();
+    return true;
+  };
+  // A caller that read the store first may find its user gone by now: nothing goes out for them.
+  if (dropped()) return;
   // The name and its payload come from the same member of the union, which is what makes this an A.
   const fail = (payload: PayloadOf<A, F>) => options.dispatch({ type: options.failureType, payload } as A);
   const timer = setTimeout(() => {
     timedOut = true;
+    if (dropped()) return controller.abort();
     if (options.timeoutLog) log(options.timeoutLog);
     fail(options.timeoutPayload);
     options.onTimeout?.();
@@ -69,11 +87,13 @@ export function timedRequest<T, A extends Action, F extends A['type']>(
     (response) => {
       if (timedOut) return;
       clearTimeout(timer);
+      if (dropped()) return;
       options.onSuccess(response.data);
     },
     (error: unknown) => {
       if (timedOut) return;
       clearTimeout(timer);
+      if (dropped()) return;
       options.onFailure?.(error);
       // A reply always has a body (an empty one is the empty text); null stands in should one lack it.
       const reply = hasReply(error) ? (replyBody(error) ?? null) : undefined;

@@ -2,6 +2,7 @@ import { ActionTypes } from '../state/ActionTypes';
 import type { AuthDispatch } from '../state/auth';
 import { LocalStore, StoreKeys } from './LocalStore';
 import { log } from './log';
+import { currentSession, isCurrent } from './session';
 import type { UserId, UserRecord } from './types';
 
 /** Thrown when the stored user record is not JSON; the loader then leaves the store as it is. */
@@ -22,8 +23,12 @@ export async function getUserData(): Promise<UserRecord | null> {
   return parseUserRecord(await LocalStore.getItem(StoreKeys.user));
 }
 
-/** Loads the stored user record into the auth slice; sends no request. */
+/**
+ * Loads the stored user record into the auth slice; sends no request. A read that a sign-out or
+ * sign-in overtook is dropped: it would bring back the user who just left.
+ */
 export async function retrieveUser(authDispatch: AuthDispatch): Promise<void> {
+  const session = currentSession();
   let user: UserRecord | null;
   try {
     user = await getUserData();
@@ -31,6 +36,7 @@ export async function retrieveUser(authDispatch: AuthDispatch): Promise<void> {
     log('Failed to retrieve user :>> ' + (error instanceof Error ? error.message : String(error)));
     return;
   }
+  if (!isCurrent(session)) return;
   authDispatch({ type: ActionTypes.RETRIEVE_USER, payload: user });
 }
 

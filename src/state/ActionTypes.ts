@@ -31,6 +31,8 @@ export const ActionTypes = {
   REMARKS_LOADING: 'REMARKS_LOADING',
   REMARKS_SUCCESS: 'REMARKS_SUCCESS',
   REMARKS_FAIL: 'REMARKS_FAIL',
+  /** Sent to every slice that holds a user's data when one user leaves or another signs in. */
+  SESSION_CHANGED: 'SESSION_CHANGED',
 } as const;
 
 export type ActionType = (typeof ActionTypes)[keyof typeof ActionTypes];

@@ -1,4 +1,5 @@
-import React, { createContext, useMemo, useReducer, type ReactNode } from 'react';
+import React, { createContext, useEffect, useMemo, useReducer, useState, type ReactNode } from 'react';
+import { currentSession, onSessionChange, type Session } from '../backend/session';
 import { peekEarlyCheck } from '../backend/storedUser';
 import { auth, initialAuthState, type AuthDispatch, type AuthState } from './auth';
 import {
@@ -11,6 +12,7 @@ import {
   type RemarksDispatch,
   type RemarksState,
 } from './clockIn';
+import { ActionTypes } from './ActionTypes';
 import { initialQrState, qr, type QrDispatch, type QrState } from './qr';
 import { initialWfhState, wfh, type WfhDispatch, type WfhState } from './wfh';
 import {
@@ -60,6 +62,12 @@ export const GlobalContext = createContext<GlobalContextValue>(withoutProvider);
 export type AuthContextValue = Pick<GlobalContextValue, 'authState' | 'authDispatch'>;
 
 /**
+ * The session in force, as the screens draw it: it changes in the same drawing as the auth slice
+ * at a sign-out or sign-in, so a screen keyed on it is rebuilt with nothing of the previous user.
+ */
+export const SessionContext = createContext<Session>(currentSession());
+
+/**
  * The auth slice alone, for the navigation shell (root, drawer, tabs, side menu). Reading the whole
  * store there would redraw the navigators, and every screen they hold, on each change of any
  * slice: a history list arriving would redraw the tree around it.
@@ -85,6 +93,23 @@ export function GlobalProvider({ children }: { children: ReactNode }) {
   const [remarksState, remarksDispatch] = useReducer(remarks, initialRemarksState);
   const [wfhState, wfhDispatch] = useReducer(wfh, initialWfhState);
   const [changePassState, changePassDispatch] = useReducer(changePass, initialChangePassState);
+  const [session, setSession] = useState(currentSession);
+
+  // The user's slices are emptied in the same turn as the sign-out's or sign-in's own dispatch, so
+  // no drawing ever shows the next user beside the previous one's code, history or answers.
+  useEffect(() => {
+    const reset = { type: ActionTypes.SESSION_CHANGED } as const;
+    // A change between the first drawing and this subscription is taken up here.
+    setSession(currentSession());
+    return onSessionChange((next) => {
+      setSession(next);
+      clockInDispatch(reset);
+      qrDispatch(reset);
+      remarksDispatch(reset);
+      wfhDispatch(reset);
+      changePassDispatch(reset);
+    });
+  }, []);
 
   const value = useMemo<GlobalContextValue>(
     () => ({
@@ -108,7 +133,9 @@ export function GlobalProvider({ children }: { children: ReactNode }) {
 
   return (
     <GlobalContext.Provider value={value}>
-      <AuthContext.Provider value={authValue}>{children}</AuthContext.Provider>
+      <AuthContext.Provider value={authValue}>
+        <SessionContext.Provider value={session}>{children}</SessionContext.Provider>
+      </AuthContext.Provider>
     </GlobalContext.Provider>
   );
 }

@@ -31,7 +31,8 @@ export type ChangePassAction =
   | SignalAction<typeof ActionTypes.CHANGE_PASS_LOADING>
   | PayloadAction<typeof ActionTypes.CHANGE_PASS_FAIL, ErrorRecord>
   | PayloadAction<typeof ActionTypes.CHANGE_PASS_SUCCESS, ChangePassResult>
-  | SignalAction<typeof ActionTypes.CHANGE_PASS_RESET>;
+  | SignalAction<typeof ActionTypes.CHANGE_PASS_RESET>
+  | SignalAction<typeof ActionTypes.SESSION_CHANGED>;
 
 export type ChangePassDispatch = Dispatch<ChangePassAction>;
 
@@ -46,6 +47,8 @@ export function changePass(state: ChangePassState, action: ChangePassAction): Ch
       return { ...state, loading: false, error: action.payload };
     case ActionTypes.CHANGE_PASS_RESET:
       return { ...state, loading: false, changePass: null, error: null };
+    case ActionTypes.SESSION_CHANGED:
+      return initialChangePassState;
     default:
       return state;
   }

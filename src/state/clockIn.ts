@@ -25,12 +25,14 @@ export const initialRemarksState: RemarksState = { data: {}, error: null, loadin
 export type ClockInAction =
   | SignalAction<typeof ActionTypes.HISTORY_LOADING>
   | PayloadAction<typeof ActionTypes.HISTORY_SUCCESS, HistoryRecord[]>
-  | PayloadAction<typeof ActionTypes.HISTORY_FAIL, ErrorRecord>;
+  | PayloadAction<typeof ActionTypes.HISTORY_FAIL, ErrorRecord>
+  | SignalAction<typeof ActionTypes.SESSION_CHANGED>;
 
 export type RemarksAction =
   | SignalAction<typeof ActionTypes.REMARKS_LOADING>
   | PayloadAction<typeof ActionTypes.REMARKS_SUCCESS, FormAnswer>
-  | PayloadAction<typeof ActionTypes.REMARKS_FAIL, ErrorRecord>;
+  | PayloadAction<typeof ActionTypes.REMARKS_FAIL, ErrorRecord>
+  | SignalAction<typeof ActionTypes.SESSION_CHANGED>;
 
 export type ClockInDispatch = Dispatch<ClockInAction>;
 export type RemarksDispatch = Dispatch<RemarksAction>;
@@ -43,6 +45,9 @@ export function clockIn(state: ClockInState, action: ClockInAction): ClockInStat
       return { ...state, data: action.payload, loading: false };
     case ActionTypes.HISTORY_FAIL:
       return { ...state, error: action.payload, loading: false };
+    // One user's attendance is never the next user's.
+    case ActionTypes.SESSION_CHANGED:
+      return initialClockInState;
     default:
       return state;
   }
@@ -57,6 +62,8 @@ export const remarks = function clockIn(state: RemarksState, action: RemarksActi
       return { ...state, data: action.payload, loading: false };
     case ActionTypes.REMARKS_FAIL:
       return { ...state, error: action.payload, loading: false };
+    case ActionTypes.SESSION_CHANGED:
+      return initialRemarksState;
     default:
       return state;
   }

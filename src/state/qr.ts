@@ -37,7 +37,8 @@ export type QrAction =
   | SignalAction<typeof ActionTypes.QR_LOADING>
   | PayloadAction<typeof ActionTypes.QR_SUCCESS, QrCodeReply>
   | PayloadAction<typeof ActionTypes.QR_FAIL, QrFailure>
-  | SignalAction<typeof ActionTypes.QR_ENDED>;
+  | SignalAction<typeof ActionTypes.QR_ENDED>
+  | SignalAction<typeof ActionTypes.SESSION_CHANGED>;
 
 export type QrDispatch = Dispatch<QrAction>;
 
@@ -57,6 +58,9 @@ export function qr(state: QrState, action: QrAction): QrState {
       };
     case ActionTypes.QR_ENDED:
       return { ...state, loading: false, expired: true };
+    // A gate code is its user's credential: nobody after them may see it or fall back to it.
+    case ActionTypes.SESSION_CHANGED:
+      return initialQrState;
     default:
       return state;
   }

@@ -61,6 +61,7 @@ describe('the action catalogue', () => {
       'REMARKS_LOADING',
       'REMARKS_SUCCESS',
       'REMARKS_FAIL',
+      'SESSION_CHANGED',
     ]);
   });
 });

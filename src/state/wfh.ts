@@ -32,7 +32,8 @@ export type WfhAction =
   | PayloadAction<typeof ActionTypes.WFH_SET, boolean>
   | SignalAction<typeof ActionTypes.WFH_LOADING>
   | PayloadAction<typeof ActionTypes.WFH_SUCCESS, WorkAtHomeReply>
-  | PayloadAction<typeof ActionTypes.WFH_FAIL, WfhFailure>;
+  | PayloadAction<typeof ActionTypes.WFH_FAIL, WfhFailure>
+  | SignalAction<typeof ActionTypes.SESSION_CHANGED>;
 
 export type WfhDispatch = Dispatch<WfhAction>;
 
@@ -46,6 +47,11 @@ export function wfh(state: WfhState, action: WfhAction): WfhState {
       return { ...state, data_wfh: action.payload, loading_wfh: false };
     case ActionTypes.WFH_FAIL:
       return { ...state, error_wfh: action.payload, loading_wfh: false };
+    // The last answer and failure were the previous user's, and a submission of theirs still under
+    // way is dropped, so nothing would lower its busy flag. The flag mirrors "clockstatus", which
+    // the device keeps across users, and stays with it.
+    case ActionTypes.SESSION_CHANGED:
+      return { ...initialWfhState, clockedin_wfh: state.clockedin_wfh };
     default:
       return state;
   }

@@ -3,6 +3,7 @@ import { ApiClient, describeFailure, failureMessage, replyStatus } from '../../b
 import { timedRequest, TIMED_OUT } from '../../backend/TimedRequest';
 import { log } from '../../backend/log';
 import { getUserData } from '../../backend/retrieveUser';
+import { currentSession } from '../../backend/session';
 import { Endpoints, type ChangePasswordReply, type UserRecord } from '../../backend/types';
 import { ActionTypes } from '../../state/ActionTypes';
 import type { ErrorRecord } from '../../state/ActionTypes';
@@ -32,6 +33,7 @@ export function changeFailureText(error: ErrorRecord | null): string | null {
  */
 export function submitPasswordChange(oldPassword: string, newPassword: string) {
   return async (changePassDispatch: ChangePassDispatch): Promise<void> => {
+    const session = currentSession();
     let user: UserRecord | null;
     try {
       user = await getUserData();
@@ -47,6 +49,7 @@ export function submitPasswordChange(oldPassword: string, newPassword: string) {
 
     log('changing password');
     timedRequest({
+      session,
       timeoutMs: CHANGE_PASSWORD_TIMEOUT_MS,
       dispatch: changePassDispatch,
       loading: { type: ActionTypes.CHANGE_PASS_LOADING },

@@ -3,6 +3,7 @@ import { ApiClient, describeFailure, failureMessage, replyStatus } from '../../b
 import { LocalStore, StoreKeys } from '../../backend/LocalStore';
 import { timedRequest, TIMED_OUT } from '../../backend/TimedRequest';
 import { log } from '../../backend/log';
+import { beginSession } from '../../backend/session';
 import {
   Endpoints,
   type ClockState,
@@ -74,6 +75,8 @@ export function submitSignIn(email: string, password: string, navigation: Naviga
           return;
         }
         const { token, user } = body;
+        // Whatever an earlier user left in memory goes before this one is drawn.
+        beginSession();
         void LocalStore.setItem(StoreKeys.token, token);
         void LocalStore.setItem(StoreKeys.user, JSON.stringify(user));
         void LocalStore.setItem(StoreKeys.userId, JSON.stringify(user.user_id));

@@ -2,6 +2,7 @@
 import { ApiClient, describeFailure, failureMessage, hasReply, replyBody } from '../../backend/ApiClient';
 import { log } from '../../backend/log';
 import { getUserData } from '../../backend/retrieveUser';
+import { currentSession, isCurrent } from '../../backend/session';
 import {
   Endpoints,
   type AttendanceRemarkRequest,
@@ -18,9 +19,11 @@ export const REMARKS_NO_REPLY = 'Something went wrong, please try again';
 /**
  * Loads the signed-in user's clock-in history into the history slice, naming the user by the
  * stored record's own `user_id` in the type it has there. Without a readable stored user nothing
- * is sent and nothing is dispatched. Resolves once the outcome has been dispatched.
+ * is sent and nothing is dispatched, and an answer that comes after its user has signed out is
+ * dropped. Resolves once the outcome has been dispatched (or dropped).
  */
 export async function fetchClockInHistory(clockInDispatch: ClockInDispatch): Promise<void> {
+  const session = currentSession();
   let user: UserRecord | null;
   try {
     user = await getUserData();
@@ -33,10 +36,12 @@ export async function fetchClockInHistory(clockInDispatch: ClockInDispatch): Pro
     log('Failed to fetch clock-in history :>> no stored user');
     return;
   }
+  if (!isCurrent(session)) return;
 
   clockInDispatch({ type: ActionTypes.HISTORY_LOADING });
   try {
     const reply = await ApiClient.post<unknown>(Endpoints.clockInHistory, { user_id: userId });
+    if (!isCurrent(session)) return;
     // A body that is not a list would leave the table nothing it can draw; the rows already
     // shown are worth more than an answer that cannot be read.
     if (!Array.isArray(reply.data)) {
@@ -46,6 +51,7 @@ export async function fetchClockInHistory(clockInDispatch: ClockInDispatch): Pro
     }
     clockInDispatch({ type: ActionTypes.HISTORY_SUCCESS, payload: reply.data });
   } catch (error) {
+    if (!isCurrent(session)) return;
     log('Failed to fetch clock-in history :>> ' + describeFailure(error));
     clockInDispatch({
       type: ActionTypes.HISTORY_FAIL,
@@ -56,13 +62,15 @@ export async function fetchClockInHistory(clockInDispatch: ClockInDispatch): Pro
 
 /**
  * Sends a remark on one attendance record. The completion runs only after the backend accepted
- * it. Resolves whether it was accepted, so the form can tell its user when it was not.
+ * it. Resolves whether it was accepted, so the form can tell its user when it was not; an answer
+ * that comes after its user has signed out is dropped (resolving false).
  */
 export async function sendAttendanceRemark(
   form: Partial<AttendanceRemarkRequest>,
   remarksDispatch: RemarksDispatch,
   completion: () => void,
 ): Promise<boolean> {
+  const session = currentSession();
   log('test button 2 :>>', form);
   log('testing the add remarks');
   remarksDispatch({ type: ActionTypes.REMARKS_LOADING });
@@ -75,6 +83,7 @@ export async function sendAttendanceRemark(
     });
     body = reply.data;
   } catch (error) {
+    if (!isCurrent(session)) return false;
     log('Failed to send remarks: ' + describeFailure(error));
     remarksDispatch({
       type: ActionTypes.REMARKS_FAIL,
@@ -82,6 +91,7 @@ export async function sendAttendanceRemark(
     });
     return false;
   }
+  if (!isCurrent(session)) return false;
   log('sent :>>', body);
   // The slice keeps the answer as the record it is; anything else stands as an empty answer.
   remarksDispatch({ type: ActionTypes.REMARKS_SUCCESS, payload: isRecord(body) ? (body as FormAnswer) : {} });

@@ -4,6 +4,7 @@ import { LocalStore, StoreKeys } from '../../backend/LocalStore';
 import { timedRequest, TIMED_OUT } from '../../backend/TimedRequest';
 import { log } from '../../backend/log';
 import { getUserData } from '../../backend/retrieveUser';
+import { currentSession } from '../../backend/session';
 import {
   Endpoints,
   type ClockState,
@@ -58,13 +59,15 @@ export function clockStateOfAnswer(answer: WorkAtHomeReply): ClockState {
  * Sends one work-from-home submission: the backend answers with the clock button's next state,
  * which becomes the day's clock state in the store and on the device. Resolves once the
  * submission has ended in any way (answered, failed, timed out, or refused for want of a stored
- * user), so the caller knows when a further press may go out.
+ * user, or dropped unseen because its user signed out meanwhile), so the caller knows when a
+ * further press may go out.
  */
 export async function submitWorkFromHome(
   wfhDispatch: WfhDispatch,
   authDispatch: AuthDispatch,
   completion: (outcome: WfhOutcome) => void,
 ): Promise<void> {
+  const session = currentSession();
   let userId: UserId;
   let clockStatus: string;
   try {
@@ -86,6 +89,8 @@ export async function submitWorkFromHome(
       ended();
     };
     timedRequest<unknown, WfhAction, typeof ActionTypes.WFH_FAIL>({
+      session,
+      onDropped: ended,
       timeoutMs: WFH_TIMEOUT_MS,
       dispatch: wfhDispatch,
       loading: { type: ActionTypes.WFH_LOADING },

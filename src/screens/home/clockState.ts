@@ -6,6 +6,7 @@ import { useEffect, useRef, type RefObject } from 'react';
 import { LocalStore, StoreKeys } from '../../backend/LocalStore';
 import { failureMessage } from '../../backend/ApiClient';
 import { log } from '../../backend/log';
+import { currentSession, isCurrent } from '../../backend/session';
 import type { ClockState } from '../../backend/types';
 import { localDate } from '../../controls/dates';
 import { ActionTypes } from '../../state/ActionTypes';
@@ -37,12 +38,14 @@ export function wfhCaption(clock: ClockState | null | undefined): string {
 /**
  * Resets the stored clock state on a new day; otherwise puts the stored state into the store,
  * unless this screen has done so already. The flag is set before the dispatch, so the run that the
- * dispatch sets off ends there.
+ * dispatch sets off ends there. A run that a sign-in overtook stops: what it read is the previous
+ * user's, and the sign-in has just written its own.
  */
 export async function getCheckedInState(
   restored: RefObject<boolean>,
   authDispatch: AuthDispatch,
 ): Promise<void> {
+  const session = currentSession();
   let storedDate: string | null;
   try {
     storedDate = await LocalStore.getItem(StoreKeys.clockInDate);
@@ -51,6 +54,7 @@ export async function getCheckedInState(
     return;
   }
   const today = localDate(new Date());
+  if (!isCurrent(session)) return;
 
   if (isNewDay(today, storedDate)) {
     void LocalStore.setItem(StoreKeys.clockInStatus, JSON.stringify(NEW_DAY_CLOCK));
@@ -72,6 +76,7 @@ export async function getCheckedInState(
     log('error: ' + failureMessage(error));
     return;
   }
+  if (!isCurrent(session)) return;
   restored.current = true;
   authDispatch({ type: ActionTypes.LOGIN_CLOCK, payload: clock });
 }

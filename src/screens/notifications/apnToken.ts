@@ -5,6 +5,7 @@
 import * as Notifications from 'expo-notifications';
 import { failureMessage } from '../../backend/ApiClient';
 import { log } from '../../backend/log';
+import { onSessionChange } from '../../backend/session';
 
 let published: Promise<string> | null = null;
 
@@ -35,6 +36,9 @@ export function apnToken(): Promise<string> {
   }
   return published;
 }
+
+// The next user's registration asks the platform afresh, which may have rotated the token since.
+onSessionChange(() => forgetApnToken());
 
 /** Forgets the token asked for earlier (tests start each case afresh). */
 export function forgetApnToken(): void {

@@ -9,6 +9,7 @@ import { ApiClient, describeFailure, failureMessage } from '../../backend/ApiCli
 import { createHttpClient } from '../../backend/http';
 import { log } from '../../backend/log';
 import { storedUserId } from '../../backend/retrieveUser';
+import { currentSession, isCurrent } from '../../backend/session';
 import { Endpoints, type SaveFirebaseTokenReply, type SaveFirebaseTokenRequest } from '../../backend/types';
 import { apnToken } from './apnToken';
 
@@ -79,6 +80,7 @@ async function convertIosToken(deviceToken: string): Promise<string | null> {
  * a sign-out and ends the session that sent it.
  */
 export async function getScreenDetails(): Promise<void> {
+  const session = currentSession();
   let userId: string | null;
   try {
     userId = await storedUserId();
@@ -105,6 +107,11 @@ export async function getScreenDetails(): Promise<void> {
   let firebaseToken: string | null = deviceToken;
   if (Platform.OS === 'ios') firebaseToken = await convertIosToken(deviceToken);
   if (firebaseToken === null) return;
+  // Sent after a sign-out, it would register this phone for the user who just left it.
+  if (!isCurrent(session)) {
+    log('Push registration skipped :>> the user signed out meanwhile');
+    return;
+  }
 
   try {
     const body: SaveFirebaseTokenRequest = { user_id: userId, firebaseToken };

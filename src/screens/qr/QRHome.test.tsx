@@ -8,6 +8,8 @@ import { ActionTypes } from '../../state/ActionTypes';
 import { deferred, type FakeReply } from '../../test/httpFake';
 import { advance, renderScreens, settle, withFakeBackend } from '../auth/renderScreens';
 import { QRHome } from './QRHome';
+import { qrCacheEntry } from './qrCache';
+import { logoutUser } from '../../app/logoutUser';
 
 const backend = withFakeBackend();
 
@@ -15,10 +17,12 @@ const FRESH = 'OP1.fresh-code-7f3a';
 const CACHED = 'OP1.cached-code-earlier-day';
 const FALLBACK = 'Lol I cant believe you managed to scan this';
 const user = { user_id: 42, name: 'Ada Lim', role: 'employee' };
+/** The cache as a fetch for Ada leaves it. */
+const adas = (code: string) => qrCacheEntry(42, code);
 
 async function draw({ stored = user as UserRecord | null, cached = null as string | null } = {}) {
   if (stored) await AsyncStorage.setItem('user', JSON.stringify(stored));
-  if (cached !== null) secureItems.set('cachedQR', cached);
+  if (cached !== null) secureItems.set('cachedQR', adas(cached));
   const rendered = await renderScreens({ QR: QRHome }, 'QR');
   await act(async () =>
     rendered.store.current.authDispatch({ type: ActionTypes.RETRIEVE_USER, payload: stored }),
@@ -63,7 +67,7 @@ test('an answer after 9 s: the fresh code shows and is cached, and no time-out f
   await settle();
   expect(covered()).toBe(false);
   expect(drawn()).toBe(FRESH);
-  expect(secureItems.get('cachedQR')).toBe(FRESH);
+  expect(secureItems.get('cachedQR')).toBe(adas(FRESH));
   expect(refreshButton().props.accessibilityState).toMatchObject({ disabled: false, busy: false });
 
   await advance(2000);
@@ -153,7 +157,7 @@ describe('when the code cannot be had', () => {
       await act(async () => held.resolve({ status: 200, body: { qr_access: FRESH } }));
       await settle();
       expect(drawn()).toBe(cached ?? FALLBACK);
-      expect(secureItems.get('cachedQR') ?? null).toBe(cached);
+      expect(secureItems.get('cachedQR') ?? null).toBe(cached === null ? null : adas(cached));
     }
     noCodeInLog();
   });
@@ -235,4 +239,102 @@ test('the code is drawn dark on light, with a quiet zone, at three quarters of t
   expect(props).toMatchObject({ color: '#000000', backgroundColor: '#ffffff', ecl: 'Q', size: 563 });
   // At least four modules of the smallest symbol (21 modules a side).
   expect(props.quietZone).toBeGreaterThanOrEqual((4 * props.size) / 21);
+});
+
+describe('a gate code belongs to its user', () => {
+  test.each([
+    { name: 'a code cached for someone else', stored: qrCacheEntry(7, CACHED) },
+    { name: 'a code cached for an id one digit longer', stored: qrCacheEntry(421, CACHED) },
+    { name: 'the same digits as a text id', stored: qrCacheEntry('42', CACHED) },
+    { name: 'a bare code that names no owner', stored: CACHED },
+    { name: 'an entry without a code', stored: JSON.stringify({ user_id: 42, qr_access: '' }) },
+    { name: 'a damaged entry', stored: '{"user_id":42,"qr_acc' },
+  ])('offline, $name is never offered', async ({ stored }) => {
+    codeReply({ networkError: 'Network Error' });
+    await drawAda();
+    secureItems.set('cachedQR', stored);
+    refresh();
+    await settle();
+    expect(drawn()).toBe(FALLBACK);
+    expect(store().qrState.error).toMatchObject({ qr_access: '' });
+  });
+
+  let rendered: Awaited<ReturnType<typeof draw>> | undefined;
+  const store = () => rendered!.store.current;
+  beforeEach(() => (rendered = undefined));
+  async function drawAda() {
+    rendered = await draw();
+    return rendered;
+  }
+
+  /** Ada signs out from the side menu; Bea signs in on the same phone. */
+  async function handOver({ offline }: { offline: boolean }) {
+    backend.http.on('POST', 'api/saveFirebaseToken', () => ({ status: 200, body: { message: 'cleared' } }));
+    await act(async () => logoutUser(store().authDispatch));
+    await settle();
+    const bea = { user_id: 7, name: 'Bea Tan', role: 'tenant' };
+    await AsyncStorage.setItem('user', JSON.stringify(bea));
+    await act(async () =>
+      store().authDispatch({ type: ActionTypes.LOGIN_SUCCESS, payload: { token: 'bea-token', user: bea } }),
+    );
+    if (offline) codeReply({ networkError: 'Network Error' });
+  }
+
+  test('sign-out empties the code in memory and in storage; the next user meets the cover', async () => {
+    codeReply({ status: 200, body: { qr_access: FRESH } });
+    await drawAda();
+    refresh();
+    await settle();
+    expect(drawn()).toBe(FRESH);
+
+    await handOver({ offline: true });
+    expect(screen.getByText('Welcome, Bea Tan')).toBeTruthy();
+    expect(covered()).toBe(true);
+    expect(store().qrState.qr_access).not.toBe(FRESH);
+    expect(secureItems.has('cachedQR')).toBe(false);
+
+    // Offline, Bea gets the fixed text's code, never Ada's.
+    refresh();
+    await settle();
+    expect(covered()).toBe(false);
+    expect(drawn()).toBe(FALLBACK);
+    expect(JSON.stringify(store().qrState)).not.toContain(FRESH);
+  });
+
+  test.each([
+    { name: 'an answer', reply: { status: 200, body: { qr_access: FRESH } } as FakeReply },
+    { name: 'a failure', reply: { networkError: 'Network Error' } as FakeReply },
+  ])('$name of Ada that arrives after she signed out is dropped', async ({ reply }) => {
+    const held = deferred<FakeReply>();
+    codeReply(held.promise);
+    await drawAda();
+    refresh();
+    await settle();
+    expect(store().qrState.loading).toBe(true);
+
+    await handOver({ offline: false });
+    // Nothing is left busy for Bea by Ada's fetch.
+    expect(store().qrState).toMatchObject({ loading: false, expired: true, error: null });
+    await act(async () => held.resolve(reply));
+    await settle();
+    expect(covered()).toBe(true);
+    expect(store().qrState.qr_access).not.toBe(FRESH);
+    expect(store().qrState.error).toBeNull();
+    expect(secureItems.has('cachedQR')).toBe(false);
+    expect(refreshButton().props.accessibilityState).toMatchObject({ disabled: false });
+    noCodeInLog();
+  });
+
+  test('a fetch started just before sign-out, still reading the store, sends nothing', async () => {
+    codeReply({ status: 200, body: { qr_access: FRESH } });
+    await drawAda();
+    // The press and the sign-out in one turn: the fetch's store reads are still queued.
+    await act(async () => {
+      refresh();
+      logoutUser(store().authDispatch);
+    });
+    await settle();
+    expect(codeRequests()).toHaveLength(0);
+    expect(covered()).toBe(true);
+  });
 });

@@ -4,9 +4,11 @@ import { LocalStore, StoreKeys } from '../../backend/LocalStore';
 import { timedRequest, TIMED_OUT } from '../../backend/TimedRequest';
 import { log } from '../../backend/log';
 import { getUserData } from '../../backend/retrieveUser';
+import { currentSession } from '../../backend/session';
 import { Endpoints, type QrCodeReply, type UserId } from '../../backend/types';
 import { ActionTypes } from '../../state/ActionTypes';
 import type { QrAction, QrDispatch } from '../../state/qr';
+import { cachedCodeFor, qrCacheEntry } from './qrCache';
 
 export const QR_TIMEOUT_MS = 10000;
 export const NO_REPLY = 'Something went wrong, please try again';
@@ -18,14 +20,17 @@ function isCodeReply(body: unknown): body is QrCodeReply {
 
 /**
  * Fetches the user's code. The completion gets the code now in force: the fresh one, or after a
- * failure the cached one (null when nothing is cached). Resolves once the fetch has ended in any
- * way, also when it was refused for want of a stored user. The code is a credential: it never
+ * failure the one cached for this same user (null when there is none). Resolves once the fetch has
+ * ended in any way, also when it was refused for want of a stored user or dropped because its user
+ * signed out meanwhile (then the completion is not called). The code is a credential: it never
  * reaches the diagnostic output.
  */
 export async function fetchQRCode(
   qrDispatch: QrDispatch,
   completion: (code: string | null) => void,
 ): Promise<void> {
+  // Everything read below and every answer belongs to whoever is signed in now.
+  const session = currentSession();
   let userId: UserId;
   try {
     const user = await getUserData();
@@ -40,7 +45,7 @@ export async function fetchQRCode(
   }
   let cached: string | null;
   try {
-    cached = await LocalStore.getItem(StoreKeys.cachedQR);
+    cached = cachedCodeFor(await LocalStore.getItem(StoreKeys.cachedQR), userId);
   } catch (error) {
     // Without the cache the fetch still goes out; only the fallback is lost.
     log('Failed to read the cached qr code :>> ' + failureMessage(error));
@@ -53,6 +58,8 @@ export async function fetchQRCode(
       ended();
     };
     timedRequest<unknown, QrAction, typeof ActionTypes.QR_FAIL>({
+      session,
+      onDropped: ended,
       timeoutMs: QR_TIMEOUT_MS,
       dispatch: qrDispatch,
       loading: { type: ActionTypes.QR_LOADING },
@@ -70,7 +77,7 @@ export async function fetchQRCode(
           return;
         }
         qrDispatch({ type: ActionTypes.QR_SUCCESS, payload: body });
-        void LocalStore.setItem(StoreKeys.cachedQR, body.qr_access);
+        void LocalStore.setItem(StoreKeys.cachedQR, qrCacheEntry(userId, body.qr_access));
         finish(body.qr_access);
       },
       onFailure: (error) => log('Failed to retrieve qr code :>> ' + describeFailure(error)),

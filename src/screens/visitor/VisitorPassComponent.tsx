@@ -6,6 +6,7 @@ import React, { useCallback, useContext, useRef, useState } from 'react';
 import { Pressable, View } from 'react-native';
 import { log } from '../../backend/log';
 import { showAlert } from '../../controls/alert';
+import { currentSession, isCurrent } from '../../backend/session';
 import { Icon } from '../../controls/Icon';
 import { LoadStatus } from '../../controls/LoadStatus';
 import { themedStyles, usePalette } from '../../controls/theme';
@@ -53,6 +54,7 @@ export function VisitorPassComponent() {
       return;
     }
     void send(async () => {
+      const session = currentSession();
       const times = visitTimes(from, to);
       log('from_date :>> ' + times.from_date);
       log('to_date :>> ' + times.to_date);
@@ -66,6 +68,8 @@ export function VisitorPassComponent() {
         to_time: times.to_time,
         visit_purpose: purpose,
       });
+      // The answer is its sender's: whoever holds the phone after them is not told of it.
+      if (!isCurrent(session)) return;
       showAlert(answer.message || (answer.success ? 'Your visit request has been sent.' : SUBMIT_FAILED));
       if (answer.success) setFormVisible(false);
     });
