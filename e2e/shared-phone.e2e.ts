@@ -8,11 +8,13 @@
 import type { Page, Route } from '@playwright/test';
 import {
   button,
+  cachedPaths,
   decodeShownCode,
   demo,
   DEMO_PASSWORD,
   expect,
   field,
+  installed,
   openApp,
   openSection,
   openSignInFromPrompt,
@@ -335,4 +337,18 @@ test('the visitor’s passes and half-typed request stay hers, for the next visi
   await expect(text(page, 'Latest Announcement')).toBeVisible();
   await expect(page).toHaveURL(/\/$/);
   await expectNoTrace(page, traces);
+});
+
+test('the installed app forgets the leaving user’s picture from its caches', async ({ page }) => {
+  await openApp(page);
+  await installed(page);
+  await signInAs(page, people.employee);
+  const picture = '/media/profile-employee.png';
+  // The worker keeps the pictures it served, for offline use.
+  await expect.poll(() => cachedPaths(page), { timeout: 15_000 }).toContain(picture);
+
+  await signOutHere(page);
+  await expect.poll(() => cachedPaths(page)).not.toContain(picture);
+  // The public pictures stay for whoever comes next.
+  expect((await cachedPaths(page)).some((path) => path.startsWith('/media/') && path !== picture)).toBe(true);
 });

@@ -22,7 +22,7 @@ const section = { screenOptions: drawerStackHeader, UNSTABLE_router: backToExist
 // The profile's guests get the sign-in prompt, as the Profile tab gives them.
 const profileLayout = memberOnly(signedIn, { askGuests: true });
 const signedInLayout = memberOnly(signedIn);
-const remarkLayout = recordOfMember(signedIn);
+const remarkLayout = recordOfMember(signedIn, RouteNames.CLOCK_IN_HISTORY);
 const inboxLayout = memberOnly(signedInWithRole('employee', 'tenant'));
 const visitorLayout = memberOnly(signedInWithRole('visitor'));
 

@@ -4,6 +4,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { CommonActions } from '@react-navigation/native';
 import { navigationRef } from './AppNavContainer';
 import { captureLog, releaseLog } from '../backend/log';
+import { beginSession } from '../backend/session';
+import { ActionTypes } from '../state/ActionTypes';
 import { deferred, installHttpFake, type HttpFake } from '../test/httpFake';
 import {
   catchAlerts,
@@ -197,4 +199,65 @@ test('signing out on a member screen leaves it shown: it was judged when it open
   expect(focusedPath()).toEqual(['Drawer', 'Tab', 'Clock In History', 'Clock In History']);
   expect(drawn(clockInHistory)).toBe(true);
   expect(lines).toContain('Removing authentication token');
+});
+
+describe('the next user on the same phone', () => {
+  async function signOutFromMenu() {
+    const alerts = catchAlerts();
+    fireEvent.press(screen.getAllByRole('button', { name: 'Toggle menu' })[0]);
+    await settle();
+    fireEvent.press(
+      within(screen.getByTestId('side-menu-entries')).getByRole('button', { name: 'Sign Out' }),
+    );
+    await settle();
+    await alerts.press('Yes');
+    await settle();
+  }
+
+  beforeEach(() => {
+    http.on('POST', 'api/saveFirebaseToken', { status: 200, body: { message: 'ok' } });
+  });
+
+  test('a screen judged for the employee is judged anew for a visitor, who is sent Home', async () => {
+    http.on('POST', 'api/getNotificationByUser', { status: 200, body: [] });
+    await seedStores({ user: { user_id: 42, name: 'Ada', role: 'employee' }, userId: '42', token: 't' });
+    const app = await renderReadyApp();
+    await open(notifications);
+    expect(drawn(notifications)).toBe(true);
+
+    await signOutFromMenu();
+    // Signing out leaves the screen where it stands.
+    expect(focusedPath().at(-1)).toBe('Notifications');
+
+    const visitor = { user_id: 7, name: 'Bea', role: 'visitor' };
+    await AsyncStorage.setItem('user', JSON.stringify(visitor));
+    // As the sign-in screen completes a sign-in: a new session, then the record.
+    await act(async () => {
+      beginSession();
+      app.store().authDispatch({ type: ActionTypes.LOGIN_SUCCESS, payload: { token: 'b', user: visitor } });
+    });
+    await settle();
+    await open(notifications);
+    expect(focusedPath()).toEqual(HOME);
+    expect(drawn(notifications)).toBe(false);
+  });
+
+  test('a remark form on the employee’s row goes back to the list when she signs out', async () => {
+    http.on('POST', 'api/getClockInHistory', { status: 200, body: [row] });
+    await seedStores({ user: { user_id: 42, name: 'Ada', role: 'employee' }, userId: '42', token: 't' });
+    await renderReadyApp();
+    // The list first, then a row's form over it, as the app's own navigation builds the stack.
+    await open(clockInHistory);
+    await navigateByName('Add Remarks', { item: row });
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(drawn(addRemarks)).toBe(true);
+    fireEvent.changeText(screen.getByPlaceholderText('Remark'), 'Typed before leaving');
+    expect(screen.getByDisplayValue('Typed before leaving')).toBeTruthy();
+
+    await signOutFromMenu();
+    expect(focusedPath()).toEqual(['Drawer', 'Tab', 'Clock In History', 'Clock In History']);
+    expect(drawn(clockInHistory)).toBe(true);
+    expect(drawn(addRemarks)).toBe(false);
+    expect(screen.queryByDisplayValue('Typed before leaving')).toBeNull();
+  });
 });

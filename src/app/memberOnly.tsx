@@ -10,7 +10,7 @@
 import React, { createContext, useCallback, useContext, useEffect, useState, type ReactElement } from 'react';
 import { useFocusEffect } from '@react-navigation/native';
 import { AuthContext, SessionContext } from '../state/GlobalProvider';
-import { LeavesWithUser, SessionBound } from './sessionBound';
+import { LeavesWithUser, SessionBound, type PopsTo } from './sessionBound';
 import type { AuthState } from '../state/auth';
 import { RouteNames } from './RouteNames';
 import { navigateToProfile } from './navigateToProfile';
@@ -34,9 +34,6 @@ export function signedInWithRole(...roles: string[]): Rule {
 
 /** What a refused screen needs: a way to Home and, for a guest's profile, to the sign-in tree. */
 type Navigates = Pick<TabScreenProps<'Home'>['navigation'], 'navigate'>;
-
-/** What a screen that leaves with its user needs: the way back to the first screen of its stack. */
-type Pops = Navigates & { popToTop(): void };
 
 interface GuardProps {
   rule: Rule;
@@ -89,10 +86,13 @@ export function memberOnly(rule: Rule, { askGuests = false } = {}) {
   );
 }
 
-/** As `memberOnly`, for a screen opened on one of its user's records: it goes when they do. */
-export function recordOfMember(rule: Rule) {
-  return ({ navigation, children }: { navigation: Pops; children: ReactElement }) => (
-    <LeavesWithUser navigation={navigation}>
+/**
+ * As `memberOnly`, for a screen opened on one of its user's records: it goes when they do, back
+ * to the screen `back` of its stack.
+ */
+export function recordOfMember<Name extends string>(rule: Rule, back: Name) {
+  return ({ navigation, children }: { navigation: Navigates & PopsTo<Name>; children: ReactElement }) => (
+    <LeavesWithUser navigation={navigation} back={back}>
       <Guard rule={rule} askGuests={false} navigation={navigation}>
         {children}
       </Guard>

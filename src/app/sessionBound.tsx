@@ -17,22 +17,28 @@ export const sessionLayout = ({ children }: { children: ReactElement }) => (
   <SessionBound>{children}</SessionBound>
 );
 
-interface LeavesProps {
-  navigation: { popToTop(): void };
+/** What a screen that leaves with its user needs of its stack: the way back to `back`. */
+export interface PopsTo<Name extends string> {
+  popTo(name: Name): void;
+}
+
+interface LeavesProps<Name extends string> {
+  navigation: PopsTo<Name>;
+  /** The screen of the stack to go back to (put in place when the stack does not hold it). */
+  back: Name;
   children: ReactElement;
 }
 
 /**
  * For a screen opened on one of its user's records (a remark on a clock-in row): the record is in
- * the screen's navigation state, which a rebuild keeps, so at a change of user the screen goes,
- * back to the first screen of its stack.
+ * the screen's navigation state, which a rebuild keeps, so at a change of user the screen goes.
  */
-export function LeavesWithUser({ navigation, children }: LeavesProps) {
+export function LeavesWithUser<Name extends string>({ navigation, back, children }: LeavesProps<Name>) {
   const session = useContext(SessionContext);
   const openedIn = useRef(session.id);
   const left = session.id !== openedIn.current;
   useEffect(() => {
-    if (left) navigation.popToTop();
-  }, [left, navigation]);
+    if (left) navigation.popTo(back);
+  }, [left, navigation, back]);
   return left ? null : children;
 }

@@ -1,7 +1,12 @@
 import React, { useContext, useEffect } from 'react';
 import { act, render } from '@testing-library/react-native';
-import { GlobalContext, GlobalProvider, type GlobalContextValue } from './GlobalProvider';
+import { GlobalContext, GlobalProvider, SessionContext, type GlobalContextValue } from './GlobalProvider';
 import { ActionTypes } from './ActionTypes';
+import { beginSession, endSession, type Session } from '../backend/session';
+import { initialChangePassState } from './changePass';
+import { initialClockInState, initialRemarksState } from './clockIn';
+import { initialQrState } from './qr';
+import { initialWfhState } from './wfh';
 
 /** Records every value `authState.data` takes, the way a screen step keyed on that field would see it. */
 function Observer({ seen, expose }: { seen: unknown[]; expose: (ctx: GlobalContextValue) => void }) {
@@ -69,5 +74,96 @@ describe('GlobalProvider', () => {
       button_text: 'Clock In',
       disabled: false,
     });
+  });
+});
+
+describe('a change of user', () => {
+  /** Every drawing's pair of who is held and which code the QR slice holds. */
+  function Drawings({
+    drawn,
+    expose,
+  }: {
+    drawn: [unknown, string][];
+    expose: (c: GlobalContextValue) => void;
+  }) {
+    const ctx = useContext(GlobalContext);
+    expose(ctx);
+    drawn.push([ctx.authState.data, ctx.qrState.qr_access]);
+    return null;
+  }
+
+  function filled() {
+    const drawn: [unknown, string][] = [];
+    let ctx!: GlobalContextValue;
+    render(
+      <GlobalProvider>
+        <Drawings drawn={drawn} expose={(c) => (ctx = c)} />
+      </GlobalProvider>,
+    );
+    const ada = { user_id: 42, name: 'Ada' };
+    act(() => {
+      ctx.authDispatch({ type: ActionTypes.RETRIEVE_USER, payload: ada });
+      ctx.qrDispatch({ type: ActionTypes.QR_SUCCESS, payload: { qr_access: 'OP1.ada-code' } });
+      ctx.clockInDispatch({ type: ActionTypes.HISTORY_SUCCESS, payload: [{ id: 1, user_id: 42 }] });
+      ctx.remarksDispatch({ type: ActionTypes.REMARKS_FAIL, payload: { error: 'late' } });
+      ctx.wfhDispatch({
+        type: ActionTypes.WFH_SUCCESS,
+        payload: { success: true, button_text: 'Clock-Out' },
+      });
+      ctx.wfhDispatch({ type: ActionTypes.WFH_LOADING });
+      ctx.wfhDispatch({ type: ActionTypes.WFH_SET, payload: true });
+      ctx.changePassDispatch({ type: ActionTypes.CHANGE_PASS_SUCCESS, payload: { changePassDone: true } });
+    });
+    drawn.length = 0;
+    return { drawn, ctx: () => ctx };
+  }
+
+  test.each([
+    { how: 'a sign-out', change: endSession, then: { type: ActionTypes.LOGOUT_USER } as const },
+    {
+      how: 'a sign-in by someone else',
+      change: beginSession,
+      then: {
+        type: ActionTypes.LOGIN_SUCCESS,
+        payload: { token: 'bea-token', user: { user_id: 7, name: 'Bea' } },
+      } as const,
+    },
+  ])("$how empties every user slice, in the same drawing as the auth slice's change", ({ change, then }) => {
+    const { drawn, ctx } = filled();
+    act(() => {
+      change();
+      ctx().authDispatch(then);
+    });
+    // One drawing: never the next person beside the previous one's code.
+    expect(drawn).toEqual([
+      [then.type === ActionTypes.LOGOUT_USER ? null : then.payload.user, initialQrState.qr_access],
+    ]);
+    expect(ctx().qrState).toBe(initialQrState);
+    expect(ctx().clockInState).toBe(initialClockInState);
+    expect(ctx().remarksState).toBe(initialRemarksState);
+    expect(ctx().changePassState).toBe(initialChangePassState);
+    // The busy flag of a submission whose answer will be dropped comes down; the mirror of the
+    // device's "clockstatus" stays, as that key does.
+    expect(ctx().wfhState).toEqual({ ...initialWfhState, clockedin_wfh: true });
+  });
+
+  test('the session the screens draw changes with it, and says how it began', () => {
+    const { ctx } = filled();
+    let session: Session | undefined;
+    function Probe() {
+      session = useContext(SessionContext);
+      return null;
+    }
+    render(
+      <GlobalProvider>
+        <Probe />
+      </GlobalProvider>,
+    );
+    const before = session!.id;
+    act(() => endSession());
+    expect(session).toEqual({ id: before + 1, began: 'sign-out' });
+    act(() => beginSession());
+    expect(session).toEqual({ id: before + 2, began: 'sign-in' });
+    expect(ctx().qrState).toBe(initialQrState);
   });
 });

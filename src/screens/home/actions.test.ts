@@ -4,6 +4,7 @@ import { LocalStore } from '../../backend/LocalStore';
 import type { Action } from '../../state/ActionTypes';
 import { deferred, type FakeReply } from '../../test/httpFake';
 import { advance, settle, withFakeBackend } from '../auth/renderScreens';
+import { beginSession, endSession } from '../../backend/session';
 import { fetchLatestAnnouncements, fetchSlides, submitWorkFromHome, type WfhOutcome } from './actions';
 
 const backend = withFakeBackend();
@@ -120,6 +121,36 @@ describe('submitWorkFromHome', () => {
     expect(await AsyncStorage.getItem('clock_in_status')).toBeNull();
     expect(await AsyncStorage.getItem('clockstatus')).toBe('true');
   });
+
+  test.each([
+    ['an answer', { status: 200, body: { success: true, button_text: 'Disabled', disable: true } }],
+    ['a failure', { networkError: 'Network Error' }],
+  ] as [string, FakeReply][])(
+    "%s for a user who signed out meanwhile touches neither the next user's clock nor the device",
+    async (_name, reply) => {
+      const held = deferred<FakeReply>();
+      backend.http.on('POST', 'api/workAtHomeSubmit', () => held.promise);
+      const rec = recorder();
+      const ended = await start(rec);
+
+      // Ada leaves; Bea signs in, and her sign-in writes her own clock state.
+      endSession();
+      beginSession();
+      const beas = JSON.stringify({ status: true, button_text: 'Clock-In', disabled: false });
+      await AsyncStorage.setItem('clock_in_status', beas);
+      await act(async () => held.resolve(reply));
+      await settle();
+
+      expect(rec.sent.map(([, a]) => a.type)).toEqual(['WFH_LOADING']);
+      expect(rec.outcomes).toEqual([]);
+      expect(ended()).toBe(true);
+      expect(await AsyncStorage.getItem('clock_in_status')).toBe(beas);
+      expect(await AsyncStorage.getItem('clockstatus')).toBeNull();
+      // Nothing runs later either: the time-out that guarded the request is gone with it.
+      await advance(10000);
+      expect(rec.sent).toHaveLength(1);
+    },
+  );
 
   test('no answer within 10 s: one time-out failure, and a late answer changes nothing', async () => {
     const held = deferred<FakeReply>();

@@ -6,6 +6,7 @@ import { HttpError, HttpErrorCodes, type Transport } from '../../backend/http';
 import * as config from '../../backend/settings';
 import { captureLog, releaseLog } from '../../backend/log';
 import { installHttpFake, type HttpFake } from '../../test/httpFake';
+import { endSession } from '../../backend/session';
 import { forgetApnToken } from './apnToken';
 import { getScreenDetails, InstanceIdClient } from './getScreenDetails';
 
@@ -84,6 +85,26 @@ describe('on Android the device token is registered as it is', () => {
     expect(saves()[0].headers.Authorization).toBe('Bearer tok-bearer-1');
     expect(iidCalls).toEqual([]);
     expect(lines).toEqual(['Firebase token saved']);
+  });
+
+  test('a user who signs out while the token is asked for is not registered with it', async () => {
+    let give!: (token: { type: string; data: string }) => void;
+    deviceToken.mockReturnValue(new Promise((resolve) => (give = resolve)));
+    const registering = getScreenDetails();
+    await Promise.resolve();
+    endSession();
+    give({ type: 'android', data: FCM });
+    await registering;
+    expect(saves()).toEqual([]);
+    expect(lines).toEqual(['Push registration skipped :>> the user signed out meanwhile']);
+  });
+
+  test('the next user asks the platform for the token afresh', async () => {
+    await getScreenDetails();
+    endSession();
+    await getScreenDetails();
+    expect(deviceToken).toHaveBeenCalledTimes(2);
+    expect(saves()).toHaveLength(2);
   });
 
   test('every call registers again, asking the platform only once', async () => {
