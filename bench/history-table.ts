@@ -28,6 +28,7 @@ import { DEFAULT_DEMO_PASSWORD, loadConfig } from '../server/src/config';
 import { openDatabase, type DatabaseHandle } from '../server/src/db/connection';
 import { migrateToLatest } from '../server/src/db/migrations';
 import { DEMO_EMAILS, seedDemoData } from '../server/src/db/seed';
+import { authenticate, openSession } from '../server/src/services/accounts';
 import { addRemark, issueQrCode, recordScan } from '../server/src/services/attendance';
 import { createPasswordHasher } from '../server/src/services/passwords';
 
@@ -73,7 +74,9 @@ async function seedScans(handle: DatabaseHandle): Promise<void> {
     .select((eb) => eb.fn.countAll<number>().as('count'))
     .where('user_id', '=', employee.id)
     .executeTakeFirstOrThrow();
-  const { qr_access } = await issueQrCode(db, ctx, employee.id);
+  const session = await authenticate(db, ctx, await openSession(db, ctx, employee.id));
+  if (!session) throw new Error('the seeding session did not open');
+  const { qr_access } = await issueQrCode(db, ctx, session);
   for (let i = Number(count); i < RECORDS; i++) {
     clock += 150_000;
     const scan = await recordScan(db, ctx, qr_access, LOCATIONS[i % LOCATIONS.length]);

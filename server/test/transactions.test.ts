@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Db } from '../src/db/connection';
-import { requestPasswordReset } from '../src/services/accounts';
+import { authenticate, requestPasswordReset, type AuthUser } from '../src/services/accounts';
 import { issueQrCode, submitWorkFromHome } from '../src/services/attendance';
 import { setContact } from '../src/services/content';
 import type { ServiceContext } from '../src/services/context';
@@ -24,14 +24,17 @@ async function tables(server: TestServer) {
 describe('services that write in several steps run inside a caller’s transaction', () => {
   let server: TestServer;
   let employee: number;
+  let session: AuthUser;
   before(async () => {
     server = await startServer();
     employee = (await demoIds(server)).employee;
+    const { token } = await server.login(DEMO_EMAILS.employee);
+    session = (await authenticate(server.handle.db, server.ctx, token))!;
   });
   after(() => server.close());
 
   const cases: Array<{ name: string; run: (db: Db, ctx: ServiceContext) => Promise<unknown> }> = [
-    { name: 'issueQrCode', run: (db, ctx) => issueQrCode(db, ctx, employee) },
+    { name: 'issueQrCode', run: (db, ctx) => issueQrCode(db, ctx, session) },
     {
       name: 'submitWorkFromHome',
       run: (db, ctx) => submitWorkFromHome(db, ctx, { id: employee, role: 'employee' }),

@@ -5,7 +5,9 @@ import { attendanceOfDay } from '../services/attendance-report';
 import { MAX_PASSWORD_LENGTH } from '../../../src/contract/rules';
 import { endOperatorSession, signInOperator } from '../services/operators';
 import { listOpenResetRequests, listVisitorAccounts, listVisitRequests } from '../services/operator-lists';
+import { knownDevice, rememberDevice } from '../services/devices';
 import { hitAll, settleSignIn, signInKeys } from '../services/rate-limit';
+import { CONSOLE_DEVICE_COOKIE, keepDeviceToken, sentDeviceToken } from '../routes/device-cookie';
 import { normaliseEmail } from '../services/rules';
 import { formOf, idFrom, queryOf, textField, type Kit } from './kit';
 import { forgetSession, safeNext, signedInOperator, startSession } from './session';
@@ -47,7 +49,9 @@ export async function signInPages(app: FastifyInstance, kit: Kit) {
     // The same limits as the app's sign-in, counted apart for operator accounts but sharing the
     // per-address budget, so that one address cannot guess at both for twice the attempts. The
     // attempt is counted before the password is hashed, in the database every instance shares.
-    const keys = signInKeys(limits, `operator:${normaliseEmail(email)}`, request.ip);
+    const account = `operator:${normaliseEmail(email)}`;
+    const sentToken = sentDeviceToken(request, CONSOLE_DEVICE_COOKIE);
+    const keys = signInKeys(limits, account, request.ip, await knownDevice(db, ctx, sentToken, account));
     const wait = await hitAll(db, keys);
     if (wait > 0) {
       reply.header('retry-after', String(wait));
@@ -59,6 +63,7 @@ export async function signInPages(app: FastifyInstance, kit: Kit) {
     });
     if (result.kind !== 'ok') return again(401, 'The e-mail address or password is not correct.');
     await settleSignIn(db, keys, 'right');
+    keepDeviceToken(reply, config, CONSOLE_DEVICE_COOKIE, await rememberDevice(db, ctx, sentToken, account));
     await recordAudit(db, ctx, result.operator, { action: 'sign-in', subject: result.operator.email });
     startSession(reply, config, result.token);
     return reply.redirect(next, 303);

@@ -387,6 +387,40 @@ function contentVersions(dialect: DialectName): Migration {
   };
 }
 
+/**
+ * A gate code belongs to the session that fetched it and dies with it. No foreign key: a purged
+ * session leaves its codes' column pointing nowhere, which the reader reads as ended, and the
+ * codes do not pay for one more index on every issue.
+ *
+ * The clients an account has signed in from before (their device cookies): such a client keeps an
+ * allowance of sign-in attempts of its own, which nobody guessing elsewhere can use up.
+ */
+function codesAndDevices(dialect: DialectName): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('qr_codes').addColumn('session_id', 'integer').execute();
+      await withId(db.schema.createTable('known_devices'), dialect)
+        .addColumn('token_hash', 'text', (c) => c.notNull())
+        .addColumn('account_hash', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('known_devices_token_account')
+        .on('known_devices')
+        .columns(['token_hash', 'account_hash'])
+        .unique()
+        .execute();
+      await db.schema
+        .createIndex('known_devices_account')
+        .on('known_devices')
+        .column('account_hash')
+        .execute();
+      await db.schema.createIndex('known_devices_expires').on('known_devices').column('expires_at').execute();
+    },
+  };
+}
+
 class InCodeProvider implements MigrationProvider {
   constructor(private readonly dialect: DialectName) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -395,6 +429,7 @@ class InCodeProvider implements MigrationProvider {
       '0002-operator-console': operatorConsole(this.dialect),
       '0003-shared-state': sharedState(this.dialect),
       '0004-content-versions': contentVersions(this.dialect),
+      '0005-codes-and-devices': codesAndDevices(this.dialect),
     };
   }
 }

@@ -49,6 +49,8 @@ export interface QrCodesTable {
   created_at: string;
   expires_at: string;
   revoked_at: string | null;
+  /** The session that fetched the code: it dies with it. Null for codes issued before codes had one. */
+  session_id: number | null;
 }
 
 export interface AttendanceTable {
@@ -224,6 +226,15 @@ export interface AuditLogTable {
   created_at: string;
 }
 
+/** A client an account has signed in from: the digests of its device cookie and of the account. */
+export interface KnownDevicesTable {
+  id: Generated<number>;
+  token_hash: string;
+  account_hash: string;
+  created_at: string;
+  expires_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   user_access: UserAccessTable;
@@ -248,4 +259,5 @@ export interface Database {
   operator_sessions: OperatorSessionsTable;
   audit_log: AuditLogTable;
   content_versions: ContentVersionsTable;
+  known_devices: KnownDevicesTable;
 }

@@ -8,15 +8,17 @@ import {
   signIn,
   userRecord,
 } from '../services/accounts';
-import { hitAll, settleSignIn, signInKeys } from '../services/rate-limit';
+import { knownDevice, rememberDevice } from '../services/devices';
+import { addressKey, hitAll, settleSignIn, signInKeys } from '../services/rate-limit';
 import { normaliseEmail } from '../services/rules';
 import { signedIn } from './auth-hooks';
+import { APP_DEVICE_COOKIE, keepDeviceToken, sentDeviceToken } from './device-cookie';
 import type { Api, RouteDeps } from './deps';
 import { tooMany } from './limits';
 import { replies } from './schemas';
 
 export async function accountRoutes(app: Api, deps: RouteDeps) {
-  const { db, ctx, limits } = deps;
+  const { db, ctx, limits, config } = deps;
 
   app.post(
     `/${Endpoints.login}`,
@@ -24,7 +26,10 @@ export async function accountRoutes(app: Api, deps: RouteDeps) {
     async (request, reply) => {
       // The attempt is counted before any hashing work is spent, so parallel guesses cannot
       // all slip under the limits; a right password takes it back.
-      const keys = signInKeys(limits, normaliseEmail(request.body.email), request.ip);
+      const account = normaliseEmail(request.body.email);
+      const sentToken = sentDeviceToken(request, APP_DEVICE_COOKIE);
+      const device = await knownDevice(db, ctx, sentToken, account);
+      const keys = signInKeys(limits, account, request.ip, device);
       const wait = await hitAll(db, keys);
       if (wait > 0) return tooMany(reply, wait);
 
@@ -36,6 +41,8 @@ export async function accountRoutes(app: Api, deps: RouteDeps) {
       );
       if (result.kind === 'bad-credentials') return reply.code(401).send({ error: 'UnAuthorised' });
       await settleSignIn(db, keys, 'right');
+      // The password was right: this client now has an allowance of its own for the account.
+      keepDeviceToken(reply, config, APP_DEVICE_COOKIE, await rememberDevice(db, ctx, sentToken, account));
       if (result.kind === 'waiting') {
         return reply.code(401).send({
           error: 'Your registration is waiting for approval. Please try again once it has been approved.',
@@ -57,7 +64,7 @@ export async function accountRoutes(app: Api, deps: RouteDeps) {
       },
     },
     async (request, reply) => {
-      const waitAddress = await limits.resetPerAddress.hit(request.ip);
+      const waitAddress = await limits.resetPerAddress.hit(addressKey(request.ip));
       const waitAccount = await limits.resetPerAccount.hit(normaliseEmail(request.body.email));
       if (waitAddress > 0 || waitAccount > 0) return tooMany(reply, Math.max(waitAddress, waitAccount));
       return requestPasswordReset(db, ctx, request.body.email);
@@ -73,7 +80,7 @@ export async function accountRoutes(app: Api, deps: RouteDeps) {
       },
     },
     async (request, reply) => {
-      const wait = await limits.registrationPerAddress.hit(request.ip);
+      const wait = await limits.registrationPerAddress.hit(addressKey(request.ip));
       if (wait > 0) return tooMany(reply, wait);
       return registerVisitor(db, ctx, request.body);
     },
@@ -91,7 +98,7 @@ export async function accountRoutes(app: Api, deps: RouteDeps) {
     async (request, reply) => {
       const user = signedIn(request);
       // Guessing the old password through a stolen session counts against the account like sign-in.
-      const pair = `${user.email}\n${request.ip}`;
+      const pair = `${user.email}\n${addressKey(request.ip)}`;
       const wait = await limits.signInFailuresPerAccountAndAddress.blockedFor(pair);
       if (wait > 0) return tooMany(reply, wait);
       const result = await changePassword(

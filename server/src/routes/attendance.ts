@@ -31,7 +31,7 @@ export async function attendanceRoutes(app: Api, deps: RouteDeps) {
       config: { signIn: 'required', sameUser: 'user_id' },
       schema: { body: contract.qrCode.body, response: replies({ 200: contract.qrCode.reply }, 401, 403) },
     },
-    async (request) => issueQrCode(db, ctx, signedIn(request).id),
+    async (request) => issueQrCode(db, ctx, signedIn(request)),
   );
 
   app.post(

@@ -2,6 +2,7 @@
 import { Endpoints } from '../../../src/contract/endpoints';
 import * as contract from '../../../src/contract/inbox';
 import { clearPushTokenAndSignOut, notificationsFor, savePushToken, submitFeedback } from '../services/inbox';
+import { addressKey } from '../services/rate-limit';
 import { signedIn } from './auth-hooks';
 import type { Api, RouteDeps } from './deps';
 import { tooMany } from './limits';
@@ -53,7 +54,7 @@ export async function inboxRoutes(app: Api, deps: RouteDeps) {
       schema: { body: contract.feedback.body, response: replies({ 200: contract.feedback.reply }, 429) },
     },
     async (request, reply) => {
-      const wait = await limits.feedbackPerAddress.hit(request.ip);
+      const wait = await limits.feedbackPerAddress.hit(addressKey(request.ip));
       if (wait > 0) return tooMany(reply, wait);
       return submitFeedback(db, ctx, request.body, request.user?.id ?? null);
     },

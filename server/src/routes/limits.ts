@@ -7,6 +7,7 @@ export interface Limiters {
   signInFailuresPerAccountAndAddress: RateLimiter;
   signInFailuresPerAddress: RateLimiter;
   signInFailuresPerAccount: RateLimiter;
+  signInFailuresPerDevice: RateLimiter;
   resetPerAddress: RateLimiter;
   resetPerAccount: RateLimiter;
   registrationPerAddress: RateLimiter;
@@ -22,7 +23,11 @@ const SIGN_IN_BACKOFF = { baseMs: 2_000, maxMs: 15 * MINUTE };
 
 export const DEFAULT_LIMITS: LimitRules = {
   signInFailuresPerAccountAndAddress: { max: 10, windowMs: 15 * MINUTE, backoff: SIGN_IN_BACKOFF },
-  signInFailuresPerAccount: { max: 100, windowMs: 15 * MINUTE, backoff: SIGN_IN_BACKOFF },
+  // Every client the service does not know, together: at most 100 passwords tried on an account
+  // in an hour, however many addresses they come from. No backoff lets one more through.
+  signInFailuresPerAccount: { max: 100, windowMs: 60 * MINUTE },
+  // A client that has signed in to the account before, on its own.
+  signInFailuresPerDevice: { max: 10, windowMs: 15 * MINUTE, backoff: SIGN_IN_BACKOFF },
   signInFailuresPerAddress: { max: 50, windowMs: 15 * MINUTE, backoff: SIGN_IN_BACKOFF },
   resetPerAddress: { max: 20, windowMs: 60 * MINUTE },
   resetPerAccount: { max: 5, windowMs: 60 * MINUTE },

@@ -8,6 +8,7 @@ import type { FormAnswerSchema, Sent } from '../../../src/contract/common';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../../../src/contract/rules';
 import { addMinutes, isoNow, type MediaResolver, type ServiceContext } from './context';
 import { isStorableContactNumber, isStorableEmail, normaliseEmail } from './rules';
+import { forgetDevicesOf } from './devices';
 import { digest, randomToken } from './tokens';
 
 export interface AuthUser {
@@ -255,7 +256,11 @@ export async function changePassword(
   return { success: true, message: 'Your password has been changed.' };
 }
 
-/** Sets a password on the operator's behalf; every session of the user ends. */
+/**
+ * Sets a password on the operator's behalf; every session of the user ends, and every gate code of
+ * theirs dies with them, also one older than codes' sessions: whoever held the old password may
+ * have fetched it.
+ */
 export async function setPassword(
   db: Db,
   ctx: ServiceContext,
@@ -279,6 +284,14 @@ export async function setPassword(
       .set({ ended_at: at })
       .where('user_id', '=', user.id)
       .where('ended_at', 'is', null)
+      .execute();
+    // Whoever held the old password is a stranger again on the clients they signed in from.
+    await forgetDevicesOf(trx, normaliseEmail(email));
+    await trx
+      .updateTable('qr_codes')
+      .set({ revoked_at: at })
+      .where('user_id', '=', user.id)
+      .where('revoked_at', 'is', null)
       .execute();
     await trx
       .updateTable('password_resets')

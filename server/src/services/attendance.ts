@@ -103,15 +103,16 @@ export async function submitWorkFromHome(
 export type IssuedCode = Sent<typeof qrCode.reply>;
 
 const insertCode = prepare(
-  (db, userId: number, codeHash: string, createdAt: string, expiresAt: string) =>
+  (db, userId: number, sessionId: number, codeHash: string, createdAt: string, expiresAt: string) =>
     db.insertInto('qr_codes').values({
       user_id: userId,
+      session_id: sessionId,
       code_hash: codeHash,
       created_at: createdAt,
       expires_at: expiresAt,
       revoked_at: null,
     }),
-  4,
+  5,
 );
 
 /**
@@ -134,13 +135,19 @@ function codeDigest(code: string): string {
 /**
  * Issues a fresh personal code; earlier codes of the user stop working, so a leaked one dies early.
  * Only the user's newest code is live (the reader checks that no newer one exists), so issuing is
- * one insert, and of codes issued at once only one can ever be live.
+ * one insert, and of codes issued at once only one can ever be live. The code also dies with the
+ * session that fetched it: a phone signed out, or a session ended by a password change, leaves
+ * nothing the gate still takes.
  */
-export async function issueQrCode(db: Db, ctx: ServiceContext, userId: number): Promise<IssuedCode> {
+export async function issueQrCode(
+  db: Db,
+  ctx: ServiceContext,
+  user: { id: number; sessionId: number },
+): Promise<IssuedCode> {
   const instant = ctx.now();
   const code = newCode(instant);
   const expires = addMinutes(instant, ctx.qrTtlMinutes).toISOString();
-  await insertCode(db, userId, codeDigest(code), instant.toISOString(), expires);
+  await insertCode(db, user.id, user.sessionId, codeDigest(code), instant.toISOString(), expires);
   return { qr_access: code, expires_at: expires };
 }
 
@@ -156,7 +163,26 @@ export type ScanResult = Omit<Sent<typeof readerScan.reply>, 'success'> & {
  */
 export const SAME_READER_WINDOW_MS = 60_000;
 
-/** Records a gate scan; null when the code is unknown, replaced, expired or its owner is not active. */
+/** Whether the session that fetched a code still stands (codes from before sessions had none). */
+function sessionLive(
+  code: {
+    session_id: number | null;
+    live_session: number | null;
+    session_ended_at: string | null;
+    session_expires_at: string | null;
+  },
+  at: string,
+): boolean {
+  if (code.session_id === null) return true;
+  // Purged: it ended or expired a while ago.
+  if (code.live_session === null) return false;
+  return code.session_ended_at === null && code.session_expires_at !== null && code.session_expires_at > at;
+}
+
+/**
+ * Records a gate scan; null when the code is unknown, replaced, expired, its session has ended or
+ * its owner is not active.
+ */
 export async function recordScan(
   db: Db,
   ctx: ServiceContext,
@@ -171,8 +197,13 @@ export async function recordScan(
     const owner = await trx
       .selectFrom('qr_codes')
       .innerJoin('users', 'users.id', 'qr_codes.user_id')
+      .leftJoin('sessions', 'sessions.id', 'qr_codes.session_id')
       .select([
         'qr_codes.id as code_id',
+        'qr_codes.session_id',
+        'sessions.id as live_session',
+        'sessions.ended_at as session_ended_at',
+        'sessions.expires_at as session_expires_at',
         'users.id',
         'users.name',
         'users.role',
@@ -198,7 +229,8 @@ export async function recordScan(
       owner.revoked_at !== null ||
       Boolean(owner.replaced) ||
       owner.expires_at <= at ||
-      owner.status !== 'active'
+      owner.status !== 'active' ||
+      !sessionLive(owner, at)
     )
       return null;
     const user = { user_id: owner.id, name: owner.name, role: owner.role };

@@ -1,13 +1,15 @@
 /**
  * Removes what has expired, on a timer: sessions (the app's and the console's) and QR codes
  * past their lifetime or ended,
- * same-reader windows that have closed, and rate-limit counters whose windows are over. Every
+ * same-reader windows that have closed, rate-limit counters whose windows are over, and device
+ * cookies past their lifetime. Every
  * instance runs it; the deletes are idempotent, and go in small batches so that a long backlog
  * never holds the database's write lock for long.
  */
 import type { Db } from '../db/connection';
 import type { AppLog } from '../request-log';
 import { SAME_READER_WINDOW_MS } from './attendance';
+import { purgeDevices } from './devices';
 import { purgeRateLimits } from './rate-limit';
 
 const BATCH = 500;
@@ -28,6 +30,7 @@ export interface PurgeCounts {
   qrCodes: number;
   scanWindows: number;
   rateLimits: number;
+  devices: number;
 }
 
 /** An ended session or replaced code is kept this long, so requests already under way with it finish. */
@@ -84,7 +87,15 @@ export async function purgeExpired(db: Db, now: Date): Promise<PurgeCounts> {
   const closed = new Date(now.getTime() - SAME_READER_WINDOW_MS).toISOString();
   const windows = await db.deleteFrom('scan_windows').where('recorded_at', '<=', closed).executeTakeFirst();
   const rateLimits = await purgeRateLimits(db, now.getTime());
-  return { sessions, operatorSessions, qrCodes, scanWindows: Number(windows.numDeletedRows), rateLimits };
+  const devices = await purgeDevices(db, now);
+  return {
+    sessions,
+    operatorSessions,
+    qrCodes,
+    scanWindows: Number(windows.numDeletedRows),
+    rateLimits,
+    devices,
+  };
 }
 
 /** Starts the timer; the answer stops it. A failed round (the database away) waits for the next. */

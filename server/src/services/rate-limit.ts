@@ -167,25 +167,58 @@ export interface SignInLimiters {
   signInFailuresPerAccountAndAddress: RateLimiter;
   signInFailuresPerAccount: RateLimiter;
   signInFailuresPerAddress: RateLimiter;
+  signInFailuresPerDevice: RateLimiter;
 }
 
 /**
- * What a sign-in attempt counts against: the account from this address (someone guessing this
- * one password, which never locks the owner out elsewhere), the account from anywhere (a higher
- * ceiling against guessing from many addresses) and the address (trying many accounts).
+ * A client address as the limits count it: an IPv4 address as it is, an IPv6 address by its /64,
+ * the block one subscriber is given (one host picks any of its 2^64 addresses at will).
  */
-export function signInKeys(limits: SignInLimiters, account: string, address: string): LimitedKeys {
+export function addressKey(ip: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (mapped) return mapped[1];
+  if (!ip.includes(':')) return ip;
+  const [head, tail = ''] = ip.split('%')[0].toLowerCase().split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = tail === '' ? [] : tail.split(':');
+  const groups = ip.includes('::')
+    ? [...left, ...Array<string>(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right]
+    : left;
+  return (
+    groups
+      .slice(0, 4)
+      .map((group) => group.replace(/^0+(?=.)/, ''))
+      .join(':') + '::/64'
+  );
+}
+
+/**
+ * What a sign-in attempt counts against. From a client that has signed in to this account before
+ * (`device`, the key of its device cookie), only that client's own allowance: nobody guessing
+ * elsewhere can use it up. From any other client: the account from this address (someone guessing
+ * this one password), the account from every unknown client together (a ceiling that bounds all
+ * guessing at the account) and the address (trying many accounts).
+ */
+export function signInKeys(
+  limits: SignInLimiters,
+  account: string,
+  address: string,
+  device: string | null,
+): LimitedKeys {
+  if (device !== null) return [[limits.signInFailuresPerDevice, `${account}\n${device}`]];
+  const from = addressKey(address);
   return [
-    [limits.signInFailuresPerAccountAndAddress, `${account}\n${address}`],
+    [limits.signInFailuresPerAccountAndAddress, `${account}\n${from}`],
     [limits.signInFailuresPerAccount, account],
-    [limits.signInFailuresPerAddress, address],
+    [limits.signInFailuresPerAddress, from],
   ];
 }
 
 /**
  * Settles a counted sign-in attempt: a right password forgives the account's failures from this
- * address and takes the attempt back from the others; an attempt that was never tried (the
- * service was too busy to hash) is taken back everywhere. A wrong password stays counted.
+ * address (or this known client) and takes the attempt back from the others; an attempt that was
+ * never tried (the service was too busy to hash) is taken back everywhere. A wrong password stays
+ * counted.
  */
 export async function settleSignIn(db: Db, keys: LimitedKeys, outcome: 'right' | 'not-tried'): Promise<void> {
   await inTransaction(db, async (trx) => {
