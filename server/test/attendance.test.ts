@@ -281,6 +281,21 @@ describe('history and remarks', () => {
       tenant.token,
     );
     assert.equal(foreign.status, 404);
+    // Nor on another user's record that has no remark yet: the row is the owner's to write.
+    const blank = (await server.post('/api/getClockInHistory', { user_id: user.user_id }, token)).body.find(
+      (r: { id: number; remarks: string | null }) => r.id !== record.id && !r.remarks,
+    );
+    assert.ok(blank, 'the employee has a record without a remark');
+    const intruding = await server.post(
+      '/api/submitAttendanceRemark',
+      { user_id: tenant.user.user_id, attendance_id: blank.id, remarks: 'not mine either' },
+      tenant.token,
+    );
+    assert.equal(intruding.status, 404);
+    const untouched = (
+      await server.post('/api/getClockInHistory', { user_id: user.user_id }, token)
+    ).body.find((r: { id: number }) => r.id === blank.id);
+    assert.equal(untouched.remarks, blank.remarks);
     const missing = await server.post(
       '/api/submitAttendanceRemark',
       { user_id: user.user_id, attendance_id: 999999, remarks: 'x' },

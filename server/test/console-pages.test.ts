@@ -37,6 +37,26 @@ describe('console pages', () => {
   });
   after(() => server.close());
 
+  test('an upload form without its CSRF token, or with one a character off, publishes nothing', async () => {
+    const before = (await server.get('/api/getNews')).body.length;
+    const good = await client.token('/console/content/news/new');
+    for (const csrf of [null, good.slice(0, -1) + (good.endsWith('x') ? 'y' : 'x')]) {
+      const reply = await client.postMultipart(
+        '/console/content/news',
+        pictureForm(
+          { title: 'Forged news', body: 'Posted from elsewhere.' },
+          { bytes: SHIPPED_PNG, name: 'forged.png', type: 'image/png' },
+        ),
+        { csrf },
+      );
+      assert.equal(reply.status, 403, String(csrf));
+      assert.match(reply.text, /This form has expired or did not come from the console/);
+    }
+    const news = (await server.get('/api/getNews')).body;
+    assert.equal(news.length, before);
+    assert.ok(!news.some((n: { news_title: string }) => n.news_title === 'Forged news'));
+  });
+
   test('news published with a PNG picture is in the app under a name of ours; JPEG is taken too', async () => {
     const reply = await client.postMultipart(
       '/console/content/news',

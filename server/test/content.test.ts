@@ -404,6 +404,8 @@ describe('visitor passes', () => {
 
   const refused = [
     { name: 'an end before the start', change: { to_time: '07:00:00' } },
+    { name: 'an end at the very start', change: { to_time: '07:30:00' } },
+    { name: 'an end on an earlier day', change: { to_date: '2024-03-14', to_time: '23:59:59' } },
     { name: 'a blank purpose', change: { visit_purpose: '  ' } },
     { name: 'a date that does not exist', change: { from_date: '2024-02-30' } },
     { name: 'a time that does not exist', change: { to_time: '24:10:00' } },

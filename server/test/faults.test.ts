@@ -29,40 +29,44 @@ describe(`kill -9 during a burst of writes (${ENGINE})`, () => {
     const cwd = tempDir();
     const env = { DATABASE_URL: database.url, READER_KEY, DEMO_PASSWORD, LOG_LEVEL: 'error' };
     let run = await startServerProcess(cwd, env);
-    const visitor = (
-      await postJson(`${run.url}/api/app_login`, { email: DEMO_EMAILS.visitor, password: DEMO_PASSWORD })
-    ).body;
     const acknowledged: string[] = [];
     let killed = false;
-    const writer = async (lane: number) => {
-      for (let i = 0; i < 400 && !killed; i++) {
-        const purpose = `burst ${lane}-${i}`;
-        try {
-          const reply = await postJson(
-            `${run.url}/api/addNewVisitTime`,
-            {
-              user_id: visitor.user.user_id,
-              from_date: '2030-01-02',
-              to_date: '2030-01-02',
-              from_time: '09:00:00',
-              to_time: '10:00:00',
-              visit_purpose: purpose,
-            },
-            visitor.token,
-          );
-          if (reply.status === 200 && reply.body.success === true) acknowledged.push(purpose);
-        } catch {
-          return; // the process is gone
+    try {
+      const visitor = (
+        await postJson(`${run.url}/api/app_login`, { email: DEMO_EMAILS.visitor, password: DEMO_PASSWORD })
+      ).body;
+      const writer = async (lane: number) => {
+        for (let i = 0; i < 400 && !killed; i++) {
+          const purpose = `burst ${lane}-${i}`;
+          try {
+            const reply = await postJson(
+              `${run.url}/api/addNewVisitTime`,
+              {
+                user_id: visitor.user.user_id,
+                from_date: '2030-01-02',
+                to_date: '2030-01-02',
+                from_time: '09:00:00',
+                to_time: '10:00:00',
+                visit_purpose: purpose,
+              },
+              visitor.token,
+            );
+            if (reply.status === 200 && reply.body.success === true) acknowledged.push(purpose);
+          } catch {
+            return; // the process is gone
+          }
+          if (acknowledged.length >= 150 && !killed) {
+            killed = true;
+            run.child.kill('SIGKILL');
+          }
         }
-        if (acknowledged.length >= 150 && !killed) {
-          killed = true;
-          run.child.kill('SIGKILL');
-        }
-      }
-    };
-    await Promise.all(Array.from({ length: 8 }, (_, lane) => writer(lane)));
+      };
+      await Promise.all(Array.from({ length: 8 }, (_, lane) => writer(lane)));
+    } finally {
+      // However this part ends, the first process does not outlive it.
+      await stopServerProcess(run, 'SIGKILL');
+    }
     assert.ok(killed, 'the process was killed in the middle of the burst');
-    await run.exit;
 
     run = await startServerProcess(cwd, env);
     try {

@@ -19,6 +19,7 @@ import { createServiceContext, type ServiceContext, type Services } from '../src
 import type { HashPool } from '../src/services/hash-pool';
 import { createPasswordHasher, type ScryptParams } from '../src/services/passwords';
 import pg from 'pg';
+import { after } from 'node:test';
 
 /** A cheap scrypt cost: tests hash many passwords, and the cost is stored with each hash anyway. */
 export const LIGHT_SCRYPT: ScryptParams = { N: 1024, r: 8, p: 1 };
@@ -309,6 +310,15 @@ export interface ServerProcess {
   exit: Promise<number | null>;
 }
 
+/**
+ * Every server process a test file started and that still runs. A test that fails before it stops
+ * its server must not leave it running: the test runner would wait for it, and the suite never end.
+ */
+const running = new Set<ChildProcess>();
+after(() => {
+  for (const child of running) child.kill('SIGKILL');
+});
+
 /** Starts server.ts as its own process, with nothing of this process's environment but PATH and HOME. */
 export function launchServerProcess(cwd: string, env: Record<string, string>): Omit<ServerProcess, 'url'> {
   const child = spawn(process.execPath, ['--import', TSX_LOADER, SERVER_ENTRY], {
@@ -316,6 +326,8 @@ export function launchServerProcess(cwd: string, env: Record<string, string>): O
     env: { PATH: process.env.PATH, HOME: process.env.HOME, PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  running.add(child);
+  child.once('exit', () => running.delete(child));
   let out = '';
   let err = '';
   child.stdout!.on('data', (d) => (out += d));

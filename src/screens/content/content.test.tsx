@@ -184,7 +184,8 @@ describe.each(kinds)('the $kind screens', (kind) => {
   });
 
   test('a failed load stops the busy indicator and offers "Retry", which loads again', async () => {
-    const replies: FakeReply[] = [{ networkError: 'Network Error' }, { status: 200, body: [kind.record(4)] }];
+    const second = deferred<FakeReply>();
+    const replies: Array<FakeReply | Promise<FakeReply>> = [{ networkError: 'Network Error' }, second.promise];
     answer(kind, () => replies.shift()!);
     await open(kind);
     expect(busy()).toBeNull();
@@ -193,6 +194,12 @@ describe.each(kinds)('the $kind screens', (kind) => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
     await settle();
+    // While the retry runs the old failure is not shown: the busy indicator is.
+    expect(screen.queryByText(LOAD_FAILED)).toBeNull();
+    expect(busy()).not.toBeNull();
+    await act(async () => second.resolve({ status: 200, body: [kind.record(4)] }));
+    await settle();
+    expect(busy()).toBeNull();
     expect(screen.queryByText(LOAD_FAILED)).toBeNull();
     expect(rowNames()).toEqual([title(kind, 4)]);
     expect(sent(kind)).toHaveLength(2);
