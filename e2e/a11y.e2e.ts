@@ -8,6 +8,7 @@
  * with every rule.
  */
 import AxeBuilder from '@axe-core/playwright';
+import axe from 'axe-core';
 import type { Locator, Page } from '@playwright/test';
 import {
   button,
@@ -29,6 +30,11 @@ test.describe.configure({ mode: 'default' });
 
 type Look = 'standard' | 'more contrast';
 
+const EXPERIMENTAL_RULES = axe
+  .getRules()
+  .filter((rule) => rule.tags.includes('experimental'))
+  .map((rule) => rule.ruleId);
+
 /** Audits screen after screen; the test ends by asserting that none had a serious violation. */
 class Audit {
   readonly problems: string[] = [];
@@ -38,8 +44,13 @@ class Audit {
   ) {}
 
   async check(screen: string) {
-    const builder = new AxeBuilder({ page: this.page });
-    if (this.look === 'standard') builder.disableRules(['color-contrast']);
+    // Beside the standard rules, the ones axe still calls experimental: "label in name" among them.
+    // The standard look keeps its gold, which white text meets at about 3:1 (see above).
+    const rules: Record<string, { enabled: boolean }> = Object.fromEntries(
+      EXPERIMENTAL_RULES.map((id) => [id, { enabled: true }]),
+    );
+    if (this.look === 'standard') rules['color-contrast'] = { enabled: false };
+    const builder = new AxeBuilder({ page: this.page }).options({ rules });
     const { violations } = await builder.analyze();
     for (const violation of violations) {
       if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
@@ -65,9 +76,11 @@ async function openMenu(page: Page) {
 async function listAndDetail(audit: Audit, page: Page, path: string, heading: string, first: string) {
   await openApp(page, path);
   await expect(page.getByRole('heading', { name: heading }).filter({ visible: true })).toBeVisible();
-  await expect(button(page, first)).toBeVisible();
+  // A row is named as it reads: its title first, then what it shows under it.
+  const row = page.getByRole('button', { name: first }).filter({ visible: true }).first();
+  await expect(row).toBeVisible();
   await audit.check(`${heading} list`);
-  await button(page, first).click();
+  await row.click();
   await expect(page.getByRole('heading', { name: first }).filter({ visible: true })).toBeVisible();
   await audit.check(`${heading} detail`);
 }

@@ -305,12 +305,21 @@ const SESSION_ENDED = 'Please sign in: the session is missing, ended or expired.
 const isHost = (node: ReactTestInstance, name: string) => typeof node.type === 'string' && node.type === name;
 
 /** The text of the one banner on the screen; null when there is none. */
+/** The text of each banner, top to bottom. */
+function bannerTexts(): string[] {
+  return screen.UNSAFE_queryAllByType(Message).map((banner) =>
+    banner
+      .findAll((node) => isHost(node, 'Text'))
+      .map((node) => node.props.children as string)
+      .join(''),
+  );
+}
+
 function bannerText(): string | null {
-  const banners = screen.UNSAFE_queryAllByType(Message);
-  if (banners.length === 0) return null;
-  expect(banners).toHaveLength(1);
-  const texts = banners[0].findAll((node) => isHost(node, 'Text'));
-  return texts.map((node) => node.props.children as string).join('');
+  const texts = bannerTexts();
+  if (texts.length === 0) return null;
+  expect(texts).toHaveLength(1);
+  return texts[0];
 }
 
 describe('a change that fails says so', () => {
@@ -420,7 +429,7 @@ describe('a change that fails says so', () => {
     expect(store.current.changePassState).toMatchObject({ changePass: null, error: null, loading: false });
   });
 
-  test('a refusal, then a failure, then a refusal: only the latest outcome is shown', async () => {
+  test('a refusal, then a failure, then a refusal: the answer on top, a failure after it below', async () => {
     changeReply({ status: 200, body: { success: false, message: 'The old password is not correct.' } });
     await draw();
     await changePassword();
@@ -429,7 +438,8 @@ describe('a change that fails says so', () => {
     changeReply({ status: 500, body: { error: 'Database unavailable' } });
     submit();
     await settle();
-    expect(bannerText()).toBe('Database unavailable');
+    // The last answer's banner stays where it stands; the failure's own follows the fields.
+    expect(bannerTexts()).toEqual(['The old password is not correct.', 'Database unavailable']);
 
     changeReply({ status: 200, body: { success: false, message: 'The new password is too long.' } });
     submit();

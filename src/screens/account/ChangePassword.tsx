@@ -62,7 +62,7 @@ export function ChangePassword({ navigation }: ProfileStackScreenProps<'Change P
     });
   };
 
-  const onBack = () => {
+  const Back = () => {
     changePassDispatch({ type: ActionTypes.CHANGE_PASS_RESET });
     navigation.navigate(RouteNames.PROFILE);
   };
@@ -75,7 +75,7 @@ export function ChangePassword({ navigation }: ProfileStackScreenProps<'Change P
       loading={changePassState.loading}
       onChange={onChange}
       onSubmit={onSubmit}
-      onBack={onBack}
+      Back={Back}
     />
   );
 }

@@ -31,7 +31,7 @@ export interface ChangePasswordComponentProps {
   loading: boolean;
   onChange: (name: PasswordField, text: string) => void;
   onSubmit: () => void;
-  onBack: () => void;
+  Back: () => void;
 }
 
 export function ChangePasswordComponent({
@@ -41,7 +41,7 @@ export function ChangePasswordComponent({
   loading,
   onChange,
   onSubmit,
-  onBack,
+  Back,
 }: ChangePasswordComponentProps) {
   const palette = usePalette();
   const answered = Boolean(changePass?.changePassDone);
@@ -51,8 +51,8 @@ export function ChangePasswordComponent({
   return (
     <Container>
       <View style={styles.column}>
-        {/* A failure is newer than any answer before it, so that answer's banner gives way to it. */}
-        {answered && failure === null ? <Message danger message={message} /> : null}
+        {/* The answer's banner stands whenever an answer has come; a later failure has its own below. */}
+        {answered ? <Message danger message={message} /> : null}
         <Text style={styles.line}>{changed ? 'Password has been changed' : CHANGE_PROMPT}</Text>
         {changed
           ? null
@@ -75,7 +75,7 @@ export function ChangePasswordComponent({
           primary
           loading={loading}
           disabled={loading}
-          onPress={changed ? onBack : onSubmit}
+          onPress={changed ? Back : onSubmit}
         />
       </View>
     </Container>

@@ -25,6 +25,8 @@ export function ForgotPassword({ navigation }: AuthStackScreenProps<'Forgot Pass
     submitResetRequest(form.email as string)(authDispatch);
   };
 
+  const Back = () => navigation.navigate(RouteNames.LOGIN);
+
   return (
     <ForgotPasswordComponent
       resetPass={authState.resetPass}
@@ -32,7 +34,7 @@ export function ForgotPassword({ navigation }: AuthStackScreenProps<'Forgot Pass
       loading={authState.loading}
       onChange={onChange}
       onSubmit={onSubmit}
-      onBack={() => navigation.navigate(RouteNames.LOGIN)}
+      Back={Back}
     />
   );
 }

@@ -17,7 +17,7 @@ export interface ForgotPasswordComponentProps {
   loading: boolean;
   onChange: (name: 'email', text: string) => void;
   onSubmit: () => void;
-  onBack: () => void;
+  Back: () => void;
 }
 
 export function ForgotPasswordComponent({
@@ -26,7 +26,7 @@ export function ForgotPasswordComponent({
   loading,
   onChange,
   onSubmit,
-  onBack,
+  Back,
 }: ForgotPasswordComponentProps) {
   const palette = usePalette();
   const sent = Boolean(resetPass?.emailSentSuccess);
@@ -54,7 +54,7 @@ export function ForgotPasswordComponent({
           primary
           loading={loading}
           disabled={loading}
-          onPress={sent ? onBack : onSubmit}
+          onPress={sent ? Back : onSubmit}
         />
       </View>
     </Container>

@@ -2,6 +2,7 @@ import React from 'react';
 import { Pressable, Text } from 'react-native';
 import type { AnnouncementRecord } from '../../backend/types';
 import { formatDateTime } from '../../controls/dates';
+import { nameFromContent } from '../../controls/nameFromContent';
 import { themedStyles } from '../../controls/theme';
 import { shownText } from '../records';
 import type { ItemProps } from './kinds';
@@ -10,10 +11,18 @@ import type { ItemProps } from './kinds';
 export function AnnouncementItem({ record, onPress }: ItemProps<AnnouncementRecord>) {
   const styles = useStyles();
   const title = shownText(record.announcement_title);
+  const date = formatDateTime(shownText(record.created_at));
+  // Named as it reads: its title, then its date.
+  const name = date === '' ? title : `${title}, ${date}`;
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={title} onPress={onPress} style={styles.row}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={nameFromContent(name)}
+      onPress={onPress}
+      style={styles.row}
+    >
       <Text style={styles.title}>{title}</Text>
-      <Text style={styles.date}>{formatDateTime(shownText(record.created_at))}</Text>
+      <Text style={styles.date}>{date}</Text>
     </Pressable>
   );
 }

@@ -100,10 +100,13 @@ async function open(kind: Kind) {
 }
 
 const row = (name: string) => screen.getByRole('button', { name });
+/** The titles of the rows: a row is named by its title, and an announcement's by its date after it. */
 const rowNames = () =>
   screen
     .queryAllByRole('button')
-    .map((element) => element.props.accessibilityLabel as string)
+    .map((element) =>
+      String(element.props.accessibilityLabel ?? '').replace(/, \d\d \w{3} \d{4}, [\d:]{8}$/, ''),
+    )
     .filter((name) => / \d+$/.test(name));
 const busy = () => screen.queryByLabelText('Loading');
 const sent = (kind: Kind) => backend.http.requests.filter((request) => request.url === kind.endpoint);
@@ -185,7 +188,10 @@ describe.each(kinds)('the $kind screens', (kind) => {
 
   test('a failed load stops the busy indicator and offers "Retry", which loads again', async () => {
     const second = deferred<FakeReply>();
-    const replies: Array<FakeReply | Promise<FakeReply>> = [{ networkError: 'Network Error' }, second.promise];
+    const replies: Array<FakeReply | Promise<FakeReply>> = [
+      { networkError: 'Network Error' },
+      second.promise,
+    ];
     answer(kind, () => replies.shift()!);
     await open(kind);
     expect(busy()).toBeNull();

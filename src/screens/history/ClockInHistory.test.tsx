@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { ActivityIndicator, StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { LOAD_FAILED } from '../../controls/LoadFailedBanner';
 import { Palette } from '../../controls/Palette';
 import { ActionTypes } from '../../state/ActionTypes';
 import { deferred, type FakeReply } from '../../test/httpFake';
@@ -189,6 +190,28 @@ describe('refreshing and failures', () => {
     expect(rows().map((row) => cells(row)[1])).toEqual(['2024-03-01', '2024-03-02']);
     expect(store.current.clockInState.error).toEqual({ error: 'Something went wrong, try again' });
     expect(backend.lines).toContain('Failed to fetch clock-in history :>> Network Error');
+  });
+
+  test('a failed load offers "Retry": gone while the retry runs, and the rows come', async () => {
+    historyReply({ networkError: 'Network Error' });
+    await draw();
+    expect(screen.getByText(LOAD_FAILED)).toBeTruthy();
+    const retry = deferred<FakeReply>();
+    historyReply(retry.promise);
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await settle();
+    expect(screen.queryByText(LOAD_FAILED)).toBeNull();
+    expect(screen.UNSAFE_queryByType(ActivityIndicator)).not.toBeNull();
+    retry.resolve({ status: 200, body: [scan(3)] });
+    await settle();
+    expect(screen.queryByText(LOAD_FAILED)).toBeNull();
+    expect(rows().map((row) => cells(row)[1])).toEqual(['2024-03-03']);
+    // A failed refresh over rows says so too, and keeps them.
+    historyReply({ status: 500, body: { error: 'Database is down' } });
+    await pullToRefresh();
+    await settle();
+    expect(screen.getByText(LOAD_FAILED)).toBeTruthy();
+    expect(rows()).toHaveLength(1);
   });
 
   test('a refresh shows what the backend holds now', async () => {

@@ -28,12 +28,28 @@ export function ClockInHistory() {
   const navigation = useNavigation<StackNavigationProp<ClockInHistStackParamList>>();
   const { authState, clockInState, clockInDispatch } = useContext(GlobalContext);
 
+  // Whether the last load failed, which the store's `error` cannot tell: no load clears it.
+  const [failed, setFailed] = useState(false);
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+  const load = useCallback(() => {
+    setFailed(false);
+    void fetchClockInHistory(clockInDispatch).then((outcome) => {
+      if (live.current) setFailed(outcome === 'failed');
+    });
+  }, [clockInDispatch]);
+
   const fetched = useRef(false);
   useEffect(() => {
     if (fetched.current) return;
     fetched.current = true;
-    void fetchClockInHistory(clockInDispatch);
-  }, [clockInDispatch]);
+    load();
+  }, [load]);
 
   // The list outlives a sign-out in the store. Someone else signing in on this device must not
   // find the previous user's attendance here: a guest sees no rows, and another user sees none
@@ -47,12 +63,10 @@ export function ClockInHistory() {
     lastUser.current = viewer;
     if (previous === undefined || previous === viewer) return;
     setForeign(clockInState.data);
-    void fetchClockInHistory(clockInDispatch);
-  }, [viewer, clockInState.data, clockInDispatch]);
+    load();
+  }, [viewer, clockInState.data, load]);
 
-  const onRefresh = useCallback(() => {
-    void fetchClockInHistory(clockInDispatch);
-  }, [clockInDispatch]);
+  const onRefresh = load;
 
   const onAddRemark = useCallback(
     (item: HistoryRecord) => {
@@ -68,6 +82,7 @@ export function ClockInHistory() {
     <ClockInHistoryComponent
       list={list}
       loading={clockInState.loading}
+      failed={failed}
       onRefresh={onRefresh}
       onAddRemark={onAddRemark}
     />

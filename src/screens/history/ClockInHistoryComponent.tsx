@@ -8,6 +8,7 @@ import {
   View,
   type ListRenderItem,
 } from 'react-native';
+import { LoadFailedBanner } from '../../controls/LoadFailedBanner';
 import { Message } from '../../controls/Message';
 import { Palette } from '../../controls/Palette';
 import { usePalette } from '../../controls/theme';
@@ -22,6 +23,8 @@ export type ClockInHistoryComponentProps = {
   /** The history records in the order to show them. */
   list: readonly unknown[];
   loading: boolean;
+  /** The last load failed: the rows shown (if any) are older than the backend's. */
+  failed?: boolean;
   onRefresh: () => void;
   onAddRemark: (item: HistoryRecord) => void;
 };
@@ -54,6 +57,7 @@ const WINDOW_SCREENS = 5;
 export function ClockInHistoryComponent({
   list,
   loading,
+  failed = false,
   onRefresh,
   onAddRemark,
 }: ClockInHistoryComponentProps) {
@@ -65,6 +69,7 @@ export function ClockInHistoryComponent({
   return (
     <View style={styles.screen}>
       {loading ? <ActivityIndicator size="large" color={Palette.primary} /> : null}
+      {failed && !loading ? <LoadFailedBanner onRetry={onRefresh} /> : null}
       <View style={styles.table}>
         <RefreshControlButton onRefresh={onRefresh} refreshing={loading} />
         <FlatList

@@ -14,49 +14,54 @@ import type { ClockInDispatch, RemarksDispatch } from '../../state/clockIn';
 import { isRecord } from '../records';
 
 export const HISTORY_NO_REPLY = 'Something went wrong, try again';
+
+/** How a history load ended; only a failure is told to the user. */
+export type HistoryLoad = 'loaded' | 'failed' | 'not-sent' | 'dropped';
 export const REMARKS_NO_REPLY = 'Something went wrong, please try again';
 
 /**
  * Loads the signed-in user's clock-in history into the history slice, naming the user by the
  * stored record's own `user_id` in the type it has there. Without a readable stored user nothing
  * is sent and nothing is dispatched, and an answer that comes after its user has signed out is
- * dropped. Resolves once the outcome has been dispatched (or dropped).
+ * dropped. Resolves once the outcome has been dispatched (or dropped), with how the load ended.
  */
-export async function fetchClockInHistory(clockInDispatch: ClockInDispatch): Promise<void> {
+export async function fetchClockInHistory(clockInDispatch: ClockInDispatch): Promise<HistoryLoad> {
   const session = currentSession();
   let user: UserRecord | null;
   try {
     user = await getUserData();
   } catch (error) {
     log('Failed to fetch clock-in history :>> ' + failureMessage(error));
-    return;
+    return 'not-sent';
   }
   const userId = user?.user_id;
   if (userId === undefined || userId === null) {
     log('Failed to fetch clock-in history :>> no stored user');
-    return;
+    return 'not-sent';
   }
-  if (!isCurrent(session)) return;
+  if (!isCurrent(session)) return 'dropped';
 
   clockInDispatch({ type: ActionTypes.HISTORY_LOADING });
   try {
     const reply = await ApiClient.post<unknown>(Endpoints.clockInHistory, { user_id: userId });
-    if (!isCurrent(session)) return;
+    if (!isCurrent(session)) return 'dropped';
     // A body that is not a list would leave the table nothing it can draw; the rows already
     // shown are worth more than an answer that cannot be read.
     if (!Array.isArray(reply.data)) {
       log('Failed to fetch clock-in history :>> the answer is not a list');
       clockInDispatch({ type: ActionTypes.HISTORY_FAIL, payload: { error: HISTORY_NO_REPLY } });
-      return;
+      return 'failed';
     }
     clockInDispatch({ type: ActionTypes.HISTORY_SUCCESS, payload: reply.data });
+    return 'loaded';
   } catch (error) {
-    if (!isCurrent(session)) return;
+    if (!isCurrent(session)) return 'dropped';
     log('Failed to fetch clock-in history :>> ' + describeFailure(error));
     clockInDispatch({
       type: ActionTypes.HISTORY_FAIL,
       payload: hasReply(error) ? (replyBody(error) ?? null) : { error: HISTORY_NO_REPLY },
     });
+    return 'failed';
   }
 }
 

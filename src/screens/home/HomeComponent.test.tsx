@@ -4,6 +4,7 @@ import { deferred, type FakeReply } from '../../test/httpFake';
 import { renderReadyApp, seedStores, settle as settleApp } from '../../test/renderApp';
 import { settle, withFakeBackend } from '../auth/renderScreens';
 import { Message } from '../../controls/Message';
+import { LocalStore } from '../../backend/LocalStore';
 import { HomeTile } from './HomeTile';
 import { drawHome, employee, seed, wfhTile } from './renderHome';
 
@@ -382,4 +383,28 @@ test('every entry into the Home tab loads both lists, registers and restores aga
   expect(
     backend.lines.filter((line) => line.startsWith('Push registration skipped :>> PUSH_SERVER_KEY')),
   ).toHaveLength(2);
+});
+
+test('the opening steps start in order: registration, the clock state, the slides, the announcements', async () => {
+  await seed({ date: '2024-03-05' });
+  const reads: string[] = [];
+  const getItem = LocalStore.getItem.bind(LocalStore);
+  jest.spyOn(LocalStore, 'getItem').mockImplementation((key) => {
+    reads.push(key);
+    return getItem(key);
+  });
+  try {
+    await drawHome(backend);
+    await settle();
+  } finally {
+    jest.restoreAllMocks();
+  }
+  // The registration reads the stored user id, the clock state its date, and each list request
+  // the bearer token as it is made.
+  const opening = reads.filter((key) => key !== 'user');
+  expect(opening.slice(0, 4)).toEqual(['user_id', 'clock_in_date', 'token', 'token']);
+  expect(backend.http.requests.map((r) => r.url).slice(0, 2)).toEqual([
+    'api/getSliderImage',
+    'api/getLatestAnnouncement',
+  ]);
 });

@@ -35,6 +35,12 @@ export function attendanceTiles(role: string | undefined): { qr: boolean; wfh: b
 export function HomeComponent() {
   const navigation = useNavigation<StackNavigationProp<HomeStackParamList>>();
   const { authState, authDispatch, wfhState, wfhDispatch } = useContext(GlobalContext);
+  // The opening steps start in this order on every entry (effects run in the order declared): the
+  // push registration, the day's clock state, then the slides and the latest announcements.
+  useEffect(() => {
+    void getScreenDetails();
+  }, []);
+  useDailyClockState(authState.clockedin_wfh, authDispatch);
   const slides = useHomeList<SliderImage>(fetchSlides);
   const announcements = useHomeList<LatestAnnouncement>(fetchLatestAnnouncements);
   const [activeSlide, setActiveSlide] = useState(0);
@@ -44,12 +50,6 @@ export function HomeComponent() {
   const [pressed, setPressed] = useState(false);
   // Whether the last press of this screen's tile failed; its words are in the store.
   const [wfhFailed, setWfhFailed] = useState(false);
-
-  useEffect(() => {
-    void getScreenDetails();
-  }, []);
-
-  useDailyClockState(authState.clockedin_wfh, authDispatch);
 
   const clockInOut = useCallback(() => {
     if (submitting.current || wfhState.loading_wfh) return;

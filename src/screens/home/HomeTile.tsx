@@ -1,5 +1,6 @@
 import React from 'react';
 import { ActivityIndicator, Image, Pressable, Text, View, type ImageSourcePropType } from 'react-native';
+import { nameFromContent } from '../../controls/nameFromContent';
 import { themedStyles, usePalette } from '../../controls/theme';
 
 export interface HomeTileProps {
@@ -24,7 +25,7 @@ export function HomeTile({ word, picture, colour, onPress, caption, disabled, bu
     <View style={styles.cell} testID={`tile ${word}`}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={label}
+        accessibilityLabel={nameFromContent(label)}
         accessibilityState={{ disabled: !!disabled, busy: !!busy }}
         disabled={!!disabled || !!busy}
         onPress={onPress}

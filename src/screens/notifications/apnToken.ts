@@ -26,6 +26,10 @@ async function obtain(): Promise<string> {
 /**
  * The token, asked of the platform once per run. Rejects, with the reason, when there is none; a
  * failed attempt is forgotten, so the next visit of the home screen asks again.
+ *
+ * A function rather than a value set before the home screen is built: obtaining the token means
+ * asking the user's permission and waiting on the platform, which must not hold up the first
+ * screen, and a token that arrives later (or changes) is still registered on the next visit.
  */
 export function apnToken(): Promise<string> {
   if (!published) {

@@ -76,8 +76,10 @@ async function convertIosToken(deviceToken: string): Promise<string | null> {
 }
 
 /**
- * Nothing is sent for a guest or without a token: our backend reads an empty `firebaseToken` as
- * a sign-out and ends the session that sent it.
+ * Nothing is sent for a guest or without a token. A save without a usable token would register
+ * nothing, and the empty text in its place is what sign-out sends: our backend reads it as a
+ * sign-out and ends the session that sent it, so a phone without a token would sign itself out
+ * on every visit of the home screen.
  */
 export async function getScreenDetails(): Promise<void> {
   const session = currentSession();

@@ -1,17 +1,19 @@
 import React from 'react';
 import {
+  ActivityIndicator,
   KeyboardAvoidingView,
   Modal,
   Platform,
+  Pressable,
   ScrollView,
   Text,
   TextInput,
   View,
   useWindowDimensions,
 } from 'react-native';
-import { CustomButton } from '../../controls/CustomButton';
 import { DateTimePicker } from '../../controls/DateTimePicker';
 import { Icon } from '../../controls/Icon';
+import { radii, sizes } from '../../controls/sizes';
 import { themedStyles, usePalette } from '../../controls/theme';
 
 export interface AddVisitFormProps {
@@ -27,6 +29,29 @@ export interface AddVisitFormProps {
   onChangeTo: (value: Date) => void;
   onSubmit: () => void;
   onClose: () => void;
+}
+
+/**
+ * The form's own button: it keeps its primary colour and white text while a request is out, with a
+ * small white spinner before the text, where the shared button would turn grey. It takes no press
+ * meanwhile: a second press would send the same visit again.
+ */
+function SubmitButton({ submitting, onPress }: { submitting: boolean; onPress: () => void }) {
+  const palette = usePalette();
+  const styles = useStyles();
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={submitting}
+      accessibilityRole="button"
+      accessibilityLabel="Submit"
+      accessibilityState={{ disabled: submitting, busy: submitting }}
+      style={styles.submitBar}
+    >
+      {submitting ? <ActivityIndicator size="small" color={palette.white} /> : null}
+      <Text style={[styles.submitText, submitting ? styles.besideSpinner : null]}>Submit</Text>
+    </Pressable>
+  );
 }
 
 // The form's name, read out when it opens.
@@ -85,13 +110,7 @@ export function AddVisitForm(props: AddVisitFormProps) {
               accessibilityLabel="To"
             />
             <View style={styles.submit}>
-              <CustomButton
-                title="Submit"
-                primary
-                loading={submitting}
-                disabled={submitting}
-                onPress={props.onSubmit}
-              />
+              <SubmitButton submitting={submitting} onPress={props.onSubmit} />
             </View>
           </ScrollView>
         </View>
@@ -116,4 +135,14 @@ const useStyles = themedStyles((palette) => ({
   },
   label: { marginTop: 14, marginBottom: 4, fontWeight: 'bold', color: palette.black },
   submit: { marginTop: 20 },
+  submitBar: {
+    height: sizes.field,
+    borderRadius: radii.button,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: palette.primary,
+  },
+  submitText: { color: palette.white },
+  besideSpinner: { paddingLeft: 5 },
 }));

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { Alert, Modal, RefreshControl } from 'react-native';
+import { ActivityIndicator, Alert, Modal, RefreshControl, StyleSheet } from 'react-native';
+import { Palette } from '../../controls/Palette';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { ActionTypes } from '../../state/ActionTypes';
 import { deferred, type FakeReply } from '../../test/httpFake';
@@ -295,6 +296,12 @@ describe('the form', () => {
     fireEvent.press(submit);
     await settle();
     expect(screen.getByRole('button', { name: 'Submit' })).toBeDisabled();
+    // Busy, it keeps its colours: primary, white text, a small white spinner before the text.
+    const busy = screen.getByRole('button', { name: 'Submit' });
+    expect(StyleSheet.flatten(busy.props.style).backgroundColor).toBe(Palette.primary);
+    const spinner = within(busy).UNSAFE_getByType(ActivityIndicator);
+    expect(spinner.props).toMatchObject({ size: 'small', color: Palette.white });
+    expect(StyleSheet.flatten(within(busy).getByText('Submit').props.style).color).toBe(Palette.white);
     fireEvent.press(screen.getByRole('button', { name: 'Submit' }));
     await act(async () => held.resolve({ status: 200, body: { success: true, message: 'Sent' } }));
     await settle();

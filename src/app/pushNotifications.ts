@@ -4,7 +4,8 @@
  */
 import NetInfo from '@react-native-community/netinfo';
 
-// The default configuration: the service takes a record of overrides, and there are none.
+// No arguments is what the configuration means; the library's type asks for a record of overrides,
+// so it gets the empty one, which leaves every default in place.
 NetInfo.configure({});
 
-export const networkStatus = NetInfo;
+export const pushNotifications = NetInfo;
