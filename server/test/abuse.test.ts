@@ -133,7 +133,7 @@ describe('gate readers with a wrong key', () => {
     );
     assert.deepEqual(statuses(wrong), { 401: 5, 429: 3 });
 
-    // Nothing in the answer tells the right keys from the wrong ones any more.
+    // Over the limit, the answer tells no key from another: the right ones are refused alike.
     const answers = [];
     const nearMiss = (key: string) => key.slice(0, -1) + (key.endsWith('A') ? 'B' : 'A');
     for (const key of [READER_KEY, ownKey, nearMiss(READER_KEY), nearMiss(ownKey), '']) {

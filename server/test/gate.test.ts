@@ -9,6 +9,7 @@ import {
   createTestDatabase,
   DEMO_EMAILS,
   demoIds,
+  insertUser,
   READER_KEY,
   testConfig,
   testContext,
@@ -97,79 +98,57 @@ describe('who the gate admits, where and when', () => {
     const email = 'edge.visitor@guest.example';
     const userId = await server.addUser(email, 'visitor');
     const other = await server.addUser('other.visitor@guest.example', 'visitor');
+    // Each visit with the moments probed around it (site time) and whether they pass.
     type Visit = { from: string; to: string; status?: string; owner?: number };
-    const cases: Array<{ name: string; visit: Visit; at: string; admitted: boolean }> = [
+    const cases: Array<{ name: string; visit: Visit; probes: Array<[string, boolean]> }> = [
       {
-        name: 'inside a visit over midnight',
+        name: 'a visit over midnight',
         visit: { from: '2024-03-05 22:00:00', to: '2024-03-06 01:00:00' },
-        at: '2024-03-06 00:30:00',
-        admitted: true,
+        probes: [
+          ['2024-03-05 21:30:00', true],
+          ['2024-03-06 00:30:00', true],
+          ['2024-03-06 01:30:00', true],
+          ['2024-03-06 01:31:00', false],
+        ],
       },
       {
-        name: 'at the very end of the margin after',
-        visit: { from: '2024-03-05 22:00:00', to: '2024-03-06 01:00:00' },
-        at: '2024-03-06 01:30:00',
-        admitted: true,
-      },
-      {
-        name: 'a minute past the margin after',
-        visit: { from: '2024-03-05 22:00:00', to: '2024-03-06 01:00:00' },
-        at: '2024-03-06 01:31:00',
-        admitted: false,
-      },
-      {
-        name: 'the evening before a visit just after midnight',
+        name: 'a visit just after midnight, probed the evening before',
         visit: { from: '2024-03-06 00:10:00', to: '2024-03-06 02:00:00' },
-        at: '2024-03-05 23:40:00',
-        admitted: true,
+        probes: [
+          ['2024-03-05 23:40:00', true],
+          ['2024-03-05 23:39:00', false],
+        ],
       },
       {
-        name: 'a minute before the margin before',
-        visit: { from: '2024-03-06 00:10:00', to: '2024-03-06 02:00:00' },
-        at: '2024-03-05 23:39:00',
-        admitted: false,
-      },
-      {
-        name: 'after a visit on 28 February 2100 (no 29th)',
+        name: 'a visit on 28 February 2100, a year without a 29th',
         visit: { from: '2100-02-28 20:00:00', to: '2100-02-28 23:50:00' },
-        at: '2100-03-01 00:20:00',
-        admitted: true,
+        probes: [
+          ['2100-03-01 00:20:00', true],
+          ['2100-03-01 00:21:00', false],
+        ],
       },
       {
-        name: 'past that margin on 1 March 2100',
-        visit: { from: '2100-02-28 20:00:00', to: '2100-02-28 23:50:00' },
-        at: '2100-03-01 00:21:00',
-        admitted: false,
-      },
-      {
-        name: 'on 29 February 2024 before a visit on 1 March',
+        name: 'a visit on 1 March 2024, probed on the 29th of February before',
         visit: { from: '2024-03-01 00:00:00', to: '2024-03-01 01:00:00' },
-        at: '2024-02-29 23:30:00',
-        admitted: true,
-      },
-      {
-        name: 'a minute earlier on 29 February 2024',
-        visit: { from: '2024-03-01 00:00:00', to: '2024-03-01 01:00:00' },
-        at: '2024-02-29 23:29:00',
-        admitted: false,
+        probes: [
+          ['2024-02-29 23:30:00', true],
+          ['2024-02-29 23:29:00', false],
+        ],
       },
       {
         name: 'a pending visit',
         visit: { from: '2024-03-05 09:00:00', to: '2024-03-05 18:00:00', status: 'Pending' },
-        at: '2024-03-05 12:00:00',
-        admitted: false,
+        probes: [['2024-03-05 12:00:00', false]],
       },
       {
         name: 'a rejected visit',
         visit: { from: '2024-03-05 09:00:00', to: '2024-03-05 18:00:00', status: 'Rejected' },
-        at: '2024-03-05 12:00:00',
-        admitted: false,
+        probes: [['2024-03-05 12:00:00', false]],
       },
       {
         name: 'another visitor’s visit',
         visit: { from: '2024-03-05 09:00:00', to: '2024-03-05 18:00:00', owner: other },
-        at: '2024-03-05 12:00:00',
-        admitted: false,
+        probes: [['2024-03-05 12:00:00', false]],
       },
     ];
     for (const c of cases) {
@@ -190,13 +169,30 @@ describe('who the gate admits, where and when', () => {
           decided_at: null,
         })
         .execute();
-      server.clock.set(atSite(c.at).toISOString());
-      const { code } = await codeOf(server, email);
-      const reply = await scan(server, code, 'Visitor Lobby');
-      assert.equal(reply.status, c.admitted ? 201 : 403, `${c.name}: ${reply.text}`);
-      if (!c.admitted)
-        assert.equal(reply.body.error, 'This visitor has no approved visit at this time.', c.name);
+      for (const [at, admitted] of c.probes) {
+        server.clock.set(atSite(at).toISOString());
+        const { code } = await codeOf(server, email);
+        const reply = await scan(server, code, 'Visitor Lobby');
+        assert.equal(reply.status, admitted ? 201 : 403, `${c.name} at ${at}: ${reply.text}`);
+        if (!admitted)
+          assert.equal(
+            reply.body.error,
+            'This visitor has no approved visit at this time.',
+            `${c.name} at ${at}`,
+          );
+      }
     }
+    // The margin is the site's setting: without one, a minute before the start is too early.
+    await server.handle.db
+      .updateTable('visitor_passes')
+      .set({ status: 'Approved' })
+      .where('user_id', '=', other)
+      .execute();
+    const config = testConfig({ siteTimeZone: ZONE, visitMarginMinutes: 0 });
+    const strict = testContext(config, new TestClock(atSite('2024-03-05 08:59:00')));
+    const { qr_access } = await issueQrCode(server.handle.db, strict, other);
+    const early = await recordScan(server.handle.db, strict, qr_access, 'Visitor Lobby');
+    assert.equal(early.admitted ? 'admitted' : early.reason, 'visit');
   });
 
   test('gates are the console’s list, one place whatever its case and spacing; reads elsewhere are refused', async () => {
@@ -282,26 +278,7 @@ test('an upgraded database starts its list of gates with the places already scan
     assert.equal(error, undefined);
     const clock = new TestClock(new Date('2024-03-05T09:00:00Z'));
     const ctx = testContext(testConfig(), clock);
-    const user = await handle.db
-      .insertInto('users')
-      .values({
-        email: 'old@orlanvik.example',
-        password_hash: 'x',
-        role: 'employee',
-        status: 'active',
-        name: 'Old Hand',
-        username: 'old',
-        staff_id: '',
-        designation: '',
-        department: '',
-        contact_no: '',
-        nric: '',
-        profile_image: '',
-        created_at: clock.now().toISOString(),
-        approved_at: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const userId = await insertUser(handle.db, 'old@orlanvik.example', 'employee', 'x', clock.now());
     const reads: Array<[string, string]> = [
       ['Main Gate', 'reader'],
       ['main   gate', 'reader'],
@@ -312,7 +289,7 @@ test('an upgraded database starts its list of gates with the places already scan
       .insertInto('attendance')
       .values(
         reads.map(([location, source]) => ({
-          user_id: user.id,
+          user_id: userId,
           scan_date: '2024-03-04',
           scan_time: '09:00:00',
           location,
@@ -330,7 +307,7 @@ test('an upgraded database starts its list of gates with the places already scan
     );
     assert.equal(await findGate(handle.db, 'MAIN GATE'), 'Main Gate');
 
-    const { qr_access } = await issueQrCode(handle.db, ctx, user.id);
+    const { qr_access } = await issueQrCode(handle.db, ctx, userId);
     assert.equal((await recordScan(handle.db, ctx, qr_access, 'loading bay')).admitted, true);
     await handle.db.deleteFrom('gate_locations').execute();
     clock.advance(61_000);
