@@ -68,7 +68,6 @@ interface Target {
   headers?: Record<string, string>;
   connections?: number;
   seconds?: number;
-  idReplacement?: boolean;
   /** Client threads; one for light loads, whose latency is the point. */
   workers?: number;
 }
@@ -90,7 +89,6 @@ async function measure(base: string, target: Target): Promise<Measured> {
     duration: target.seconds ?? SECONDS,
     headers: { 'content-type': 'application/json', ...target.headers },
     body: target.body === undefined ? undefined : JSON.stringify(target.body),
-    idReplacement: target.idReplacement,
     ...(workers > 1 ? { workers } : {}),
   } as autocannon.Options);
   return {
