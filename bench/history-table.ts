@@ -61,7 +61,14 @@ async function seedScans(handle: DatabaseHandle): Promise<void> {
   await migrateToLatest(db, handle.dialect);
   const hasher = createPasswordHasher();
   let clock = Date.now() - 20 * DAY_MS;
-  const ctx = { now: () => new Date(clock), timeZone: 'UTC', hasher, tokenTtlDays: 30, qrTtlMinutes: 43_200 };
+  const ctx = {
+    now: () => new Date(clock),
+    timeZone: 'UTC',
+    hasher,
+    tokenTtlDays: 30,
+    qrTtlMinutes: 43_200,
+    visitMarginMinutes: 30,
+  };
   await seedDemoData(db, { ...ctx, now: () => new Date() }, DEFAULT_DEMO_PASSWORD);
 
   const employee = await db
@@ -80,7 +87,7 @@ async function seedScans(handle: DatabaseHandle): Promise<void> {
   for (let i = Number(count); i < RECORDS; i++) {
     clock += 150_000;
     const scan = await recordScan(db, ctx, qr_access, LOCATIONS[i % LOCATIONS.length]);
-    if (!scan) throw new Error('a seeded scan was refused');
+    if (!scan.admitted) throw new Error(`a seeded scan was refused: ${scan.error}`);
     if (i % 4 === 0) await addRemark(db, employee.id, scan.attendance_id, REMARKS[(i / 4) % REMARKS.length]);
   }
 }

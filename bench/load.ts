@@ -68,7 +68,6 @@ interface Target {
   headers?: Record<string, string>;
   connections?: number;
   seconds?: number;
-  idReplacement?: boolean;
   /** Client threads; one for light loads, whose latency is the point. */
   workers?: number;
 }
@@ -90,7 +89,6 @@ async function measure(base: string, target: Target): Promise<Measured> {
     duration: target.seconds ?? SECONDS,
     headers: { 'content-type': 'application/json', ...target.headers },
     body: target.body === undefined ? undefined : JSON.stringify(target.body),
-    idReplacement: target.idReplacement,
     ...(workers > 1 ? { workers } : {}),
   } as autocannon.Options);
   return {
@@ -183,6 +181,7 @@ async function prepareDatabase(url: string): Promise<void> {
       hasher: createPasswordHasher(),
       tokenTtlDays: 30,
       qrTtlMinutes: 1440,
+      visitMarginMinutes: 30,
     };
     await seedDemoData(handle.db, ctx, PASSWORD);
     const employee = await handle.db
@@ -321,14 +320,14 @@ async function runEngine(engine: string, databaseUrl: string, sqliteFile: string
         budget: 0.25,
       },
       {
-        name: 'POST /reader/scan',
+        name: 'POST /reader/scan (one gate)',
         target: async () => ({
           path: '/reader/scan',
           method: 'POST',
-          // Every read at a new location: each one is recorded.
-          body: { qr_access: await freshCode(), location: 'Gate [<id>]' },
+          // Reads are recorded only at listed gates: the first read is recorded, and its repeats
+          // within the minute check the key, the code and the gate before answering that record.
+          body: { qr_access: await freshCode(), location: 'Main Gate' },
           headers: { authorization: `Reader ${READER_KEY}` },
-          idReplacement: true,
         }),
       },
       {

@@ -410,6 +410,7 @@ test('every console page passes the accessibility audit under the strict policy'
     '/console/attendance',
     `/console/attendance/person?email=${encodeURIComponent(demo.employee)}`,
     '/console/reader',
+    '/console/gates',
     '/console/audit',
     '/console/no-such-page',
   ];
@@ -425,5 +426,11 @@ test('every console page passes the accessibility audit under the strict policy'
   await page.getByRole('button', { name: `Set a new password for ${demo.tenant}` }).click();
   await expect(page.locator('#new-password')).toHaveText(/^[a-z2-9]{4}(-[a-z2-9]{4}){3}$/);
   expect(await seriousViolations(page), 'new password').toEqual([]);
+  // The page with a reader's new key, shown once.
+  await page.goto(`${server.url}/console/gates`);
+  await page.getByLabel('Name of the reader').fill('Lobby turnstile');
+  await page.getByRole('button', { name: 'Make a key' }).click();
+  await expect(page.locator('#reader-key')).toHaveText(/^OPR1\.\S{43}$/);
+  expect(await seriousViolations(page), 'new reader key').toEqual([]);
   expect(blocked).toEqual([]);
 });

@@ -22,6 +22,7 @@ import {
 } from './services/operator-lists';
 import { decideVisit, isVisitStatus } from './services/visitors';
 import { addOperator, listOperators, OperatorError, removeOperator } from './services/operators';
+import { createReaderKey, listReaderKeys, revokeReaderKey } from './services/readers';
 import { normaliseEmail } from './services/rules';
 
 export const HELP = `Orlanvik Pelloran operator commands: npm run admin -- <command> [arguments]
@@ -37,6 +38,11 @@ Operators of the console (/console/)
   add-operator <email>                    add an operator; the password is read from standard input
   remove-operator <email>                 remove an operator; their console sessions end at once
   list-operators                          the operators, with their last activity
+
+Gate readers
+  add-reader <name>                       make a key for one reader; it is printed once and stored only as a digest
+  list-readers                            the readers' keys by id and name, in use or revoked
+  revoke-reader <id>                      revoke a reader's key; that reader is refused at once
 
 Visits
   list-visits [--status Pending|Approved|Rejected]
@@ -111,8 +117,8 @@ function pictureReference(value: string | undefined): string {
   return value;
 }
 
-function visitId(text: string): number {
-  if (!/^[1-9][0-9]{0,14}$/.test(text)) throw new UsageError(`"${text}" is not a visit request id`);
+function idOf(text: string, what: string): number {
+  if (!/^[1-9][0-9]{0,14}$/.test(text)) throw new UsageError(`"${text}" is not ${what}`);
   return Number(text);
 }
 
@@ -202,6 +208,39 @@ export async function runAdmin(argv: string[], { db, ctx }: Services, io: AdminI
           io.out(`${r.email}\tadded ${r.created_at}\tlast active ${r.last_seen_at ?? 'never'}`);
         return 0;
       }
+      case 'add-reader': {
+        const created = await createReaderKey(db, ctx, onePositional(positionals, 'reader name'));
+        if (created.outcome === 'problem') {
+          io.err(created.message);
+          return 1;
+        }
+        io.out(`Reader #${created.id} "${created.name}" added. Its key, shown only this once:`);
+        io.out(created.key);
+        return 0;
+      }
+      case 'list-readers': {
+        const rows = await listReaderKeys(db);
+        if (rows.length === 0) io.out('No reader has a key of its own. Add one with add-reader <name>.');
+        for (const r of rows)
+          io.out(
+            `#${r.id}\t${r.name}\tadded ${r.created_at}\t${r.revoked_at ? `revoked ${r.revoked_at}` : 'in use'}`,
+          );
+        return 0;
+      }
+      case 'revoke-reader': {
+        const id = idOf(onePositional(positionals, 'reader id'), 'a reader id');
+        const revoked = await revokeReaderKey(db, ctx, id);
+        if (revoked.outcome === 'not-found') {
+          io.err(`There is no reader #${id}.`);
+          return 1;
+        }
+        if (revoked.outcome === 'already-revoked') {
+          io.err(`The key of reader #${id} "${revoked.name}" was already revoked.`);
+          return 1;
+        }
+        io.out(`The key of reader #${id} "${revoked.name}" is revoked: that reader is refused from now on.`);
+        return 0;
+      }
       case 'list-reset-requests': {
         const rows = await listOpenResetRequests(db);
         if (rows.length === 0) io.out('No open password reset requests.');
@@ -223,7 +262,7 @@ export async function runAdmin(argv: string[], { db, ctx }: Services, io: AdminI
       }
       case 'approve-visit':
       case 'reject-visit': {
-        const id = visitId(onePositional(positionals, 'visit request id'));
+        const id = idOf(onePositional(positionals, 'visit request id'), 'a visit request id');
         const outcome = await decideVisit(db, ctx, id, command === 'approve-visit' ? 'Approved' : 'Rejected');
         if (outcome === 'not-found') {
           io.err(`There is no visit request #${id}.`);

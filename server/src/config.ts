@@ -12,6 +12,8 @@ export interface ServiceSettings {
   siteTimeZone: string;
   tokenTtlDays: number;
   qrTtlMinutes: number;
+  /** Minutes before a visit's start and after its end in which the gate still admits the visitor. */
+  visitMarginMinutes: number;
 }
 
 export interface Config extends ServiceSettings {
@@ -87,10 +89,15 @@ function attempt<T>(problems: string[], read: () => T, fallback: T): T {
 function readServiceSettings(env: Env, problems: string[]): ServiceSettings {
   const tokenTtlDays = attempt(problems, () => wholeNumber(env, 'TOKEN_TTL_DAYS', 30, 1, 3650), 30);
   const qrTtlMinutes = attempt(problems, () => wholeNumber(env, 'QR_TTL_MINUTES', 1440, 1, 43200), 1440);
+  const visitMarginMinutes = attempt(
+    problems,
+    () => wholeNumber(env, 'VISIT_MARGIN_MINUTES', 30, 0, 1440),
+    30,
+  );
   const siteTimeZone = text(env, 'SITE_TIME_ZONE') ?? 'UTC';
   if (!isValidTimeZone(siteTimeZone))
     problems.push(`SITE_TIME_ZONE "${siteTimeZone}" is not a known time zone`);
-  return { siteTimeZone, tokenTtlDays, qrTtlMinutes };
+  return { siteTimeZone, tokenTtlDays, qrTtlMinutes, visitMarginMinutes };
 }
 
 function refuse(problems: string[]): void {
@@ -113,7 +120,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
 
   const host = text(env, 'HOST') ?? '127.0.0.1';
   const port = attempt(problems, () => wholeNumber(env, 'PORT', 8080, 0, 65535), 8080);
-  const { siteTimeZone, tokenTtlDays, qrTtlMinutes } = readServiceSettings(env, problems);
+  const { siteTimeZone, tokenTtlDays, qrTtlMinutes, visitMarginMinutes } = readServiceSettings(env, problems);
   const consoleIdleMinutes = attempt(
     problems,
     () => wholeNumber(env, 'CONSOLE_IDLE_MINUTES', 30, 1, 720),
@@ -191,6 +198,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     siteTimeZone,
     tokenTtlDays,
     qrTtlMinutes,
+    visitMarginMinutes,
     webRoot,
     publicUrl,
     trustProxy,

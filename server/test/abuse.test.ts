@@ -3,6 +3,7 @@ import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { HashPool } from '../src/services/hash-pool';
 import { addOperator } from '../src/services/operators';
+import { createReaderKey } from '../src/services/readers';
 import { createPasswordHasher, PRODUCTION_SCRYPT } from '../src/services/passwords';
 import { DEMO_EMAILS, DEMO_PASSWORD, demoIds, READER_KEY, startServer, type TestServer } from './helpers';
 import { ConsoleClient } from './console-client';
@@ -104,22 +105,53 @@ describe('the per-account ceiling', () => {
 describe('gate readers with a wrong key', () => {
   let server: TestServer;
   before(async () => {
-    server = await startServer({ limits: { readerFailuresPerAddress: { max: 5, windowMs: 60_000 } } });
+    server = await startServer({
+      config: { trustProxy: true },
+      limits: { readerFailuresPerAddress: { max: 5, windowMs: 60_000 } },
+    });
   });
   after(() => server.close());
 
-  test('wrong keys are refused and then limited, but never lock out the right key', async () => {
+  test('over the limit an address is refused alike whatever key it sends; readers elsewhere go on', async () => {
     const { token, user } = await server.login(DEMO_EMAILS.employee);
     const code = (await server.post('/api/getQRcode', { user_id: user.user_id }, token)).body.qr_access;
-    const scanWith = (key: string) =>
+    const own = await createReaderKey(server.handle.db, server.ctx, 'Lobby turnstile');
+    assert.equal(own.outcome, 'created');
+    const ownKey = own.outcome === 'created' ? own.key : '';
+    const scanFrom = (address: string, key: string) =>
       server.request('POST', '/reader/scan', {
         body: { qr_access: code, location: 'Main Gate' },
-        headers: { authorization: `Reader ${key}` },
+        headers: { authorization: `Reader ${key}`, 'x-forwarded-for': address },
       });
-    const wrong = await Promise.all(Array.from({ length: 8 }, () => scanWith(READER_KEY.toUpperCase())));
+    const scansOf = async (userId: number) =>
+      (await server.handle.db.selectFrom('attendance').select('id').where('user_id', '=', userId).execute())
+        .length;
+    const before = await scansOf(user.user_id);
+    const prober = '203.0.113.50';
+    const wrong = await Promise.all(
+      Array.from({ length: 8 }, () => scanFrom(prober, READER_KEY.toUpperCase())),
+    );
     assert.deepEqual(statuses(wrong), { 401: 5, 429: 3 });
-    assert.equal((await scanWith(READER_KEY.slice(0, -1))).status, 429);
-    assert.equal((await scanWith(READER_KEY)).status, 201);
+
+    // Over the limit, the answer tells no key from another: the right ones are refused alike.
+    const answers = [];
+    const nearMiss = (key: string) => key.slice(0, -1) + (key.endsWith('A') ? 'B' : 'A');
+    for (const key of [READER_KEY, ownKey, nearMiss(READER_KEY), nearMiss(ownKey), '']) {
+      const reply = await scanFrom(prober, key);
+      answers.push({ status: reply.status, body: reply.body, wait: reply.headers.get('retry-after') });
+    }
+    assert.equal(answers[0].status, 429);
+    for (const answer of answers) assert.deepEqual(answer, answers[0]);
+    assert.equal(await scansOf(user.user_id), before, 'nothing was recorded');
+
+    const elsewhere = await scanFrom('198.51.100.60', READER_KEY);
+    assert.equal(elsewhere.status, 201, 'a reader at another address is untouched');
+    server.clock.advance(61_000);
+    assert.equal(
+      (await scanFrom(prober, ownKey)).status,
+      201,
+      'the window over, the right key answers again',
+    );
   });
 });
 

@@ -65,6 +65,7 @@ describe('the operator command line beside a running server', () => {
       ['SITE_TIME_ZONE', 'Mars/Olympus_Mons', 'SITE_TIME_ZONE "Mars/Olympus_Mons" is not a known time zone'],
       ['TOKEN_TTL_DAYS', '0', 'TOKEN_TTL_DAYS must lie between 1 and 3650, got 0'],
       ['QR_TTL_MINUTES', 'soon', 'QR_TTL_MINUTES must be a whole number, got "soon"'],
+      ['VISIT_MARGIN_MINUTES', '1441', 'VISIT_MARGIN_MINUTES must lie between 0 and 1440, got 1441'],
     ]) {
       const refused = await admin(url, args, undefined, { [name]: value });
       assert.equal(refused.code, 1, name);

@@ -13,7 +13,7 @@ import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildAppOptions, type HttpTimeouts } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
-import { openDatabase, type DatabaseHandle } from '../src/db/connection';
+import { openDatabase, type DatabaseHandle, type Db } from '../src/db/connection';
 import { DEMO_EMAILS, seedDemoData } from '../src/db/seed';
 import { createServiceContext, type ServiceContext, type Services } from '../src/services/context';
 import type { HashPool } from '../src/services/hash-pool';
@@ -207,28 +207,39 @@ export class TestServer {
     password = DEMO_PASSWORD,
   ): Promise<number> {
     const hash = await createPasswordHasher(LIGHT_SCRYPT).hash(password);
-    const row = await this.handle.db
-      .insertInto('users')
-      .values({
-        email,
-        password_hash: hash,
-        role,
-        status: 'active',
-        name: `Test ${role}`,
-        username: email.split('@')[0],
-        staff_id: '',
-        designation: '',
-        department: '',
-        contact_no: '',
-        nric: '',
-        profile_image: '',
-        created_at: this.clock.now().toISOString(),
-        approved_at: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
+    return insertUser(this.handle.db, email, role, hash, this.clock.now());
   }
+}
+
+/** An active account written straight into a database, e.g. one not yet served by a server. */
+export async function insertUser(
+  db: Db,
+  email: string,
+  role: 'employee' | 'tenant' | 'visitor',
+  passwordHash: string,
+  at: Date,
+): Promise<number> {
+  const row = await db
+    .insertInto('users')
+    .values({
+      email,
+      password_hash: passwordHash,
+      role,
+      status: 'active',
+      name: `Test ${role}`,
+      username: email.split('@')[0],
+      staff_id: '',
+      designation: '',
+      department: '',
+      contact_no: '',
+      nric: '',
+      profile_image: '',
+      created_at: at.toISOString(),
+      approved_at: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 export function testConfig(overrides: Partial<Config> = {}): Config {

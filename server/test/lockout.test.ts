@@ -284,18 +284,21 @@ describe('a gate code dies with the session that fetched it', () => {
       // Each case on an account of its own making is not possible with the demo data: restore the
       // tenant's password at the end so the next case starts from the same account.
       const phone = await sessionWithCode(DEMO_EMAILS.tenant);
-      const bystander = await sessionWithCode(DEMO_EMAILS.visitor);
+      // Staff pass any listed gate at any hour; a visitor would need a visit on the clock.
+      const bystander = await sessionWithCode(DEMO_EMAILS.employee);
       const password = await end(phone, DEMO_EMAILS.tenant);
-
-      const refused = await scan(phone.code);
-      assert.equal(refused.status, 403);
-      assert.equal(typeof refused.body.error, 'string');
-      assert.equal((await scan(bystander.code)).status, 201);
-      // A new session's code works at once.
-      const again = await sessionWithCode(DEMO_EMAILS.tenant, password);
-      assert.equal((await scan(again.code)).status, 201);
-      if (password !== DEMO_PASSWORD)
-        await setPassword(server.handle.db, server.ctx, DEMO_EMAILS.tenant, DEMO_PASSWORD);
+      try {
+        const refused = await scan(phone.code);
+        assert.equal(refused.status, 403);
+        assert.equal(typeof refused.body.error, 'string');
+        assert.equal((await scan(bystander.code)).status, 201);
+        // A new session's code works at once.
+        const again = await sessionWithCode(DEMO_EMAILS.tenant, password);
+        assert.equal((await scan(again.code)).status, 201);
+      } finally {
+        if (password !== DEMO_PASSWORD)
+          await setPassword(server.handle.db, server.ctx, DEMO_EMAILS.tenant, DEMO_PASSWORD);
+      }
     });
   }
 

@@ -173,6 +173,21 @@ describe('replaced QR codes', () => {
     await fetchCode(tenant);
     await fetchCode(tenant);
     const visitorCode = await fetchCode(visitor);
+    // The gate admits a visitor only during an approved visit.
+    await db
+      .insertInto('visitor_passes')
+      .values({
+        user_id: visitor.user.user_id,
+        visit_purpose: 'Delivery',
+        from_date: '2024-03-05',
+        from_time: '09:00:00',
+        to_date: '2024-03-05',
+        to_time: '17:00:00',
+        status: 'Approved',
+        created_at: server.clock.now().toISOString(),
+        decided_at: server.clock.now().toISOString(),
+      })
+      .execute();
     server.clock.advance(61 * 60_000);
     const live = await fetchCode(tenant);
 

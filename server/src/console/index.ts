@@ -20,6 +20,7 @@ import { authenticateOperator } from '../services/operators';
 import { MAX_PICTURE_BYTES } from '../services/pictures';
 import { attendancePages } from './attendance';
 import { contentPages } from './content';
+import { gatePages } from './gates';
 import { createKit, type Kit } from './kit';
 import { peoplePages } from './people';
 import { readerPages } from './reader';
@@ -213,6 +214,7 @@ export async function consoleRoutes(app: FastifyInstance, deps: RouteDeps) {
       await contentPages(scope, kit);
       await attendancePages(scope, kit);
       await readerPages(scope, kit);
+      await gatePages(scope, kit);
     },
     { prefix: CONSOLE_PREFIX },
   );

@@ -17,6 +17,7 @@ export const NAV = [
   { href: '/console/password-resets', label: 'Password resets' },
   { href: '/console/attendance', label: 'Attendance' },
   { href: '/console/reader', label: 'Gate reader' },
+  { href: '/console/gates', label: 'Gates and readers' },
   { href: '/console/audit', label: 'Audit log' },
 ] as const;
 

@@ -6,7 +6,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { userRecord } from '../services/accounts';
 import { recordScan } from '../services/attendance';
-import { knownLocations } from '../services/operator-lists';
+import { listGates, recentRefusals } from '../services/gates';
 import { formOf, textField, type Kit } from './kit';
 
 type Read =
@@ -32,11 +32,14 @@ export async function readerPages(app: FastifyInstance, kit: Kit) {
       return { ok: false, status: 400, error: 'Choose the gate or door this reader stands at.' };
     if (code === '' || code.length > 512) return { ok: false, status: 400, error: 'No code was read.' };
     const scan = await recordScan(db, ctx, code, location);
-    if (!scan)
+    if (!scan.admitted)
       return {
         ok: false,
         status: 403,
-        error: 'This code is unknown, replaced or expired. Ask the person to refresh the code in the app.',
+        error:
+          scan.reason === 'code'
+            ? `${scan.error} Ask the person to refresh the code in the app.`
+            : scan.error,
       };
     const person = await userRecord(db, ctx, scan.user.user_id, kit.deps.mediaFor(request));
     await kit.audit(request, { action: 'gate-read', subject: person.email, details: location });
@@ -61,7 +64,13 @@ export async function readerPages(app: FastifyInstance, kit: Kit) {
       request,
       reply,
       'reader',
-      { title: 'Gate reader', locations: await knownLocations(db), location, result },
+      {
+        title: 'Gate reader',
+        gates: await listGates(db),
+        refusals: await recentRefusals(db),
+        location,
+        result,
+      },
       result && !result.ok ? result.status : 200,
     );
 

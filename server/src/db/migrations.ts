@@ -7,6 +7,7 @@ import {
   type MigrationProvider,
   type CreateTableBuilder,
 } from 'kysely';
+import { gateKey, tidyName } from '../services/gates';
 import { SQLITE_BUSY_TIMEOUT_MS, type DialectName } from './connection';
 
 /** How long a start waits for another process's migration or seeding to finish. */
@@ -421,16 +422,76 @@ function codesAndDevices(dialect: DialectName): Migration {
   };
 }
 
+/**
+ * The gates' own keys, the list of gate locations and the refused reads. A deployment that
+ * upgrades keeps admitting at the locations its readers have already recorded: the list starts
+ * with them, one entry for each place however it was spelt.
+ */
+function gateReaders(dialect: DialectName): Migration {
+  return {
+    async up(db: AnyDb) {
+      await withId(db.schema.createTable('reader_keys'), dialect)
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('key_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('revoked_at', 'text')
+        .execute();
+      await db.schema
+        .createIndex('reader_keys_live_name')
+        .on('reader_keys')
+        .column('name')
+        .unique()
+        .where(sql.ref('revoked_at'), 'is', null)
+        .execute();
+
+      await withId(db.schema.createTable('gate_locations'), dialect)
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('name_key', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await withId(db.schema.createTable('gate_refusals'), dialect)
+        .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('location', 'text', (c) => c.notNull())
+        .addColumn('reason', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+
+      const scanned: Array<{ location: string }> = await db
+        .selectFrom('attendance')
+        .select('location')
+        .distinct()
+        .where('source', '=', 'reader')
+        .execute();
+      const at = new Date().toISOString();
+      const gates = new Map<string, string>();
+      for (const { location } of scanned.sort((a, b) => (a.location < b.location ? -1 : 1))) {
+        const name = tidyName(location);
+        if (name !== '' && !gates.has(gateKey(name))) gates.set(gateKey(name), name);
+      }
+      for (const [name_key, name] of gates) {
+        await db.insertInto('gate_locations').values({ name, name_key, created_at: at }).execute();
+      }
+    },
+  };
+}
+
+/** Every step of the schema's history by name; the migrator applies them in the names' order. */
+export function migrationsFor(dialect: DialectName): Record<string, Migration> {
+  return {
+    '0001-initial-schema': initialSchema(dialect),
+    '0002-operator-console': operatorConsole(dialect),
+    '0003-shared-state': sharedState(dialect),
+    '0004-content-versions': contentVersions(dialect),
+    '0005-codes-and-devices': codesAndDevices(dialect),
+    '0006-gate-readers': gateReaders(dialect),
+  };
+}
+
 class InCodeProvider implements MigrationProvider {
   constructor(private readonly dialect: DialectName) {}
   async getMigrations(): Promise<Record<string, Migration>> {
-    return {
-      '0001-initial-schema': initialSchema(this.dialect),
-      '0002-operator-console': operatorConsole(this.dialect),
-      '0003-shared-state': sharedState(this.dialect),
-      '0004-content-versions': contentVersions(this.dialect),
-      '0005-codes-and-devices': codesAndDevices(this.dialect),
-    };
+    return migrationsFor(this.dialect);
   }
 }
 

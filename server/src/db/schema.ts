@@ -235,6 +235,35 @@ export interface KnownDevicesTable {
   expires_at: string;
 }
 
+/** A gate reader's own key: only its digest is kept; a revoked key stays listed but opens nothing. */
+export interface ReaderKeysTable {
+  id: Generated<number>;
+  name: string;
+  key_hash: string;
+  created_at: string;
+  revoked_at: string | null;
+}
+
+/** A place where readers stand; reads elsewhere are refused. */
+export interface GateLocationsTable {
+  id: Generated<number>;
+  /** As the operator typed it, spaces tidied. */
+  name: string;
+  /** The name without case or spaces: "Gate A" and "gate a" are one place. */
+  name_key: string;
+  created_at: string;
+}
+
+/** A read the gate refused: never the code itself, only whose it was when that is known. */
+export interface GateRefusalsTable {
+  id: Generated<number>;
+  user_id: number | null;
+  location: string;
+  /** One of the reasons of services/gates.ts. */
+  reason: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   user_access: UserAccessTable;
@@ -260,4 +289,7 @@ export interface Database {
   audit_log: AuditLogTable;
   content_versions: ContentVersionsTable;
   known_devices: KnownDevicesTable;
+  reader_keys: ReaderKeysTable;
+  gate_locations: GateLocationsTable;
+  gate_refusals: GateRefusalsTable;
 }

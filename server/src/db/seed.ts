@@ -1,6 +1,7 @@
 /** The demo data that a first start in demo mode puts into an empty database. */
 import { inTransaction, type Db } from './connection';
 import type { ServiceContext } from '../services/context';
+import { gateKey } from '../services/gates';
 import { siteMoment } from '../services/site-time';
 
 export const DEMO_EMAILS = {
@@ -10,6 +11,17 @@ export const DEMO_EMAILS = {
 } as const;
 
 const DAY = 24 * 60 * 60 * 1000;
+
+/** The places where the demo's readers stand. */
+export const DEMO_GATES = [
+  'Main Gate',
+  'North Gate, Turnstile 4',
+  'Tower A, Gate 2',
+  'Tower A, Level 3',
+  'Tower B, Level 12',
+  'Car Park B1',
+  'Visitor Lobby',
+];
 
 export async function isEmpty(db: Db): Promise<boolean> {
   const row = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
@@ -271,6 +283,11 @@ async function insertDemoData(db: Db, ctx: ServiceContext, demoPassword: string)
         created_at: ago(2),
         decided_at: ago(1),
       })
+      .execute();
+
+    await trx
+      .insertInto('gate_locations')
+      .values(DEMO_GATES.map((name) => ({ name, name_key: gateKey(name), created_at: ago(90) })))
       .execute();
 
     await trx

@@ -1,6 +1,7 @@
-/** The gate readers: they post the codes they scan, authenticated by the shared reader key. */
+/** The gate readers: they post the codes they scan, authenticated by their own key or the shared one. */
 import { readerScan } from '../../../src/contract/attendance';
 import { recordScan } from '../services/attendance';
+import { isLiveReaderKey } from '../services/readers';
 import { sameSecret } from '../services/tokens';
 import type { Api, RouteDeps } from './deps';
 import { tooMany } from './limits';
@@ -13,11 +14,17 @@ export async function readerRoutes(app: Api, deps: RouteDeps) {
     '/reader/scan',
     {
       onRequest: async (request, reply) => {
+        // An address over the limit is refused whatever it sends, the right key included, so
+        // the refusal tells no key apart from another; readers at other addresses go on.
+        const failures = limits.readerFailuresPerAddress;
+        const blocked = await failures.blockedFor(request.ip);
+        if (blocked > 0) return tooMany(reply, blocked);
         const header = request.headers.authorization;
         const match = typeof header === 'string' ? /^Reader[ ]+(\S+)\s*$/.exec(header) : null;
-        // The key is checked first: wrong keys from an address never lock out the right one.
-        if (!match || !sameSecret(match[1], config.readerKey)) {
-          const wait = await limits.readerFailuresPerAddress.hit(request.ip);
+        const known =
+          match !== null && (sameSecret(match[1], config.readerKey) || (await isLiveReaderKey(db, match[1])));
+        if (!known) {
+          const wait = await failures.hit(request.ip);
           if (wait > 0) return tooMany(reply, wait);
           return reply
             .code(401)
@@ -33,9 +40,9 @@ export async function readerRoutes(app: Api, deps: RouteDeps) {
       const location = request.body.location.trim();
       if (location === '') return reply.code(400).send({ error: 'location must not be blank' });
       const scan = await recordScan(db, ctx, request.body.qr_access, location);
-      if (!scan) return reply.code(403).send({ error: 'This code is unknown, replaced or expired.' });
+      if (!scan.admitted) return reply.code(403).send({ error: scan.error });
       // A repeated read within the same-reader window answers the record it already made.
-      const { recorded, ...record } = scan;
+      const { admitted: _admitted, recorded, ...record } = scan;
       return reply.code(recorded ? 201 : 200).send({ success: true, ...record });
     },
   );

@@ -4,11 +4,13 @@
  */
 import type { HistoryRecordSchema, qrCode, readerScan, workAtHome } from '../../../src/contract/attendance';
 import type { Sent } from '../../../src/contract/common';
+import { sql } from 'kysely';
 import { inTransaction, type Db } from '../db/connection';
 import { prepare } from '../db/prepared';
 import type { Role } from '../db/schema';
 import { addMinutes, type ServiceContext } from './context';
 import { siteMoment } from './site-time';
+import { findGate, recordRefusal, REFUSAL_TEXTS, type RefusalReason } from './gates';
 import { digest, randomToken } from './tokens';
 
 export const WFH_LOCATION = 'Work From Home';
@@ -179,21 +181,45 @@ function sessionLive(
   return code.session_ended_at === null && code.session_expires_at !== null && code.session_expires_at > at;
 }
 
+export type ScanOutcome =
+  ({ admitted: true } & ScanResult) | { admitted: false; reason: RefusalReason; error: string };
+
 /**
- * Records a gate scan; null when the code is unknown, replaced, expired, its session has ended or
- * its owner is not active.
+ * Whether a visitor may pass now: an approved visit covers this moment, give or take the site's
+ * margin. Visits are kept as dates and times of the site's calendar, so the moment's margins are
+ * turned into that calendar (across midnight and month ends alike) and compared as texts.
+ */
+async function onApprovedVisit(db: Db, ctx: ServiceContext, userId: number, instant: Date): Promise<boolean> {
+  const margin = ctx.visitMarginMinutes;
+  const latestStart = siteMoment(addMinutes(instant, margin), ctx.timeZone);
+  const earliestEnd = siteMoment(addMinutes(instant, -margin), ctx.timeZone);
+  const visit = await db
+    .selectFrom('visitor_passes')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('status', '=', 'Approved')
+    .where(sql<string>`from_date || ' ' || from_time`, '<=', `${latestStart.date} ${latestStart.time}`)
+    .where(sql<string>`to_date || ' ' || to_time`, '>=', `${earliestEnd.date} ${earliestEnd.time}`)
+    .limit(1)
+    .executeTakeFirst();
+  return visit !== undefined;
+}
+
+/**
+ * Records a gate scan, or refuses it and records the refusal: the location must be on the list of
+ * gates, the code must be its owner's live one from a session that stands, the owner active, and a visitor on an approved visit.
  */
 export async function recordScan(
   db: Db,
   ctx: ServiceContext,
   code: string,
   location: string,
-): Promise<ScanResult | null> {
+): Promise<ScanOutcome> {
   const instant = ctx.now();
   const at = instant.toISOString();
   const windowStart = new Date(instant.getTime() - SAME_READER_WINDOW_MS).toISOString();
   const { date, time } = siteMoment(instant, ctx.timeZone);
-  return inTransaction(db, async (trx) => {
+  return inTransaction(db, async (trx): Promise<ScanOutcome> => {
     const owner = await trx
       .selectFrom('qr_codes')
       .innerJoin('users', 'users.id', 'qr_codes.user_id')
@@ -224,22 +250,31 @@ export async function recordScan(
       ])
       .where('qr_codes.code_hash', '=', codeDigest(code))
       .executeTakeFirst();
+    // Every spelling of a gate is the one place: its records and its same-reader window.
+    const gate = await findGate(trx, location);
+    const refuse = async (reason: RefusalReason): Promise<ScanOutcome> => {
+      await recordRefusal(trx, ctx, { userId: owner?.id ?? null, location: gate ?? location, reason });
+      return { admitted: false, reason, error: REFUSAL_TEXTS[reason] };
+    };
+    if (gate === null) return refuse('gate');
     if (
       !owner ||
       owner.revoked_at !== null ||
       Boolean(owner.replaced) ||
       owner.expires_at <= at ||
-      owner.status !== 'active' ||
       !sessionLive(owner, at)
     )
-      return null;
+      return refuse('code');
+    if (owner.status !== 'active') return refuse('account');
+    if (owner.role === 'visitor' && !(await onApprovedVisit(trx, ctx, owner.id, instant)))
+      return refuse('visit');
     const user = { user_id: owner.id, name: owner.name, role: owner.role };
 
     // Claiming the window is one write that the (code, location) key decides: of reads racing
     // on several connections exactly one claims it, and the others wait for its commit.
     const claimed = await trx
       .insertInto('scan_windows')
-      .values({ qr_code_id: owner.code_id, location, attendance_id: null, recorded_at: at })
+      .values({ qr_code_id: owner.code_id, location: gate, attendance_id: null, recorded_at: at })
       .onConflict((oc) =>
         oc
           .columns(['qr_code_id', 'location'])
@@ -254,14 +289,15 @@ export async function recordScan(
         .innerJoin('attendance', 'attendance.id', 'scan_windows.attendance_id')
         .select(['attendance.id', 'attendance.scan_date', 'attendance.scan_time'])
         .where('scan_windows.qr_code_id', '=', owner.code_id)
-        .where('scan_windows.location', '=', location)
+        .where('scan_windows.location', '=', gate)
         .executeTakeFirstOrThrow();
       return {
+        admitted: true,
         attendance_id: earlier.id,
         user,
         scan_date: earlier.scan_date,
         scan_time: earlier.scan_time,
-        location,
+        location: gate,
         recorded: false,
       };
     }
@@ -271,7 +307,7 @@ export async function recordScan(
         user_id: owner.id,
         scan_date: date,
         scan_time: time,
-        location,
+        location: gate,
         remarks: null,
         source: 'reader',
         created_at: at,
@@ -282,9 +318,17 @@ export async function recordScan(
       .updateTable('scan_windows')
       .set({ attendance_id: inserted.id })
       .where('qr_code_id', '=', owner.code_id)
-      .where('location', '=', location)
+      .where('location', '=', gate)
       .execute();
-    return { attendance_id: inserted.id, user, scan_date: date, scan_time: time, location, recorded: true };
+    return {
+      admitted: true,
+      attendance_id: inserted.id,
+      user,
+      scan_date: date,
+      scan_time: time,
+      location: gate,
+      recorded: true,
+    };
   });
 }
 

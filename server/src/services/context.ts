@@ -10,6 +10,7 @@ export interface ServiceContext {
   hasher: PasswordHasher;
   tokenTtlDays: number;
   qrTtlMinutes: number;
+  visitMarginMinutes: number;
 }
 
 export interface ContextOptions {
@@ -32,6 +33,7 @@ export function createServiceContext(
     hasher: createPasswordHasher(options.scrypt ?? PRODUCTION_SCRYPT, options.hashPool),
     tokenTtlDays: settings.tokenTtlDays,
     qrTtlMinutes: settings.qrTtlMinutes,
+    visitMarginMinutes: settings.visitMarginMinutes,
   };
 }
 

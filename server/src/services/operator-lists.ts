@@ -77,12 +77,3 @@ export async function findUserByEmail(db: Db, email: string) {
     .executeTakeFirst();
   return row ?? null;
 }
-
-/** Every location someone has access to or was last read at, for the reader's choice of gate. */
-export async function knownLocations(db: Db): Promise<string[]> {
-  const [access, read] = await Promise.all([
-    db.selectFrom('user_access').select('location').distinct().execute(),
-    db.selectFrom('attendance').select('location').distinct().where('source', '=', 'reader').execute(),
-  ]);
-  return [...new Set([...access, ...read].map((r) => r.location))].sort();
-}
