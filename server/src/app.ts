@@ -125,6 +125,10 @@ function routerRefusal(error: FastifyError, _request: FastifyRequest, reply: Fas
   void reply.code(status).send({ error: message });
 }
 
+function isApiPath(path: string): boolean {
+  return path.startsWith('/api/') || path.startsWith('/reader/');
+}
+
 function originOf(request: FastifyRequest, config: Config): string | null {
   if (config.publicUrl) return config.publicUrl;
   const host = request.host;
@@ -188,9 +192,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   app.addHook('onRequest', (request, reply, done) => {
     setHeaders(reply);
     const url = request.url;
-    // API answers are personal or change at any time (tokens, codes): no cache keeps them.
-    if (url.startsWith('/api/') || url.startsWith('/reader/'))
-      reply.raw.setHeader('cache-control', 'no-store');
+    // API answers are personal or change at any time (tokens, codes): no cache keeps them. The
+    // route decides, not the address's spelling (`/%61pi/...` is the same route); only an address
+    // that no route answers is judged by its text.
+    if (isApiPath(request.routeOptions.url ?? url)) reply.raw.setHeader('cache-control', 'no-store');
     // The log line is written once the answer has gone, with its status and how long it took.
     const started = performance.now();
     reply.raw.once('finish', () => {

@@ -369,6 +369,38 @@ describe('cross-origin calls', () => {
   });
 });
 
+describe('caching of personal answers', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer();
+  });
+  after(() => server.close());
+
+  test('no cache keeps an API answer, however its address is spelt', async () => {
+    const { token, user } = await server.login(DEMO_EMAILS.employee);
+    const body = { user_id: user.user_id };
+    for (const [method, address] of [
+      ['POST', '/api/getClockInHistory'],
+      ['POST', '/%61pi/getClockInHistory'],
+      ['POST', '/api/getClock%49nHistory'],
+      ['POST', '/%61%70%69/getQRcode'],
+      ['GET', '/%61pi/getNews'],
+      ['POST', '/%72eader/scan'],
+      ['POST', '/api/nothing'],
+    ]) {
+      const reply = await server.request(method, address, {
+        ...(method === 'POST' ? { body } : {}),
+        headers: address.includes('scan')
+          ? { authorization: `Reader ${READER_KEY}` }
+          : { authorization: `Bearer ${token}` },
+      });
+      assert.ok(reply.status < 500, `${address}: ${reply.status}`);
+      if (!address.includes('nothing')) assert.notEqual(reply.status, 404, address);
+      assert.equal(reply.headers.get('cache-control'), 'no-store', `${method} ${address} (${reply.status})`);
+    }
+  });
+});
+
 describe('the log', () => {
   let server: TestServer;
   before(async () => {
