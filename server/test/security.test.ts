@@ -337,7 +337,7 @@ describe('bad bodies', () => {
   });
 });
 
-describe('cross-origin calls', () => {
+describe('cross-origin calls and caching', () => {
   let server: TestServer;
   before(async () => {
     server = await startServer();
@@ -367,14 +367,6 @@ describe('cross-origin calls', () => {
       assert.equal(reply.headers.get('set-cookie'), null);
     }
   });
-});
-
-describe('caching of personal answers', () => {
-  let server: TestServer;
-  before(async () => {
-    server = await startServer();
-  });
-  after(() => server.close());
 
   test('no cache keeps an API answer, however its address is spelt', async () => {
     const { token, user } = await server.login(DEMO_EMAILS.employee);
