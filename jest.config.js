@@ -3,8 +3,6 @@ process.env.EXPO_PUBLIC_USE_RN_FETCH = '1';
 
 const shared = {
   setupFiles: ['<rootDir>/jest.setup.ts'],
-  // Tests that draw the whole app several times over take seconds on a busy machine.
-  testTimeout: 20_000,
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/', '<rootDir>/e2e/', '<rootDir>/dist/'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-qrcode-svg|axios))',
@@ -12,6 +10,9 @@ const shared = {
 };
 
 module.exports = {
+  // Tests that draw the whole app several times over take seconds on a busy machine. A setting of
+  // the whole run: inside a project jest ignores it ("Unknown option") and keeps its 5 s.
+  testTimeout: 20_000,
   projects: [
     {
       ...shared,

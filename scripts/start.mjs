@@ -1,6 +1,8 @@
-// npm start: the web app (rebuilt when stale) and the reference backend on one server.
-import { spawn } from 'node:child_process';
+// npm start: the web app (rebuilt when stale) and the reference backend on one server. A signal
+// that stops this process (SIGTERM, SIGINT, SIGHUP) stops the server, and this process ends with
+// it; under npm, so does a `kill` of npm itself.
 import { join } from 'node:path';
+import { supervise } from './supervise.mjs';
 import { buildWebIfStale, root, webRoot } from './web-build.cjs';
 
 try {
@@ -10,10 +12,8 @@ try {
   process.exit(1);
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'server.ts')], {
+supervise(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'server.ts')], {
   cwd: root,
-  stdio: 'inherit',
   env: { ...process.env, WEB_ROOT: webRoot },
+  stopWithParent: process.env.npm_lifecycle_event === 'start',
 });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

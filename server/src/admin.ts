@@ -24,6 +24,7 @@ import { decideVisit, isVisitStatus } from './services/visitors';
 import { addOperator, listOperators, OperatorError, removeOperator } from './services/operators';
 import { createReaderKey, listReaderKeys, revokeReaderKey } from './services/readers';
 import { normaliseEmail } from './services/rules';
+import { MAX_RECORD_ID } from '../../src/contract/common';
 
 export const HELP = `Orlanvik Pelloran operator commands: npm run admin -- <command> [arguments]
 
@@ -118,8 +119,15 @@ function pictureReference(value: string | undefined): string {
 }
 
 function idOf(text: string, what: string): number {
-  if (!/^[1-9][0-9]{0,14}$/.test(text)) throw new UsageError(`"${text}" is not ${what}`);
+  if (!/^[1-9][0-9]{0,9}$/.test(text) || Number(text) > MAX_RECORD_ID)
+    throw new UsageError(`"${text}" is not ${what}`);
   return Number(text);
+}
+
+/** The database cannot keep a text with the NUL character (U+0000), nor look one up. */
+function refuseNul(texts: Array<string | boolean | undefined>): void {
+  if (texts.some((text) => typeof text === 'string' && text.includes('\0')))
+    throw new UsageError('an argument contains the NUL character (U+0000), which cannot be kept');
 }
 
 /** Runs one command through the services, with the server's own settings in `ctx`. */
@@ -137,6 +145,7 @@ export async function runAdmin(argv: string[], { db, ctx }: Services, io: AdminI
       allowPositionals: true,
       strict: true,
     });
+    refuseNul([...positionals, ...Object.values(values)]);
     switch (command) {
       case 'list-visitors': {
         const rows = await listVisitorAccounts(db, { waiting: values.waiting });

@@ -26,6 +26,7 @@ import { inboxRoutes } from './routes/inbox';
 import { createLimiters, type LimitRules } from './routes/limits';
 import { readerRoutes } from './routes/reader';
 import { requireReplySchemas } from './routes/schemas';
+import { invalidRequestText } from './routes/validation';
 import { visitorRoutes } from './routes/visitors';
 import { isReservedPath, MEDIA_PREFIX, mediaRoutes, webAppRoutes } from './routes/web';
 import { headerSetter } from './security-headers';
@@ -82,16 +83,17 @@ export interface BuildAppOptions {
   extendApi?: (api: Api) => void | Promise<void>;
 }
 
+/** The service's own refusals, as sentences the app can show as they are. */
 const STATUS_TEXT: Record<number, string> = {
-  400: 'Bad request',
-  403: 'Forbidden',
-  404: 'Not found',
-  405: 'Method not allowed',
-  408: 'Request timed out',
-  413: 'The request body is too large',
-  414: 'The request address is too long',
-  415: 'Send the request body as application/json',
-  431: 'The request headers are too large',
+  400: 'The request is not valid.',
+  403: 'This request is not allowed.',
+  404: 'There is nothing at this address.',
+  405: 'This address does not take this method.',
+  408: 'The request took too long to arrive.',
+  413: 'The request body is too large.',
+  414: 'The request address is too long.',
+  415: 'Send the request body as application/json.',
+  431: 'The request headers are too large.',
 };
 
 const UNAVAILABLE = 'The service is briefly unavailable. Please try again in a few seconds.';
@@ -99,15 +101,15 @@ const UNAVAILABLE = 'The service is briefly unavailable. Please try again in a f
 function clientErrorText(error: FastifyError): string {
   switch (error.code) {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
-      return 'The request body is not valid JSON';
+      return 'The request body is not valid JSON.';
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-      return 'The request body is empty';
+      return 'The request body is empty.';
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return STATUS_TEXT[413];
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return STATUS_TEXT[415];
     default:
-      return STATUS_TEXT[error.statusCode ?? 400] ?? 'Bad request';
+      return STATUS_TEXT[error.statusCode ?? 400] ?? STATUS_TEXT[400];
   }
 }
 
@@ -119,8 +121,12 @@ function routerRefusal(error: FastifyError, _request: FastifyRequest, reply: Fas
     return;
   }
   const message =
-    error.code === 'FST_ERR_BAD_URL' ? 'The request address is not valid' : clientErrorText(error);
+    error.code === 'FST_ERR_BAD_URL' ? 'The request address is not valid.' : clientErrorText(error);
   void reply.code(status).send({ error: message });
+}
+
+function isApiPath(path: string): boolean {
+  return path.startsWith('/api/') || path.startsWith('/reader/');
 }
 
 function originOf(request: FastifyRequest, config: Config): string | null {
@@ -186,9 +192,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   app.addHook('onRequest', (request, reply, done) => {
     setHeaders(reply);
     const url = request.url;
-    // API answers are personal or change at any time (tokens, codes): no cache keeps them.
-    if (url.startsWith('/api/') || url.startsWith('/reader/'))
-      reply.raw.setHeader('cache-control', 'no-store');
+    // API answers are personal or change at any time (tokens, codes): no cache keeps them. The
+    // route decides, not the address's spelling (`/%61pi/...` is the same route); only an address
+    // that no route answers is judged by its text.
+    if (isApiPath(request.routeOptions.url ?? url)) reply.raw.setHeader('cache-control', 'no-store');
     // The log line is written once the answer has gone, with its status and how long it took.
     const started = performance.now();
     reply.raw.once('finish', () => {
@@ -214,7 +221,9 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
     if (error.validation) {
-      return reply.code(400).send({ error: `Invalid request: ${error.message}` });
+      return reply
+        .code(400)
+        .send({ error: invalidRequestText(error.validation, request.routeOptions.schema?.body) });
     }
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ error: clientErrorText(error) });
@@ -244,7 +253,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
         .type('text/html; charset=utf-8')
         .sendFile('index.html', webRoot);
     }
-    return reply.code(404).send({ error: 'Not found' });
+    return reply.code(404).send({ error: STATUS_TEXT[404] });
   });
 
   // API answers are short JSON, not worth compressing on every request; the one long answer,

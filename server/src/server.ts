@@ -42,8 +42,8 @@ async function main() {
       },
     );
   };
-  process.on('SIGTERM', shutDown);
-  process.on('SIGINT', shutDown);
+  // SIGHUP too: a closed terminal, or npm start passing on a hang-up, stops the server cleanly.
+  for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) process.on(signal, shutDown);
 
   if (config.mode === 'demo') {
     const seeded = await seedDemoData(database.db, createServiceContext(config), config.demoPassword);

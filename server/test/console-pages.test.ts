@@ -16,8 +16,21 @@ import {
 import { auditRows, type ConsoleClient, signedInClient, startConsoleServer } from './console-client';
 
 const SHIPPED_PNG = fs.readFileSync(path.join(MEDIA_ROOT, 'news-1.png'));
-/** The smallest JPEG shape the check accepts: start of image, a marker, end of image. */
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0xff, 0xd9]);
+/** The smallest JPEG shape the check accepts: start of image, a frame header with its size, end of image. */
+function jpegOf(width: number, height: number): Buffer {
+  const frame = [0x08, height >> 8, height & 0xff, width >> 8, width & 0xff, 0x03];
+  const components = [0x01, 0x11, 0x00, 0x02, 0x11, 0x00, 0x03, 0x11, 0x00];
+  return Buffer.from([0xff, 0xd8, 0xff, 0xc0, 0x00, 0x11, ...frame, ...components, 0xff, 0xd9]);
+}
+const JPEG = jpegOf(1, 1);
+
+/** The shipped PNG with its header claiming another size (nothing checks the header's checksum). */
+function pngClaiming(width: number, height: number): Buffer {
+  const bytes = Buffer.from(SHIPPED_PNG);
+  bytes.writeUInt32BE(width, 16);
+  bytes.writeUInt32BE(height, 20);
+  return bytes;
+}
 
 function pictureForm(fields: Record<string, string>, file?: { bytes: Buffer; name: string; type: string }) {
   const form = new FormData();
@@ -108,6 +121,23 @@ describe('console pages', () => {
     },
     { name: 'a PNG signature alone', bytes: PNG_SIGNATURE, message: /must be a PNG or JPEG file/ },
     {
+      name: 'a PNG whose header claims 100000 × 100000 pixels',
+      bytes: pngClaiming(100_000, 100_000),
+      message:
+        /The picture is 100000 × 100000 pixels: it may have at most 8000 pixels a side and 40 megapixels/,
+    },
+    {
+      name: 'a PNG of 7000 × 7000 pixels (49 megapixels)',
+      bytes: pngClaiming(7000, 7000),
+      message: /40 megapixels/,
+    },
+    { name: 'a JPEG 8001 pixels wide', bytes: jpegOf(8001, 10), message: /8001 × 10 pixels/ },
+    {
+      name: 'a JPEG without a frame header',
+      bytes: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0xff, 0xd9]),
+      message: /size of the picture cannot be read/,
+    },
+    {
       name: 'a PNG one byte over 2 MB',
       bytes: Buffer.concat([SHIPPED_PNG, Buffer.alloc(2 * 1024 * 1024 + 1 - SHIPPED_PNG.length)]),
       message: /larger than 2 MB/,
@@ -133,6 +163,20 @@ describe('console pages', () => {
       assert.equal(fs.readdirSync(path.join(server.dir, 'media')).length, files, 'nothing stored');
     });
   }
+
+  test('pictures of 8000 pixels a side and 40 megapixels are accepted', async () => {
+    for (const [bytes, title] of [
+      [pngClaiming(8000, 5000), 'Wide picture'],
+      [jpegOf(5000, 8000), 'Tall picture'],
+    ] as const) {
+      const reply = await client.postMultipart(
+        '/console/content/news',
+        pictureForm({ title, body: 'b' }, { bytes, name: 'wide.png', type: 'image/png' }),
+        { from: '/console/content/news/new' },
+      );
+      assert.equal(reply.status, 303, reply.text.slice(0, 300));
+    }
+  });
 
   test('exactly 2 MB is accepted', async () => {
     const bytes = Buffer.concat([SHIPPED_PNG, Buffer.alloc(2 * 1024 * 1024 - SHIPPED_PNG.length)]);

@@ -231,7 +231,7 @@ describe('bad bodies', () => {
         });
       }
     }
-    test(`${path}: bad bodies get a JSON error and never a 5xx`, async () => {
+    test(`${path}: bad bodies get a JSON error in a sentence and never a 5xx`, async () => {
       for (const v of variants) {
         const reply = await server.request('POST', path, {
           raw: v.raw,
@@ -239,11 +239,67 @@ describe('bad bodies', () => {
         });
         assert.equal(reply.status, v.status, `${v.name}: ${reply.text}`);
         assert.deepEqual(Object.keys(reply.body ?? {}), ['error'], v.name);
-        assert.equal(typeof reply.body.error, 'string', v.name);
+        assert.match(reply.body.error, /^[A-Z][^]*\.$/, `${v.name}: ${reply.body.error}`);
+        assert.doesNotMatch(reply.body.error, /must NOT|body\/|anyOf|property|Bad request/, v.name);
         assert.doesNotMatch(reply.text, /\bat \w+ \(|node_modules|\.ts:\d+/, `${v.name}: no stack trace`);
       }
     });
   }
+
+  test("each schema refusal names the field in the app's words and says what it must be", async () => {
+    const remark = (remarks: unknown) => ({ user_id: 1, attendance_id: 1, remarks });
+    const cases: Array<[string, unknown, string]> = [
+      [
+        '/api/submitAttendanceRemark',
+        remark('x'.repeat(1001)),
+        'The remark may have at most 1000 characters.',
+      ],
+      ['/api/submitAttendanceRemark', remark(''), 'The remark may not be empty.'],
+      ['/api/submitAttendanceRemark', remark(5), 'The remark must be a text.'],
+      [
+        '/api/submitAttendanceRemark',
+        { user_id: 'abc', attendance_id: 1, remarks: 'r' },
+        'The user id must be a whole number from 1 to 2147483647, as a number or as its digits.',
+      ],
+      ['/api/app_login', { email: 'a@b.example' }, 'The password is required.'],
+      [
+        '/api/app_login',
+        { email: 'a'.repeat(321), password: 'x' },
+        'The e-mail address may have at most 320 characters.',
+      ],
+      [
+        '/api/app_login',
+        { email: 'a@b.example', password: 'x', role: 'admin' },
+        'This request does not take a field named "role".',
+      ],
+      ['/api/app_login', [], 'The request body must be a JSON object.'],
+      ['/api/changeNewPassword', { user_id: 1, old_password: 'a' }, 'The new password is required.'],
+      [
+        '/api/createVisitor',
+        { name: 'n', email: 'a@b.example', password: 'p', nric: 5, contact_no: '1' },
+        'The IC / passport number must be a text.',
+      ],
+      [
+        '/api/submitFeedback',
+        { name: 'n', email: 'e', contact_no: null, message: 'm' },
+        'The contact number must be a text.',
+      ],
+      [
+        '/api/saveFirebaseToken',
+        { user_id: 1, firebaseToken: 'x'.repeat(4097) },
+        'The device token may have at most 4096 characters.',
+      ],
+      ['/reader/scan', { qr_access: '', location: 'Main Gate' }, 'The QR code may not be empty.'],
+    ];
+    for (const [path, body, error] of cases) {
+      const reply = await server.request('POST', path, { body, headers: headersFor(path) });
+      assert.deepEqual(
+        [reply.status, reply.body],
+        [400, { error }],
+        `${path} ${JSON.stringify(body).slice(0, 80)}`,
+      );
+    }
+  });
 
   test('an unknown address or method is a JSON 404', async () => {
     for (const [method, path] of [
@@ -281,7 +337,7 @@ describe('bad bodies', () => {
   });
 });
 
-describe('cross-origin calls', () => {
+describe('cross-origin calls and caching', () => {
   let server: TestServer;
   before(async () => {
     server = await startServer();
@@ -309,6 +365,30 @@ describe('cross-origin calls', () => {
     ]) {
       assert.equal(reply.headers.get('access-control-allow-origin'), '*');
       assert.equal(reply.headers.get('set-cookie'), null);
+    }
+  });
+
+  test('no cache keeps an API answer, however its address is spelt', async () => {
+    const { token, user } = await server.login(DEMO_EMAILS.employee);
+    const body = { user_id: user.user_id };
+    for (const [method, address] of [
+      ['POST', '/api/getClockInHistory'],
+      ['POST', '/%61pi/getClockInHistory'],
+      ['POST', '/api/getClock%49nHistory'],
+      ['POST', '/%61%70%69/getQRcode'],
+      ['GET', '/%61pi/getNews'],
+      ['POST', '/%72eader/scan'],
+      ['POST', '/api/nothing'],
+    ]) {
+      const reply = await server.request(method, address, {
+        ...(method === 'POST' ? { body } : {}),
+        headers: address.includes('scan')
+          ? { authorization: `Reader ${READER_KEY}` }
+          : { authorization: `Bearer ${token}` },
+      });
+      assert.ok(reply.status < 500, `${address}: ${reply.status}`);
+      if (!address.includes('nothing')) assert.notEqual(reply.status, 404, address);
+      assert.equal(reply.headers.get('cache-control'), 'no-store', `${method} ${address} (${reply.status})`);
     }
   });
 });

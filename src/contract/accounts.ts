@@ -4,6 +4,7 @@ import {
   closed,
   FormAnswerSchema,
   FormText,
+  Text,
   UserIdField,
   UserIdSchema,
   type FormAnswer,
@@ -30,10 +31,10 @@ export const UserRecordSchema = closed({
 export type UserRecord = Received<Static<typeof UserRecordSchema>>;
 
 // Longer than any address a mailbox can have; the e-mail rule itself is not checked at sign-in.
-const SignInEmail = Type.String({ maxLength: 320 });
+const SignInEmail = Text({ maxLength: 320 });
 
 export const login = {
-  body: closed({ email: SignInEmail, password: Type.String({ maxLength: MAX_PASSWORD_LENGTH }) }),
+  body: closed({ email: SignInEmail, password: Text({ maxLength: MAX_PASSWORD_LENGTH }) }),
   reply: closed({ token: Type.String(), user: UserRecordSchema }),
 };
 export type LoginRequest = Static<typeof login.body>;

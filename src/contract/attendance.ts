@@ -4,7 +4,9 @@ import {
   closed,
   FormAnswerSchema,
   OwnUserBody,
+  RecordIdField,
   RecordIdSchema,
+  Text,
   UserIdField,
   UserIdSchema,
   type Received,
@@ -55,11 +57,8 @@ export const clockInHistory = {
 export const attendanceRemark = {
   body: closed({
     user_id: UserIdField,
-    attendance_id: Type.Union([
-      Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
-      Type.String({ pattern: '^[0-9]{1,15}$' }),
-    ]),
-    remarks: Type.String({ minLength: 1, maxLength: 1000 }),
+    attendance_id: RecordIdField,
+    remarks: Text({ minLength: 1, maxLength: 1000 }),
   }),
   reply: FormAnswerSchema,
 };
@@ -72,8 +71,8 @@ export type AttendanceRemarkRequest = Static<typeof attendanceRemark.body>;
  */
 export const readerScan = {
   body: closed({
-    qr_access: Type.String({ minLength: 1, maxLength: 512 }),
-    location: Type.String({ minLength: 1, maxLength: 200 }),
+    qr_access: Text({ minLength: 1, maxLength: 512 }),
+    location: Text({ minLength: 1, maxLength: 200 }),
   }),
   reply: closed({
     success: Type.Boolean(),

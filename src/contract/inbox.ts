@@ -6,6 +6,7 @@ import {
   FormText,
   OwnUserBody,
   RecordIdSchema,
+  Text,
   UserIdField,
   UserIdSchema,
   type FormAnswer,
@@ -39,7 +40,7 @@ export const notifications = {
 };
 
 export const saveFirebaseToken = {
-  body: closed({ user_id: UserIdField, firebaseToken: Type.String({ maxLength: 4096 }) }),
+  body: closed({ user_id: UserIdField, firebaseToken: Text({ maxLength: 4096 }) }),
   reply: closed({ message: Type.Optional(Type.String()) }),
 };
 export type SaveFirebaseTokenRequest = WithStoredUser<Static<typeof saveFirebaseToken.body>>;

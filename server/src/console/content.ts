@@ -20,7 +20,14 @@ import {
   type ContentKind,
 } from '../services/content-admin';
 import type { MediaResolver } from '../services/context';
-import { deletePicture, MAX_PICTURE_BYTES, pictureType, storePicture } from '../services/pictures';
+import {
+  deletePicture,
+  MAX_PICTURE_BYTES,
+  pictureSize,
+  pictureSizeProblem,
+  pictureType,
+  storePicture,
+} from '../services/pictures';
 import { isStorableEmail as isValidEmail } from '../services/rules';
 import type { UploadedFile } from './uploads';
 import { formOf, idFrom, problemWith, queryOf, textField, type Form, type Kit } from './kit';
@@ -87,6 +94,14 @@ function checkPicture(file: UploadedFile) {
     };
   const type = pictureType(file.bytes);
   if (!type) return { kind: 'problem' as const, text: 'The picture must be a PNG or JPEG file.' };
+  const size = pictureSize(file.bytes, type);
+  if (!size)
+    return {
+      kind: 'problem' as const,
+      text: 'The size of the picture cannot be read: it must be a whole PNG or JPEG file.',
+    };
+  const tooLarge = pictureSizeProblem(size);
+  if (tooLarge) return { kind: 'problem' as const, text: tooLarge };
   return { kind: 'picture' as const, bytes: file.bytes, type };
 }
 

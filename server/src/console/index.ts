@@ -21,7 +21,7 @@ import { MAX_PICTURE_BYTES } from '../services/pictures';
 import { attendancePages } from './attendance';
 import { contentPages } from './content';
 import { gatePages } from './gates';
-import { createKit, type Kit } from './kit';
+import { createKit, holdsNul, type Kit } from './kit';
 import { peoplePages } from './people';
 import { readerPages } from './reader';
 import { readUpload } from './uploads';
@@ -151,6 +151,20 @@ export async function consoleRoutes(app: FastifyInstance, deps: RouteDeps) {
       scope.addHook('preHandler', (request, reply, done) => {
         if (request.method !== 'POST') return done();
         scope.csrfProtection(request, reply, done);
+      });
+
+      // No text with a NUL character reaches a query: the database could not take it.
+      scope.addHook('preHandler', async (request, reply) => {
+        if (holdsNul(request.body) || holdsNul(request.query) || holdsNul(request.params)) {
+          return refusal(
+            kit,
+            request,
+            reply,
+            400,
+            'Request refused',
+            'What was sent contains the NUL character (U+0000), which cannot be kept, so nothing was done. Please remove it and try again.',
+          );
+        }
       });
 
       scope.setErrorHandler(async (error: FastifyError, request, reply) => {

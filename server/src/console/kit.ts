@@ -1,5 +1,6 @@
 /** What every console page shares: drawing a page, the outcome notice, the audit entry, form fields. */
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { MAX_RECORD_ID } from '../../../src/contract/common';
 import type { RouteDeps } from '../routes/deps';
 import { recordAudit, type AuditEntry } from '../services/audit';
 import { setFlash } from '../services/operators';
@@ -111,9 +112,21 @@ export function problemWith(values: Record<string, string>, rules: Record<string
   return null;
 }
 
+/**
+ * Whether a form, query or path holds the NUL character (U+0000) in a name or a text. PostgreSQL
+ * can neither store such a text nor compare a column with it, so the console takes none on
+ * either engine. An uploaded file's bytes are not text and are not looked into.
+ */
+export function holdsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\0');
+  if (value === null || typeof value !== 'object' || Buffer.isBuffer(value)) return false;
+  if (Array.isArray(value)) return value.some(holdsNul);
+  return Object.entries(value).some(([name, member]) => name.includes('\0') || holdsNul(member));
+}
+
 /** A whole-number id from a path or query text, or null. */
 export function idFrom(text: unknown): number | null {
-  return typeof text === 'string' && /^[1-9][0-9]{0,9}$/.test(text) && Number(text) <= 2147483647
+  return typeof text === 'string' && /^[1-9][0-9]{0,9}$/.test(text) && Number(text) <= MAX_RECORD_ID
     ? Number(text)
     : null;
 }

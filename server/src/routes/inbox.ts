@@ -41,7 +41,9 @@ export async function inboxRoutes(app: Api, deps: RouteDeps) {
         return { message: 'Push registration cleared and signed out.' };
       }
       if (token.trim() !== token || /\s/.test(token))
-        return reply.code(400).send({ error: 'firebaseToken must be a device token, or empty to sign out' });
+        return reply
+          .code(400)
+          .send({ error: 'The device token may not contain white space: send an empty one to sign out.' });
       await savePushToken(db, ctx, user, token);
       return { message: 'Push token saved.' };
     },

@@ -38,7 +38,7 @@ export async function readerRoutes(app: Api, deps: RouteDeps) {
     },
     async (request, reply) => {
       const location = request.body.location.trim();
-      if (location === '') return reply.code(400).send({ error: 'location must not be blank' });
+      if (location === '') return reply.code(400).send({ error: 'The gate location must not be blank.' });
       const scan = await recordScan(db, ctx, request.body.qr_access, location);
       if (!scan.admitted) return reply.code(403).send({ error: scan.error });
       // A repeated read within the same-reader window answers the record it already made.

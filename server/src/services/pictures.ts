@@ -36,6 +36,69 @@ export function pictureType(bytes: Buffer): PictureType | null {
   return null;
 }
 
+/** The largest picture the console (and the app) can draw: 8000 pixels a side, 40 megapixels in all. */
+export const MAX_PICTURE_SIDE = 8000;
+export const MAX_PICTURE_PIXELS = 40_000_000;
+
+export interface PictureSize {
+  width: number;
+  height: number;
+}
+
+/** JPEG's start-of-frame markers, the segments that carry the size (C4, C8 and CC are others). */
+function isStartOfFrame(marker: number): boolean {
+  return marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+}
+
+/** The size a JPEG's frame header declares: the segments are walked up to the first frame. */
+function jpegSize(bytes: Buffer): PictureSize | null {
+  let at = 2;
+  while (at + 4 <= bytes.length) {
+    if (bytes[at] !== 0xff) return null;
+    const marker = bytes[at + 1];
+    // Fill bytes, and the markers that stand alone without a length.
+    if (marker === 0xff) {
+      at += 1;
+      continue;
+    }
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      at += 2;
+      continue;
+    }
+    // The image data or its end before any frame: no size is declared.
+    if (marker === 0xd9 || marker === 0xda) return null;
+    const length = bytes.readUInt16BE(at + 2);
+    if (length < 2) return null;
+    if (isStartOfFrame(marker)) {
+      if (length < 7 || at + 9 > bytes.length) return null;
+      return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
+    }
+    at += 2 + length;
+  }
+  return null;
+}
+
+/** The size that the picture's header declares, or null when it declares none that can be drawn. */
+export function pictureSize(bytes: Buffer, type: PictureType): PictureSize | null {
+  const size =
+    type === 'png' ? { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) } : jpegSize(bytes);
+  return size && size.width > 0 && size.height > 0 ? size : null;
+}
+
+/** Why a picture of this size is refused, in words for the operator; null when it is fine. */
+export function pictureSizeProblem(size: PictureSize): string | null {
+  if (
+    size.width <= MAX_PICTURE_SIDE &&
+    size.height <= MAX_PICTURE_SIDE &&
+    size.width * size.height <= MAX_PICTURE_PIXELS
+  )
+    return null;
+  return (
+    `The picture is ${size.width} × ${size.height} pixels: it may have at most ${MAX_PICTURE_SIDE} pixels ` +
+    `a side and ${MAX_PICTURE_PIXELS / 1_000_000} megapixels in all. Please make it smaller.`
+  );
+}
+
 const OUR_NAME = /^upload-[0-9a-f]{32}\.(png|jpg)$/;
 
 export function isUploadedName(name: string): boolean {
