@@ -387,6 +387,37 @@ function contentVersions(dialect: DialectName): Migration {
   };
 }
 
+/**
+ * Indexes that serve the orders of the console's paged lists (each page is a range of one index,
+ * read from the last key of the page before), and the visitor's own counts and upcoming passes.
+ */
+function boundedLists(): Migration {
+  return {
+    async up(db: AnyDb) {
+      const indexes: Array<[string, string, string[]]> = [
+        // A visitor's waiting requests and upcoming passes, by the day the visit ends.
+        ['visitor_passes_user_status', 'visitor_passes', ['user_id', 'status', 'to_date']],
+        ['visitor_passes_schedule', 'visitor_passes', ['from_date', 'from_time', 'id']],
+        ['visitor_passes_status_schedule', 'visitor_passes', ['status', 'from_date', 'from_time', 'id']],
+        ['users_role_list', 'users', ['role', 'created_at', 'id']],
+        ['users_role_status_list', 'users', ['role', 'status', 'created_at', 'id']],
+        ['attendance_day_list', 'attendance', ['scan_date', 'scan_time', 'id']],
+        ['audit_log_operator', 'audit_log', ['operator_email', 'id']],
+      ];
+      for (const [name, table, columns] of indexes) {
+        await db.schema.createIndex(name).on(table).columns(columns).execute();
+      }
+      // Handled requests stay for the record; the open ones are few and read in order.
+      await db.schema
+        .createIndex('password_resets_open')
+        .on('password_resets')
+        .column('id')
+        .where(sql.ref('handled_at'), 'is', null)
+        .execute();
+    },
+  };
+}
+
 class InCodeProvider implements MigrationProvider {
   constructor(private readonly dialect: DialectName) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -395,6 +426,7 @@ class InCodeProvider implements MigrationProvider {
       '0002-operator-console': operatorConsole(this.dialect),
       '0003-shared-state': sharedState(this.dialect),
       '0004-content-versions': contentVersions(this.dialect),
+      '0007-bounded-lists': boundedLists(),
     };
   }
 }
