@@ -7,7 +7,7 @@ import { dayAttendance, personAttendance } from '../src/services/attendance-repo
 import { contentList } from '../src/services/content-admin';
 import { feedback, openResetRequests, visitorAccounts, visitRequests } from '../src/services/operator-lists';
 import { encodeKey, type KeysetList, type KeyValue } from '../src/services/paging';
-import { ENGINE, type TestServer } from './helpers';
+import { ENGINE, userRow, type TestServer } from './helpers';
 import { type ConsoleClient, signedInClient, startConsoleServer } from './console-client';
 
 const ROWS = 130;
@@ -35,22 +35,15 @@ describe('the console lists, page by page', () => {
     const users = await db
       .insertInto('users')
       .values(
-        upTo(ROWS).map((i) => ({
-          email: `guest.${four(i)}@guest.example`,
-          password_hash: 'not-a-hash',
-          role: 'visitor',
-          status: 'pending',
-          name: `Guest ${four(i)}`,
-          username: `guest${i}`,
-          staff_id: '',
-          designation: '',
-          department: '',
-          contact_no: '',
-          nric: '',
-          profile_image: '',
-          created_at: at(group(i)),
-          approved_at: null,
-        })),
+        upTo(ROWS).map((i) =>
+          userRow({
+            email: `guest.${four(i)}@guest.example`,
+            role: 'visitor',
+            status: 'pending',
+            name: `Guest ${four(i)}`,
+            created_at: at(group(i)),
+          }),
+        ),
       )
       .returning('id')
       .execute();
@@ -234,22 +227,9 @@ describe('the console lists, page by page', () => {
     const db = server.handle.db;
     const finder = await db
       .insertInto('users')
-      .values({
-        email: 'finder@guest.example',
-        password_hash: 'not-a-hash',
-        role: 'visitor',
-        status: 'active',
-        name: 'Fay Finder',
-        username: 'finder',
-        staff_id: '',
-        designation: '',
-        department: '',
-        contact_no: '',
-        nric: '',
-        profile_image: '',
-        created_at: at(0),
-        approved_at: null,
-      })
+      .values(
+        userRow({ email: 'finder@guest.example', role: 'visitor', name: 'Fay Finder', created_at: at(0) }),
+      )
       .returning('id')
       .executeTakeFirstOrThrow();
     const purposes = [
@@ -344,22 +324,17 @@ describe('the console lists, page by page', () => {
     const people = await db
       .insertInto('users')
       .values(
-        upTo(MANY).map((i) => ({
-          email: `${'w'.repeat(230)}.${i}@guest.example`,
-          password_hash: 'not-a-hash',
-          role: 'visitor',
-          status: 'pending',
-          name: widest(200),
-          username: `wide${i}`,
-          staff_id: '',
-          designation: '',
-          department: '',
-          contact_no: widest(64),
-          nric: widest(64),
-          profile_image: '',
-          created_at: at(10_000),
-          approved_at: null,
-        })),
+        upTo(MANY).map((i) =>
+          userRow({
+            email: `${'w'.repeat(230)}.${i}@guest.example`,
+            role: 'visitor',
+            status: 'pending',
+            name: widest(200),
+            contact_no: widest(64),
+            nric: widest(64),
+            created_at: at(10_000),
+          }),
+        ),
       )
       .returning('id')
       .execute();

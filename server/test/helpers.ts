@@ -11,9 +11,11 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
+import type { Insertable } from 'kysely';
 import { buildApp, type BuildAppOptions, type HttpTimeouts } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
 import { openDatabase, type DatabaseHandle } from '../src/db/connection';
+import type { UsersTable } from '../src/db/schema';
 import { DEMO_EMAILS, seedDemoData } from '../src/db/seed';
 import { createServiceContext, type ServiceContext, type Services } from '../src/services/context';
 import type { HashPool } from '../src/services/hash-pool';
@@ -208,26 +210,39 @@ export class TestServer {
     const hash = await createPasswordHasher(LIGHT_SCRYPT).hash(password);
     const row = await this.handle.db
       .insertInto('users')
-      .values({
-        email,
-        password_hash: hash,
-        role,
-        status: 'active',
-        name: `Test ${role}`,
-        username: email.split('@')[0],
-        staff_id: '',
-        designation: '',
-        department: '',
-        contact_no: '',
-        nric: '',
-        profile_image: '',
-        created_at: this.clock.now().toISOString(),
-        approved_at: null,
-      })
+      .values(
+        userRow({
+          email,
+          password_hash: hash,
+          role,
+          name: `Test ${role}`,
+          created_at: this.clock.now().toISOString(),
+        }),
+      )
       .returning('id')
       .executeTakeFirstOrThrow();
     return row.id;
   }
+}
+
+/** A row of the users table, active and with empty profile texts unless given; for bulk inserts. */
+export function userRow(
+  fields: Pick<Insertable<UsersTable>, 'email' | 'role' | 'name' | 'created_at'> &
+    Partial<Insertable<UsersTable>>,
+): Insertable<UsersTable> {
+  return {
+    password_hash: 'not-a-hash',
+    status: 'active',
+    username: fields.email.split('@')[0],
+    staff_id: '',
+    designation: '',
+    department: '',
+    contact_no: '',
+    nric: '',
+    profile_image: '',
+    approved_at: null,
+    ...fields,
+  };
 }
 
 export function testConfig(overrides: Partial<Config> = {}): Config {
