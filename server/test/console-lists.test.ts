@@ -206,19 +206,25 @@ describe('the console lists, page by page', () => {
   });
 
   test('a link that names no key of the list shows its first page', async () => {
-    const first = markers((await client.get('/console/feedback')).text, /Remark (\d{4})/g);
-    for (const key of [
-      '%%%',
-      encodeKey([1, 2]),
-      encodeKey(['x']),
-      encodeKey([1.5]),
-      encodeKey([-1]),
-      'A'.repeat(500),
-    ]) {
-      for (const side of ['after', 'before']) {
-        const page = await client.get(`/console/feedback?${side}=${encodeURIComponent(key)}`);
-        assert.equal(page.status, 200, key);
-        assert.deepEqual(markers(page.text, /Remark (\d{4})/g), first, `${side}=${key}`);
+    const cases: Array<[string, RegExp, string[]]> = [
+      [
+        '/console/feedback',
+        /Remark (\d{4})/g,
+        ['%%%', encodeKey([1, 2]), encodeKey(['x']), encodeKey([1.5]), encodeKey([-1]), 'A'.repeat(500)],
+      ],
+      // Keys are ISO dates, times and ids: a text with a NUL in it is none (PostgreSQL would refuse it).
+      ['/console/visits?status=all', /Errand (\d{4})/g, [encodeKey(['2030-01-02\u0000', '09:00:00', 1])]],
+    ];
+    for (const [path, marker, keys] of cases) {
+      const first = markers((await client.get(path)).text, marker);
+      for (const key of keys) {
+        for (const side of ['after', 'before']) {
+          const page = await client.get(
+            `${path}${path.includes('?') ? '&' : '?'}${side}=${encodeURIComponent(key)}`,
+          );
+          assert.equal(page.status, 200, `${path} ${side}=${key}`);
+          assert.deepEqual(markers(page.text, marker), first, `${path} ${side}=${key}`);
+        }
       }
     }
   });
@@ -264,6 +270,7 @@ describe('the console lists, page by page', () => {
       ['50%', [boxes]],
       ['y_v', [vanParking]],
       ['  van ', [vanParking, vanReturn]],
+      ['\u0000van\n', [vanParking, vanReturn]],
       ['finder@GUEST', [boxes, vanParking, vanReturn, room]],
       ['nothing of the kind', []],
     ];

@@ -64,7 +64,7 @@ export function decodeKey(text: string | undefined, key: readonly KeyColumn[]): 
   const fits = values.every((value: unknown, i) =>
     key[i].kind === 'int'
       ? Number.isSafeInteger(value) && (value as number) >= 0 && (value as number) <= 2147483647
-      : typeof value === 'string' && value.length <= MAX_KEY_TEXT,
+      : typeof value === 'string' && value.length <= MAX_KEY_TEXT && /^[\x20-\x7e]*$/.test(value),
   );
   return fits ? (values as KeyValue[]) : undefined;
 }
@@ -138,9 +138,13 @@ export class KeysetList<Row, Filter> {
 
 export const MAX_SEARCH_LENGTH = 200;
 
-/** A search as typed: surrounding blanks dropped, '' for none (an empty search shows the whole list). */
+/**
+ * A search as typed: surrounding blanks dropped, '' for none (an empty search shows the whole
+ * list). Control characters, which no list shows, go: PostgreSQL refuses a NUL in any text.
+ */
 export function searchText(text: string | undefined): string {
-  return (text ?? '').trim().slice(0, MAX_SEARCH_LENGTH);
+  const printable = [...(text ?? '')].filter((c) => c >= ' ' && c !== '\u007f').join('');
+  return printable.trim().slice(0, MAX_SEARCH_LENGTH);
 }
 
 /**
