@@ -20,15 +20,19 @@ async function main() {
   const app = await buildApp({
     config,
     database: config.databaseUrl,
-    // The flood comes from one address: only the hashing queue may hold it back here.
-    limits:
-      process.env.BENCH_OPEN_LIMITS === '1'
+    limits: {
+      // One session fetches codes as fast as it can: counted still, never refused.
+      qrCodesPerSessionMinute: wideOpen,
+      qrCodesPerSessionHour: wideOpen,
+      // The flood comes from one address: only the hashing queue may hold it back here.
+      ...(process.env.BENCH_OPEN_LIMITS === '1'
         ? {
             signInFailuresPerAccountAndAddress: wideOpen,
             signInFailuresPerAccount: wideOpen,
             signInFailuresPerAddress: wideOpen,
           }
-        : undefined,
+        : {}),
+    },
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   process.stdout.write(`${(app.server.address() as { port: number }).port}\n`);

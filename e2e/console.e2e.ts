@@ -419,6 +419,24 @@ test('every console page passes the accessibility audit under the strict policy'
     await expect(page.locator('h1')).toBeVisible();
     expect(await seriousViolations(page), path).toEqual([]);
   }
+  // A list longer than a page, with its links to the pages after and before.
+  for (let i = 0; i < 13; i++) {
+    await page.request.post(`${server.url}/api/submitFeedback`, {
+      data: {
+        name: 'Page Filler',
+        email: 'filler@guest.example',
+        contact_no: '0123456789',
+        message: `No. ${i}`,
+      },
+    });
+  }
+  await page.goto(`${server.url}/console/feedback`);
+  await page
+    .getByRole('navigation', { name: 'Pages of the feedback' })
+    .getByRole('link', { name: 'Older' })
+    .click();
+  await expect(page.getByRole('link', { name: 'Newer' })).toBeVisible();
+  expect(await seriousViolations(page), 'a later page of feedback').toEqual([]);
   // The page with the one-time password, reached as the operator reaches it.
   await page.request.post(`${server.url}/api/app_forgotPassword`, { data: { email: demo.tenant } });
   await page.goto(`${server.url}/console/password-resets`);

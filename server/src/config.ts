@@ -33,7 +33,18 @@ export interface Config extends ServiceSettings {
   consoleIdleMinutes: number;
   /** Folder of the pictures uploaded in the console, served under /media/ beside the shipped ones. */
   mediaDir: string;
+  /** What one visitor may ask for: requests waiting for a decision, and requests a day. */
+  visitRequests: VisitRequestLimits;
 }
+
+export interface VisitRequestLimits {
+  /** Requests waiting for a decision whose visit day has not passed. */
+  waiting: number;
+  /** Requests sent on one day of the site's calendar. */
+  perDay: number;
+}
+
+export const DEFAULT_VISIT_REQUEST_LIMITS: VisitRequestLimits = { waiting: 10, perDay: 20 };
 
 /** The reader key that demo mode accepts when none is set; production refuses it. */
 export const DEVELOPMENT_READER_KEY = 'orlanvik-dev-reader-key';
@@ -127,6 +138,11 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     30,
   );
   const mediaDir = path.resolve(cwd, text(env, 'MEDIA_DIR') ?? 'data/media');
+  const { waiting, perDay } = DEFAULT_VISIT_REQUEST_LIMITS;
+  const visitRequests = {
+    waiting: attempt(problems, () => wholeNumber(env, 'VISIT_REQUESTS_WAITING', waiting, 1, 10_000), waiting),
+    perDay: attempt(problems, () => wholeNumber(env, 'VISIT_REQUESTS_PER_DAY', perDay, 1, 10_000), perDay),
+  };
 
   const databaseUrl = databaseUrlFrom(env);
   if (!/^(sqlite:|postgres:|postgresql:)/.test(databaseUrl)) {
@@ -205,5 +221,6 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     logLevel,
     consoleIdleMinutes,
     mediaDir,
+    visitRequests,
   };
 }

@@ -27,7 +27,15 @@ describe(`kill -9 during a burst of writes (${ENGINE})`, () => {
 
   test('every acknowledged write is there after the restart', async () => {
     const cwd = tempDir();
-    const env = { DATABASE_URL: database.url, READER_KEY, DEMO_PASSWORD, LOG_LEVEL: 'error' };
+    // One visitor's burst of requests, far over what a visitor may normally have waiting.
+    const env = {
+      DATABASE_URL: database.url,
+      READER_KEY,
+      DEMO_PASSWORD,
+      LOG_LEVEL: 'error',
+      VISIT_REQUESTS_WAITING: '10000',
+      VISIT_REQUESTS_PER_DAY: '10000',
+    };
     let run = await startServerProcess(cwd, env);
     const acknowledged: string[] = [];
     let killed = false;

@@ -11,9 +11,11 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
+import type { Insertable } from 'kysely';
 import { buildApp, type BuildAppOptions, type HttpTimeouts } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
 import { openDatabase, type DatabaseHandle, type Db } from '../src/db/connection';
+import type { UsersTable } from '../src/db/schema';
 import { DEMO_EMAILS, seedDemoData } from '../src/db/seed';
 import { createServiceContext, type ServiceContext, type Services } from '../src/services/context';
 import type { HashPool } from '../src/services/hash-pool';
@@ -221,25 +223,38 @@ export async function insertUser(
 ): Promise<number> {
   const row = await db
     .insertInto('users')
-    .values({
-      email,
-      password_hash: passwordHash,
-      role,
-      status: 'active',
-      name: `Test ${role}`,
-      username: email.split('@')[0],
-      staff_id: '',
-      designation: '',
-      department: '',
-      contact_no: '',
-      nric: '',
-      profile_image: '',
-      created_at: at.toISOString(),
-      approved_at: null,
-    })
+    .values(
+      userRow({
+        email,
+        password_hash: passwordHash,
+        role,
+        name: `Test ${role}`,
+        created_at: at.toISOString(),
+      }),
+    )
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
+}
+
+/** A row of the users table, active and with empty profile texts unless given; for bulk inserts. */
+export function userRow(
+  fields: Pick<Insertable<UsersTable>, 'email' | 'role' | 'name' | 'created_at'> &
+    Partial<Insertable<UsersTable>>,
+): Insertable<UsersTable> {
+  return {
+    password_hash: 'not-a-hash',
+    status: 'active',
+    username: fields.email.split('@')[0],
+    staff_id: '',
+    designation: '',
+    department: '',
+    contact_no: '',
+    nric: '',
+    profile_image: '',
+    approved_at: null,
+    ...fields,
+  };
 }
 
 export function testConfig(overrides: Partial<Config> = {}): Config {

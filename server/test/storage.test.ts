@@ -10,7 +10,9 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 describe('the SQLite write-ahead log under a burst of writes', { skip: ENGINE !== 'sqlite' }, () => {
   let server: TestServer;
   before(async () => {
-    server = await startServer();
+    // The burst is one session fetching codes, which its limits would soon refuse.
+    const open = { max: 1_000_000, windowMs: 60_000 };
+    server = await startServer({ limits: { qrCodesPerSessionMinute: open, qrCodesPerSessionHour: open } });
   });
   after(() => server.close());
 
@@ -73,8 +75,8 @@ describe('expired sessions, codes, windows and counters', () => {
       limits: (await db.selectFrom('rate_limits').select('key').execute()).length,
     });
     // Counters: the tenant's account and the address (taken back to zero), the visitor's account
-    // and its pair with the address.
-    assert.deepEqual(await counts(), { sessions: 1, operatorSessions: 1, codes: 1, windows: 1, limits: 4 });
+    // and its pair with the address, and the tenant's session's two for its codes.
+    assert.deepEqual(await counts(), { sessions: 1, operatorSessions: 1, codes: 1, windows: 1, limits: 6 });
 
     // Thirty days and an hour later the old session and everything short-lived are over.
     server.clock.advance(30 * 24 * 3600_000 + 3600_000);
@@ -88,8 +90,8 @@ describe('expired sessions, codes, windows and counters', () => {
         return now.sessions === 1 && now.operatorSessions === 1 && now.codes === 1;
       }),
     );
-    // Left: the new sign-in's own counters, whose window is still open.
-    assert.deepEqual(await counts(), { sessions: 1, operatorSessions: 1, codes: 1, windows: 0, limits: 2 });
+    // Left: the new sign-in's own counters and its session's for codes, whose windows are still open.
+    assert.deepEqual(await counts(), { sessions: 1, operatorSessions: 1, codes: 1, windows: 0, limits: 4 });
 
     assert.equal(
       (await server.post('/api/getClockInHistory', { user_id: fresh.user.user_id }, fresh.token)).status,

@@ -1,11 +1,15 @@
 /** Who came in today, one person's history, and the CSV export of a date range. */
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { clockInHistory } from '../services/attendance';
-import { attendanceCsv, attendanceOfDay, locationsOfDay } from '../services/attendance-report';
+import {
+  attendanceCsv,
+  dayAttendance,
+  locationsOfDay,
+  personAttendance,
+} from '../services/attendance-report';
 import { findUserByEmail } from '../services/operator-lists';
 import { isCalendarDate } from '../services/visitors';
-import { queryOf, type Kit } from './kit';
+import { queryOf, searchOf, type Kit } from './kit';
 
 export async function attendancePages(app: FastifyInstance, kit: Kit) {
   const { db } = kit.deps;
@@ -18,15 +22,21 @@ export async function attendancePages(app: FastifyInstance, kit: Kit) {
   ) {
     const date = kit.today();
     const location = queryOf(request).location ?? '';
-    const [rows, locations] = await Promise.all([
-      attendanceOfDay(db, date, { location: location || undefined }),
+    const search = searchOf(request);
+    const [{ rows, pager }, locations] = await Promise.all([
+      kit.listPage(
+        request,
+        dayAttendance,
+        { date, location: location || undefined, search },
+        { path: '/console/attendance', keep: { location, q: search }, label: "Pages of today's attendance" },
+      ),
       locationsOfDay(db, date),
     ]);
     return kit.render(
       request,
       reply,
       'attendance',
-      { title: 'Attendance', date, rows, locations, location, problem, range },
+      { title: 'Attendance', date, rows, pager, locations, location, search, problem, range },
       problem ? 400 : 200,
     );
   }
@@ -39,12 +49,24 @@ export async function attendancePages(app: FastifyInstance, kit: Kit) {
   app.get('/attendance/person', async (request, reply) => {
     const email = queryOf(request).email ?? '';
     const user = email.trim() ? await findUserByEmail(db, email) : null;
-    const rows = user ? await clockInHistory(db, user.id) : [];
+    const { rows, pager } = user
+      ? await kit.listPage(
+          request,
+          personAttendance,
+          { userId: user.id },
+          {
+            path: '/console/attendance/person',
+            keep: { email },
+            label: `Pages of the attendance of ${user.name}`,
+          },
+        )
+      : { rows: [], pager: null };
     return kit.render(request, reply, 'person', {
       title: user ? `Attendance of ${user.name}` : 'Attendance of one person',
       email,
       user,
       rows,
+      pager,
       missing: email.trim() !== '' && !user,
     });
   });

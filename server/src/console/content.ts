@@ -1,17 +1,9 @@
 /** News, activities and announcements (publish, edit, withdraw, pictures), and the contact record. */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import {
-  contactRecord,
-  listActivities,
-  listAnnouncements,
-  listNews,
-  postActivity,
-  postAnnouncement,
-  postNews,
-  setContact,
-} from '../services/content';
+import { contactRecord, postActivity, postAnnouncement, postNews, setContact } from '../services/content';
 import {
   contentItem,
+  contentList,
   hasPicture,
   isContentKind,
   pictureInUse,
@@ -19,7 +11,6 @@ import {
   withdrawContent,
   type ContentKind,
 } from '../services/content-admin';
-import type { MediaResolver } from '../services/context';
 import {
   deletePicture,
   MAX_PICTURE_BYTES,
@@ -30,7 +21,7 @@ import {
 } from '../services/pictures';
 import { isStorableEmail as isValidEmail } from '../services/rules';
 import type { UploadedFile } from './uploads';
-import { formOf, idFrom, problemWith, queryOf, textField, type Form, type Kit } from './kit';
+import { formOf, idFrom, problemWith, queryOf, searchOf, textField, type Form, type Kit } from './kit';
 
 const KIND_NAMES: Record<ContentKind, { one: string; many: string }> = {
   news: { one: 'news item', many: 'News' },
@@ -42,42 +33,6 @@ const TEXT_RULES = {
   title: { label: 'The title', max: 200 },
   body: { label: 'The text', max: 10000 },
 };
-
-interface Listed {
-  id: number | string;
-  title: string;
-  body: string;
-  image: string;
-  created_at: string;
-}
-
-async function listOf(request: FastifyRequest, kit: Kit, kind: ContentKind): Promise<Listed[]> {
-  const { db } = kit.deps;
-  const media: MediaResolver = kit.deps.mediaFor(request);
-  if (kind === 'news')
-    return (await listNews(db, media)).map((r) => ({
-      id: r.id,
-      title: r.news_title,
-      body: r.news_content,
-      image: r.news_image,
-      created_at: r.created_at,
-    }));
-  if (kind === 'activities')
-    return (await listActivities(db, media)).map((r) => ({
-      id: r.id,
-      title: r.activity_title,
-      body: r.activity_desc,
-      image: r.activity_image,
-      created_at: r.created_at,
-    }));
-  return (await listAnnouncements(db)).map((r) => ({
-    id: r.id,
-    title: r.announcement_title,
-    body: r.announcement_desc,
-    image: '',
-    created_at: r.created_at,
-  }));
-}
 
 function uploaded(form: Form): UploadedFile {
   const value = form.picture as UploadedFile | undefined;
@@ -111,8 +66,27 @@ export async function contentPages(app: FastifyInstance, kit: Kit) {
   app.get('/content', async (request, reply) => {
     const asked = queryOf(request).kind ?? 'news';
     const kind: ContentKind = isContentKind(asked) ? asked : 'news';
-    const rows = await listOf(request, kit, kind);
-    return kit.render(request, reply, 'content', { title: 'Content', kind, names: KIND_NAMES, rows });
+    const search = searchOf(request);
+    const page = await kit.listPage(
+      request,
+      contentList,
+      { kind, search },
+      {
+        path: '/console/content',
+        keep: { kind, q: search },
+        label: `Pages of the ${KIND_NAMES[kind].many.toLowerCase()}`,
+      },
+    );
+    const media = kit.deps.mediaFor(request);
+    const rows = page.rows.map((row) => ({ ...row, image: row.image ? media(row.image) : '' }));
+    return kit.render(request, reply, 'content', {
+      title: 'Content',
+      kind,
+      names: KIND_NAMES,
+      rows,
+      search,
+      pager: page.pager,
+    });
   });
 
   const formPage = (

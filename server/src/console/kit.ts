@@ -4,6 +4,7 @@ import { MAX_RECORD_ID } from '../../../src/contract/common';
 import type { RouteDeps } from '../routes/deps';
 import { recordAudit, type AuditEntry } from '../services/audit';
 import { setFlash } from '../services/operators';
+import { positionFrom, searchText, type KeysetList, type Page, type PageLink } from '../services/paging';
 import { siteMoment } from '../services/site-time';
 import { signedInOperator } from './session';
 
@@ -50,6 +51,52 @@ export interface Kit {
   done(request: FastifyRequest, reply: FastifyReply, to: string, notice: string): Promise<FastifyReply>;
   /** Today's date on the premises' calendar. */
   today(): string;
+  /** The page of a list that the request's `after` or `before` names, with its links. */
+  listPage<Row, Filter>(
+    request: FastifyRequest,
+    list: KeysetList<Row, Filter>,
+    filter: Filter,
+    links: PageLinks,
+  ): Promise<{ rows: Row[]; pager: Pager }>;
+}
+
+/** Rows of a console page: a few hundred kilobytes at most, even of the longest texts allowed. */
+export const PAGE_SIZE = 40;
+
+export interface PageLinks {
+  path: string;
+  /** The filters the page was asked with, kept on its links ('' leaves one out). */
+  keep: Record<string, string>;
+  /** What the links' navigation is called, e.g. "Pages of the visit requests". */
+  label: string;
+  size?: number;
+}
+
+/** The links to the pages before and after the one shown. */
+export interface Pager {
+  label: string;
+  previous: { href: string; text: string } | null;
+  next: { href: string; text: string } | null;
+}
+
+export function pagerOf(page: Page<unknown>, direction: 'asc' | 'desc', links: PageLinks): Pager {
+  const kept = Object.entries(links.keep).filter(([, value]) => value !== '');
+  const href = (position: PageLink) => {
+    const query = new URLSearchParams([...kept, ...Object.entries(position)]).toString();
+    return query ? `${links.path}?${query}` : links.path;
+  };
+  // Newest-first lists go back to newer rows; the others to earlier ones.
+  const [back, on] = direction === 'desc' ? ['Newer', 'Older'] : ['Previous page', 'Next page'];
+  return {
+    label: links.label,
+    previous: page.previous ? { href: href(page.previous), text: back } : null,
+    next: page.next ? { href: href(page.next), text: on } : null,
+  };
+}
+
+/** The search the operator typed into a list's search field ('' for none). */
+export function searchOf(request: FastifyRequest): string {
+  return searchText(queryOf(request).q);
 }
 
 export function createKit(deps: RouteDeps): Kit {
@@ -80,6 +127,11 @@ export function createKit(deps: RouteDeps): Kit {
     },
     today() {
       return siteMoment(deps.ctx.now(), deps.ctx.timeZone).date;
+    },
+    async listPage(request, list, filter, links) {
+      const at = positionFrom(queryOf(request), list.definition.key);
+      const page = await list.page(deps.db, filter, at, links.size ?? PAGE_SIZE);
+      return { rows: page.rows, pager: pagerOf(page, list.definition.direction, links) };
     },
   };
 }

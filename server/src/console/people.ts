@@ -6,16 +6,19 @@ import { decideVisitor, isRole, setPassword } from '../services/accounts';
 import { notifyRole } from '../services/broadcast';
 import { sendNotification } from '../services/inbox';
 import {
+  feedback,
   findUserByEmail,
-  listFeedback,
-  listOpenResetRequests,
-  listVisitorAccounts,
-  listVisitRequests,
+  openResetRequests,
+  visitorAccounts,
+  visitRequests,
 } from '../services/operator-lists';
 import { decideVisit, isCalendarDate } from '../services/visitors';
-import { formOf, idFrom, problemWith, queryOf, textField, type Kit } from './kit';
+import { formOf, idFrom, problemWith, queryOf, searchOf, textField, type Kit } from './kit';
 
-const FEEDBACK_PAGE = 100;
+/** A feedback message may be 5,000 characters long. */
+const FEEDBACK_PAGE = 12;
+/** Where a decision returns to: the list as it was shown (its filters, search and page). */
+const VISITS_PAGE_ADDRESS = /^\/console\/visits(\?[A-Za-z0-9=&%_.+~*-]*)?$/;
 const VISIT_STATUSES: readonly VisitStatus[] = ['Pending', 'Approved', 'Rejected'];
 const ROLES = ['employee', 'tenant', 'visitor'] as const;
 
@@ -31,8 +34,14 @@ export async function peoplePages(app: FastifyInstance, kit: Kit) {
 
   app.get('/visitors', async (request, reply) => {
     const show = queryOf(request).show === 'all' ? 'all' : 'waiting';
-    const rows = await listVisitorAccounts(db, { waiting: show === 'waiting' });
-    return kit.render(request, reply, 'visitors', { title: 'Visitors', rows, show });
+    const search = searchOf(request);
+    const { rows, pager } = await kit.listPage(
+      request,
+      visitorAccounts,
+      { waiting: show === 'waiting', search },
+      { path: '/console/visitors', keep: { show, q: search }, label: 'Pages of the visitor accounts' },
+    );
+    return kit.render(request, reply, 'visitors', { title: 'Visitors', rows, show, search, pager });
   });
 
   app.post('/visitors/decide', async (request, reply) => {
@@ -69,12 +78,24 @@ export async function peoplePages(app: FastifyInstance, kit: Kit) {
       : undefined;
     const day = query.day && isCalendarDate(query.day) ? query.day : '';
     const problem = query.day && !day ? 'The day must be a date such as 2024-03-05.' : null;
-    const rows = await listVisitRequests(db, { status, day: day || undefined });
+    const search = searchOf(request);
+    const { rows, pager } = await kit.listPage(
+      request,
+      visitRequests,
+      { status, day: day || undefined, search },
+      {
+        path: '/console/visits',
+        keep: { status: status ?? 'all', day, q: search },
+        label: 'Pages of the visit requests',
+      },
+    );
     return kit.render(request, reply, 'visits', {
       title: 'Visit requests',
       rows,
+      pager,
       status: status ?? 'all',
       day,
+      search,
       problem,
       statuses: VISIT_STATUSES,
       back: request.url,
@@ -85,7 +106,7 @@ export async function peoplePages(app: FastifyInstance, kit: Kit) {
     const id = idFrom(request.params.id);
     const decision = textField(formOf(request.body), 'decision');
     const back = textField(formOf(request.body), 'back');
-    const to = /^\/console\/visits(\?[A-Za-z0-9=&%-]*)?$/.test(back) ? back : '/console/visits';
+    const to = VISITS_PAGE_ADDRESS.test(back) ? back : '/console/visits';
     if (id === null || (decision !== 'approve' && decision !== 'reject'))
       return kit.done(request, reply, to, 'Choose a visit request to approve or reject.');
     const outcome = await decideVisit(db, ctx, id, decision === 'approve' ? 'Approved' : 'Rejected');
@@ -102,8 +123,14 @@ export async function peoplePages(app: FastifyInstance, kit: Kit) {
   });
 
   app.get('/password-resets', async (request, reply) => {
-    const rows = await listOpenResetRequests(db);
-    return kit.render(request, reply, 'password-resets', { title: 'Password resets', rows });
+    const search = searchOf(request);
+    const { rows, pager } = await kit.listPage(
+      request,
+      openResetRequests,
+      { search },
+      { path: '/console/password-resets', keep: { q: search }, label: 'Pages of the reset requests' },
+    );
+    return kit.render(request, reply, 'password-resets', { title: 'Password resets', rows, search, pager });
   });
 
   app.post('/password-resets/set', async (request, reply) => {
@@ -118,13 +145,14 @@ export async function peoplePages(app: FastifyInstance, kit: Kit) {
   });
 
   app.get('/feedback', async (request, reply) => {
-    const before = idFrom(queryOf(request).before) ?? undefined;
-    const rows = await listFeedback(db, { before, limit: FEEDBACK_PAGE });
-    return kit.render(request, reply, 'feedback', {
-      title: 'Feedback',
-      rows,
-      older: rows.length === FEEDBACK_PAGE ? rows[rows.length - 1].id : null,
-    });
+    const search = searchOf(request);
+    const { rows, pager } = await kit.listPage(
+      request,
+      feedback,
+      { search },
+      { path: '/console/feedback', keep: { q: search }, label: 'Pages of the feedback', size: FEEDBACK_PAGE },
+    );
+    return kit.render(request, reply, 'feedback', { title: 'Feedback', rows, search, pager });
   });
 
   const emptyMessage = { target: 'user', email: '', role: 'employee', title: '', short: '', description: '' };

@@ -1,18 +1,15 @@
 /** Sign-in and sign-out of operators, the overview page and the audit log. */
 import type { FastifyInstance } from 'fastify';
-import { listAudit, recordAudit } from '../services/audit';
-import { attendanceOfDay } from '../services/attendance-report';
+import { auditLog, recordAudit } from '../services/audit';
 import { MAX_PASSWORD_LENGTH } from '../../../src/contract/rules';
 import { endOperatorSession, signInOperator } from '../services/operators';
-import { listOpenResetRequests, listVisitorAccounts, listVisitRequests } from '../services/operator-lists';
+import { waitingCounts } from '../services/operator-lists';
 import { knownDevice, rememberDevice } from '../services/devices';
 import { hitAll, settleSignIn, signInKeys } from '../services/rate-limit';
 import { CONSOLE_DEVICE_COOKIE, keepDeviceToken, sentDeviceToken } from '../routes/device-cookie';
 import { normaliseEmail } from '../services/rules';
-import { formOf, idFrom, queryOf, textField, type Kit } from './kit';
+import { formOf, queryOf, searchOf, textField, type Kit } from './kit';
 import { forgetSession, safeNext, signedInOperator, startSession } from './session';
-
-const AUDIT_PAGE = 100;
 
 export async function signInPages(app: FastifyInstance, kit: Kit) {
   const { db, ctx, limits, config } = kit.deps;
@@ -78,34 +75,24 @@ export async function signInPages(app: FastifyInstance, kit: Kit) {
 
   app.get('/', async (request, reply) => {
     const today = kit.today();
-    const [waiting, visits, resets, arrivals] = await Promise.all([
-      listVisitorAccounts(db, { waiting: true }),
-      listVisitRequests(db, { status: 'Pending' }),
-      listOpenResetRequests(db),
-      attendanceOfDay(db, today),
-    ]);
-    return kit.render(request, reply, 'overview', {
-      title: 'Overview',
-      today,
-      counts: {
-        waiting: waiting.length,
-        visits: visits.length,
-        resets: resets.length,
-        people: new Set(arrivals.map((a) => a.user_id)).size,
-      },
-    });
+    const counts = await waitingCounts(db, today);
+    return kit.render(request, reply, 'overview', { title: 'Overview', today, counts });
   });
 
   app.get('/audit', async (request, reply) => {
     const query = queryOf(request);
-    const before = idFrom(query.before) ?? undefined;
     const operatorEmail = query.operator ? normaliseEmail(query.operator) : '';
-    const rows = await listAudit(db, { before, operatorEmail, limit: AUDIT_PAGE });
-    return kit.render(request, reply, 'audit', {
-      title: 'Audit log',
-      rows,
-      operatorEmail,
-      older: rows.length === AUDIT_PAGE ? rows[rows.length - 1].id : null,
-    });
+    const search = searchOf(request);
+    const { rows, pager } = await kit.listPage(
+      request,
+      auditLog,
+      { operatorEmail, search },
+      {
+        path: '/console/audit',
+        keep: { operator: operatorEmail, q: search },
+        label: 'Pages of the audit log',
+      },
+    );
+    return kit.render(request, reply, 'audit', { title: 'Audit log', rows, operatorEmail, search, pager });
   });
 }

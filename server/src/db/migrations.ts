@@ -423,6 +423,37 @@ function codesAndDevices(dialect: DialectName): Migration {
 }
 
 /**
+ * Indexes that serve the orders of the console's paged lists (each page is a range of one index,
+ * read from the last key of the page before), and the visitor's own counts and upcoming passes.
+ */
+function boundedLists(): Migration {
+  return {
+    async up(db: AnyDb) {
+      const indexes: Array<[string, string, string[]]> = [
+        // A visitor's waiting requests and upcoming passes, by the day the visit ends.
+        ['visitor_passes_user_status', 'visitor_passes', ['user_id', 'status', 'to_date']],
+        ['visitor_passes_schedule', 'visitor_passes', ['from_date', 'from_time', 'id']],
+        ['visitor_passes_status_schedule', 'visitor_passes', ['status', 'from_date', 'from_time', 'id']],
+        ['users_role_list', 'users', ['role', 'created_at', 'id']],
+        ['users_role_status_list', 'users', ['role', 'status', 'created_at', 'id']],
+        ['attendance_day_list', 'attendance', ['scan_date', 'scan_time', 'id']],
+        ['audit_log_operator', 'audit_log', ['operator_email', 'id']],
+      ];
+      for (const [name, table, columns] of indexes) {
+        await db.schema.createIndex(name).on(table).columns(columns).execute();
+      }
+      // Handled requests stay for the record; the open ones are few and read in order.
+      await db.schema
+        .createIndex('password_resets_open')
+        .on('password_resets')
+        .column('id')
+        .where(sql.ref('handled_at'), 'is', null)
+        .execute();
+    },
+  };
+}
+
+/**
  * The gates' own keys, the list of gate locations and the refused reads. A deployment that
  * upgrades keeps admitting at the locations its readers have already recorded: the list starts
  * with them, one entry for each place however it was spelt.
@@ -485,6 +516,7 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0004-content-versions': contentVersions(dialect),
     '0005-codes-and-devices': codesAndDevices(dialect),
     '0006-gate-readers': gateReaders(dialect),
+    '0007-bounded-lists': boundedLists(),
   };
 }
 

@@ -2,12 +2,14 @@
 import * as contract from '../../../src/contract/attendance';
 import { Endpoints } from '../../../src/contract/endpoints';
 import { addRemark, issueQrCode, submitWorkFromHome } from '../services/attendance';
+import { hitAll } from '../services/rate-limit';
 import { signedIn } from './auth-hooks';
 import type { Api, RouteDeps } from './deps';
+import { tooMany } from './limits';
 import { replies } from './schemas';
 
 export async function attendanceRoutes(app: Api, deps: RouteDeps) {
-  const { db, ctx } = deps;
+  const { db, ctx, limits } = deps;
 
   app.post(
     `/${Endpoints.workAtHome}`,
@@ -29,9 +31,23 @@ export async function attendanceRoutes(app: Api, deps: RouteDeps) {
     `/${Endpoints.qrCode}`,
     {
       config: { signIn: 'required', sameUser: 'user_id' },
-      schema: { body: contract.qrCode.body, response: replies({ 200: contract.qrCode.reply }, 401, 403) },
+      schema: {
+        body: contract.qrCode.body,
+        response: replies({ 200: contract.qrCode.reply }, 401, 403, 429),
+      },
     },
-    async (request) => issueQrCode(db, ctx, signedIn(request)),
+    async (request, reply) => {
+      const user = signedIn(request);
+      // Counted per session, so that one device fetching in a loop never holds back the
+      // user's other devices. A refused fetch leaves the code in force as it is.
+      const session = String(user.sessionId);
+      const wait = await hitAll(db, [
+        [limits.qrCodesPerSessionMinute, session],
+        [limits.qrCodesPerSessionHour, session],
+      ]);
+      if (wait > 0) return tooMany(reply, wait, 'You have asked for a new QR code too often.');
+      return issueQrCode(db, ctx, user);
+    },
   );
 
   app.post(

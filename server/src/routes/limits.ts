@@ -13,6 +13,8 @@ export interface Limiters {
   registrationPerAddress: RateLimiter;
   feedbackPerAddress: RateLimiter;
   readerFailuresPerAddress: RateLimiter;
+  qrCodesPerSessionMinute: RateLimiter;
+  qrCodesPerSessionHour: RateLimiter;
 }
 
 export type LimitRules = Record<keyof Limiters, LimitRule>;
@@ -34,6 +36,10 @@ export const DEFAULT_LIMITS: LimitRules = {
   registrationPerAddress: { max: 20, windowMs: 60 * MINUTE },
   feedbackPerAddress: { max: 30, windowMs: 60 * MINUTE },
   readerFailuresPerAddress: { max: 20, windowMs: 15 * MINUTE },
+  // Refreshing the code a few times at the gate stays far below both; a script fetching codes
+  // in a loop writes a row per fetch, and meets them within seconds.
+  qrCodesPerSessionMinute: { max: 10, windowMs: MINUTE },
+  qrCodesPerSessionHour: { max: 60, windowMs: 60 * MINUTE },
 };
 
 /** One limiter per rule, counting in the database on the service's clock. */
@@ -51,9 +57,9 @@ export function createLimiters(
 }
 
 /** The 429 of every limit: the wait in seconds, in the header and in the text. */
-export function tooMany(reply: FastifyReply, seconds: number) {
+export function tooMany(reply: FastifyReply, seconds: number, what = 'Too many attempts.') {
   return reply
     .code(429)
     .header('retry-after', String(seconds))
-    .send({ error: `Too many attempts. Please try again in ${seconds} seconds.` });
+    .send({ error: `${what} Please try again in ${seconds} seconds.` });
 }

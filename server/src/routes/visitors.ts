@@ -13,7 +13,7 @@ const VISITOR_ONLY: RouteAccess = {
 };
 
 export async function visitorRoutes(app: Api, deps: RouteDeps) {
-  const { db, ctx } = deps;
+  const { db, ctx, config } = deps;
 
   app.post(
     `/${Endpoints.visitorPass}`,
@@ -24,7 +24,7 @@ export async function visitorRoutes(app: Api, deps: RouteDeps) {
         response: replies({ 200: contract.visitorPass.reply }, 401, 403),
       },
     },
-    async (request) => listPasses(db, signedIn(request).id),
+    async (request) => listPasses(db, ctx, signedIn(request).id),
   );
 
   app.post(
@@ -38,13 +38,13 @@ export async function visitorRoutes(app: Api, deps: RouteDeps) {
     },
     async (request) => {
       const { from_date, to_date, from_time, to_time, visit_purpose } = request.body;
-      return requestVisit(db, ctx, signedIn(request).id, {
-        from_date,
-        to_date,
-        from_time,
-        to_time,
-        visit_purpose,
-      });
+      return requestVisit(
+        db,
+        ctx,
+        signedIn(request).id,
+        { from_date, to_date, from_time, to_time, visit_purpose },
+        config.visitRequests,
+      );
     },
   );
 }

@@ -4,19 +4,7 @@
  * people is never held in memory, on SQLite or PostgreSQL alike.
  */
 import type { Db } from '../db/connection';
-
-export interface DayAttendanceRow {
-  id: number;
-  scan_date: string;
-  scan_time: string;
-  location: string;
-  source: string;
-  remarks: string | null;
-  user_id: number;
-  name: string;
-  email: string;
-  role: string;
-}
+import { containing, keysetList } from './paging';
 
 /** Attendance records with the person each belongs to. */
 function recordsWithPeople(db: Db) {
@@ -37,18 +25,37 @@ function recordsWithPeople(db: Db) {
     ]);
 }
 
-export async function attendanceOfDay(
-  db: Db,
-  date: string,
-  filter: { location?: string } = {},
-): Promise<DayAttendanceRow[]> {
-  let query = recordsWithPeople(db)
-    .where('attendance.scan_date', '=', date)
-    .orderBy('attendance.scan_time')
-    .orderBy('attendance.id');
-  if (filter.location) query = query.where('attendance.location', '=', filter.location);
-  return query.execute();
-}
+/** A day's records by time of day, at one location or all, by the people's names or addresses. */
+export const dayAttendance = keysetList({
+  key: [
+    { column: 'attendance.scan_time', kind: 'text' },
+    { column: 'attendance.id', kind: 'int' },
+  ],
+  direction: 'asc',
+  query(db: Db, filter: { date: string; location?: string; search?: string }) {
+    let query = recordsWithPeople(db).where('attendance.scan_date', '=', filter.date);
+    if (filter.location) query = query.where('attendance.location', '=', filter.location);
+    if (filter.search) query = query.where(containing(['users.name', 'users.email'], filter.search));
+    return query;
+  },
+  keyOf: (row) => [row.scan_time, row.id],
+});
+
+/** One person's records, newest first, as the app's clock-in history shows them. */
+export const personAttendance = keysetList({
+  key: [
+    { column: 'created_at', kind: 'text' },
+    { column: 'id', kind: 'int' },
+  ],
+  direction: 'desc',
+  query(db: Db, filter: { userId: number }) {
+    return db
+      .selectFrom('attendance')
+      .select(['id', 'scan_date', 'scan_time', 'location', 'remarks', 'created_at'])
+      .where('user_id', '=', filter.userId);
+  },
+  keyOf: (row) => [row.created_at, row.id],
+});
 
 export async function locationsOfDay(db: Db, date: string): Promise<string[]> {
   const rows = await db

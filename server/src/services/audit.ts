@@ -2,6 +2,7 @@
 import type { Db } from '../db/connection';
 import { isoNow, type ServiceContext } from './context';
 import type { Operator } from './operators';
+import { containing, keysetList } from './paging';
 
 export interface AuditEntry {
   action: string;
@@ -29,21 +30,17 @@ export async function recordAudit(
     .execute();
 }
 
-export interface AuditQuery {
-  /** Only entries older than this id: the next page of a long log. */
-  before?: number;
-  operatorEmail?: string;
-  limit: number;
-}
-
-/** Newest first. */
-export async function listAudit(db: Db, query: AuditQuery) {
-  let select = db
-    .selectFrom('audit_log')
-    .select(['id', 'operator_email', 'action', 'subject', 'details', 'created_at'])
-    .orderBy('id', 'desc')
-    .limit(query.limit);
-  if (query.before !== undefined) select = select.where('id', '<', query.before);
-  if (query.operatorEmail) select = select.where('operator_email', '=', query.operatorEmail);
-  return select.execute();
-}
+/** Newest first, by the operator who acted and by words of what they did. */
+export const auditLog = keysetList({
+  key: [{ column: 'id', kind: 'int' }],
+  direction: 'desc',
+  query(db: Db, filter: { operatorEmail?: string; search?: string }) {
+    let query = db
+      .selectFrom('audit_log')
+      .select(['id', 'operator_email', 'action', 'subject', 'details', 'created_at']);
+    if (filter.operatorEmail) query = query.where('operator_email', '=', filter.operatorEmail);
+    if (filter.search) query = query.where(containing(['action', 'subject', 'details'], filter.search));
+    return query;
+  },
+  keyOf: (row) => [row.id],
+});

@@ -3,7 +3,9 @@
  * through content.ts like the command line's. The three tables differ in the name of their text
  * column and in whether they carry a picture; this module speaks of a title and a body.
  */
+import { sql } from 'kysely';
 import type { Db } from '../db/connection';
+import { containing, keysetList, type ListQuery } from './paging';
 
 export type ContentKind = 'news' | 'activities' | 'announcements';
 
@@ -57,6 +59,32 @@ export async function contentItem(db: Db, kind: ContentKind, id: number): Promis
     ? { kind, id: row.id, title: row.title, body: row.description, image: '', created_at: row.created_at }
     : null;
 }
+
+type ListedContent = Omit<ContentItem, 'kind'>;
+
+function listedRows(db: Db, kind: ContentKind): ListQuery<ListedContent> {
+  if (kind === 'news')
+    return db.selectFrom('news').select(['id', 'title', 'content as body', 'image', 'created_at']);
+  if (kind === 'activities')
+    return db.selectFrom('activities').select(['id', 'title', 'description as body', 'image', 'created_at']);
+  return db
+    .selectFrom('announcements')
+    .select(['id', 'title', 'description as body', sql<string>`''`.as('image'), 'created_at']);
+}
+
+/** One kind of content as the console lists it: newest first, by words of the title. */
+export const contentList = keysetList({
+  key: [
+    { column: 'created_at', kind: 'text' },
+    { column: 'id', kind: 'int' },
+  ],
+  direction: 'desc',
+  query(db: Db, filter: { kind: ContentKind; search?: string }) {
+    const query = listedRows(db, filter.kind);
+    return filter.search ? query.where(containing(['title'], filter.search)) : query;
+  },
+  keyOf: (row) => [row.created_at, row.id],
+});
 
 export interface ContentChange {
   title: string;

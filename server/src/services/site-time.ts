@@ -36,3 +36,26 @@ export function siteMoment(instant: Date, timeZone: string): SiteMoment {
     time: `${parts.hour}:${parts.minute}:${parts.second}`,
   };
 }
+
+/** Wider than any zone's distance from UTC, past or present. */
+const FURTHEST_OFFSET_MS = 16 * 60 * 60 * 1000;
+
+/**
+ * The first instant of a day (YYYY-MM-DD) on the site's calendar: its midnight, or whenever a
+ * clock change lets that day begin. The site's date only ever moves forward with time, so the
+ * instant is found by halving a span that starts before the day anywhere and ends after its start
+ * everywhere, to the second.
+ */
+export function siteDayStart(date: string, timeZone: string): Date {
+  const [year, month, day] = date.split('-').map(Number);
+  const utcMidnight = new Date(0);
+  utcMidnight.setUTCFullYear(year, month - 1, day);
+  let before = utcMidnight.getTime() - FURTHEST_OFFSET_MS;
+  let from = utcMidnight.getTime() + FURTHEST_OFFSET_MS;
+  while (from - before > 1000) {
+    const middle = before + Math.floor((from - before) / 2000) * 1000;
+    if (siteMoment(new Date(middle), timeZone).date >= date) from = middle;
+    else before = middle;
+  }
+  return new Date(from);
+}
