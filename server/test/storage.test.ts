@@ -75,8 +75,8 @@ describe('expired sessions, codes, windows and counters', () => {
       limits: (await db.selectFrom('rate_limits').select('key').execute()).length,
     });
     // Counters: the tenant's account and the address (taken back to zero), the visitor's account
-    // and its pair with the address, and the tenant's session's two for its codes.
-    assert.deepEqual(await counts(), { sessions: 1, operatorSessions: 1, codes: 1, windows: 1, limits: 6 });
+    // and its pair with the address.
+    assert.deepEqual(await counts(), { sessions: 1, operatorSessions: 1, codes: 1, windows: 1, limits: 4 });
 
     // Thirty days and an hour later the old session and everything short-lived are over.
     server.clock.advance(30 * 24 * 3600_000 + 3600_000);
@@ -90,8 +90,8 @@ describe('expired sessions, codes, windows and counters', () => {
         return now.sessions === 1 && now.operatorSessions === 1 && now.codes === 1;
       }),
     );
-    // Left: the new sign-in's own counters and its session's for codes, whose windows are still open.
-    assert.deepEqual(await counts(), { sessions: 1, operatorSessions: 1, codes: 1, windows: 0, limits: 4 });
+    // Left: the new sign-in's own counters, whose window is still open.
+    assert.deepEqual(await counts(), { sessions: 1, operatorSessions: 1, codes: 1, windows: 0, limits: 2 });
 
     assert.equal(
       (await server.post('/api/getClockInHistory', { user_id: fresh.user.user_id }, fresh.token)).status,

@@ -1,8 +1,7 @@
 /** The QR code, work-from-home clock button, clock-in history and remarks. */
 import * as contract from '../../../src/contract/attendance';
 import { Endpoints } from '../../../src/contract/endpoints';
-import { addRemark, issueQrCode, submitWorkFromHome } from '../services/attendance';
-import { hitAll } from '../services/rate-limit';
+import { addRemark, codeFetchWait, issueQrCode, submitWorkFromHome } from '../services/attendance';
 import { signedIn } from './auth-hooks';
 import type { Api, RouteDeps } from './deps';
 import { tooMany } from './limits';
@@ -40,10 +39,9 @@ export async function attendanceRoutes(app: Api, deps: RouteDeps) {
       const user = signedIn(request);
       // Counted per session, so that one device fetching in a loop never holds back the
       // user's other devices. A refused fetch leaves the code in force as it is.
-      const session = String(user.sessionId);
-      const wait = await hitAll(db, [
-        [limits.qrCodesPerSessionMinute, session],
-        [limits.qrCodesPerSessionHour, session],
+      const wait = await codeFetchWait(db, ctx, user, [
+        limits.qrCodesPerSessionMinute.rule,
+        limits.qrCodesPerSessionHour.rule,
       ]);
       if (wait > 0) return tooMany(reply, wait, 'You have asked for a new QR code too often.');
       return issueQrCode(db, ctx, user);

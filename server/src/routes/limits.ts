@@ -38,6 +38,8 @@ export const DEFAULT_LIMITS: LimitRules = {
   readerFailuresPerAddress: { max: 20, windowMs: 15 * MINUTE },
   // Refreshing the code a few times at the gate stays far below both; a script fetching codes
   // in a loop writes a row per fetch, and meets them within seconds.
+  // Judged from the codes the session fetched (codeFetchWait), not counted in a row of their own:
+  // a fetch pays no write for it.
   qrCodesPerSessionMinute: { max: 10, windowMs: MINUTE },
   qrCodesPerSessionHour: { max: 60, windowMs: 60 * MINUTE },
 };

@@ -1,6 +1,7 @@
 /** The gate readers: they post the codes they scan, authenticated by their own key or the shared one. */
 import { readerScan } from '../../../src/contract/attendance';
 import { recordScan } from '../services/attendance';
+import { addressKey } from '../services/rate-limit';
 import { isLiveReaderKey } from '../services/readers';
 import { sameSecret } from '../services/tokens';
 import type { Api, RouteDeps } from './deps';
@@ -17,14 +18,15 @@ export async function readerRoutes(app: Api, deps: RouteDeps) {
         // An address over the limit is refused whatever it sends, the right key included, so
         // the refusal tells no key apart from another; readers at other addresses go on.
         const failures = limits.readerFailuresPerAddress;
-        const blocked = await failures.blockedFor(request.ip);
+        const address = addressKey(request.ip);
+        const blocked = await failures.blockedFor(address);
         if (blocked > 0) return tooMany(reply, blocked);
         const header = request.headers.authorization;
         const match = typeof header === 'string' ? /^Reader[ ]+(\S+)\s*$/.exec(header) : null;
         const known =
           match !== null && (sameSecret(match[1], config.readerKey) || (await isLiveReaderKey(db, match[1])));
         if (!known) {
-          const wait = await failures.hit(request.ip);
+          const wait = await failures.hit(address);
           if (wait > 0) return tooMany(reply, wait);
           return reply
             .code(401)

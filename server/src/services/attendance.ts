@@ -10,7 +10,7 @@ import { prepare } from '../db/prepared';
 import type { Role } from '../db/schema';
 import { addMinutes, type ServiceContext } from './context';
 import { siteMoment } from './site-time';
-import { findGate, recordRefusal, REFUSAL_TEXTS, type RefusalReason } from './gates';
+import { findGate, gateKey, recordRefusal, REFUSAL_TEXTS, type RefusalReason } from './gates';
 import { digest, randomToken } from './tokens';
 
 export const WFH_LOCATION = 'Work From Home';
@@ -153,6 +153,51 @@ export async function issueQrCode(
   return { qr_access: code, expires_at: expires };
 }
 
+/** A limit on code fetches: at most `max` codes a session fetched within the last `windowMs`. */
+export interface CodeFetchRule {
+  max: number;
+  windowMs: number;
+}
+
+/** Nobody reads more of a session's codes than this to judge its limits: a wider rule is open. */
+const MOST_CODES_READ = 100;
+
+/**
+ * Seconds until the session may fetch another code, 0 when it may now. The codes it fetched are
+ * the count: they stay in the table for an hour after their replacement, so the last hour is all
+ * there, and judging them costs one read of the session's newest codes and no write.
+ */
+export async function codeFetchWait(
+  db: Db,
+  ctx: ServiceContext,
+  user: { id: number; sessionId: number },
+  rules: readonly CodeFetchRule[],
+): Promise<number> {
+  const now = ctx.now().getTime();
+  const counted = rules.filter((rule) => rule.max <= MOST_CODES_READ);
+  if (counted.length === 0) return 0;
+  const since = new Date(now - Math.max(...counted.map((rule) => rule.windowMs))).toISOString();
+  const newest = await db
+    .selectFrom('qr_codes')
+    .select('created_at')
+    .where('user_id', '=', user.id)
+    .where('revoked_at', 'is', null)
+    .where('session_id', '=', user.sessionId)
+    .where('created_at', '>', since)
+    .orderBy('id', 'desc')
+    .limit(Math.max(...counted.map((rule) => rule.max)))
+    .execute();
+  let wait = 0;
+  for (const { max, windowMs } of counted) {
+    const inWindow = newest.filter((code) => Date.parse(code.created_at) > now - windowMs);
+    if (inWindow.length < max) continue;
+    // The window has room again once the oldest of its `max` newest codes leaves it.
+    const leaves = Date.parse(inWindow[max - 1].created_at) + windowMs;
+    wait = Math.max(wait, Math.max(1, Math.ceil((leaves - now) / 1000)));
+  }
+  return wait;
+}
+
 /** A recorded scan, as the reader's reply carries it. */
 export type ScanResult = Omit<Sent<typeof readerScan.reply>, 'success'> & {
   /** False when this read repeats one recorded at the same location less than a minute before. */
@@ -247,11 +292,19 @@ export async function recordScan(
                 .whereRef('newer.id', '>', 'qr_codes.id'),
             )
             .as('replaced'),
+        // The gate in the same round trip: a scan is the busiest write the service has.
+        (eb) =>
+          eb
+            .selectFrom('gate_locations')
+            .select('gate_locations.name')
+            .where('gate_locations.name_key', '=', gateKey(location))
+            .as('gate'),
       ])
       .where('qr_codes.code_hash', '=', codeDigest(code))
       .executeTakeFirst();
-    // Every spelling of a gate is the one place: its records and its same-reader window.
-    const gate = await findGate(trx, location);
+    // Every spelling of a gate is the one place: its records and its same-reader window. Only an
+    // unknown code leaves it to be looked up on its own.
+    const gate = owner ? owner.gate : await findGate(trx, location);
     const refuse = async (reason: RefusalReason): Promise<ScanOutcome> => {
       await recordRefusal(trx, ctx, { userId: owner?.id ?? null, location: gate ?? location, reason });
       return { admitted: false, reason, error: REFUSAL_TEXTS[reason] };

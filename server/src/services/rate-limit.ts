@@ -28,7 +28,7 @@ export class RateLimiter {
     private readonly db: Db,
     /** Keeps the keys of different limits apart in the one table. */
     private readonly name: string,
-    private readonly rule: LimitRule,
+    readonly rule: LimitRule,
     private readonly now: () => number,
   ) {}
 
