@@ -4,7 +4,14 @@ import reactHooks from 'eslint-plugin-react-hooks';
 
 export default tseslint.config(
   {
-    ignores: ['node_modules/**', '**/dist/**', '**/.expo/**', 'data/**', '.expo/**', 'test-results/**', 'playwright-report/**'],
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '**/.expo/**',
+      'data/**',
+      'test-results/**',
+      'playwright-report/**',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -20,18 +27,18 @@ export default tseslint.config(
   {
     // Colours come from the palette: a hex literal in a screen, the shell or a control is one that
     // drifts from it. (Tests may name the values they check against.)
-    files: ['src/app/**/*.{ts,tsx}', 'src/screens/**/*.{ts,tsx}', 'src/controls/**/*.{ts,tsx}'],
-    ignores: ['src/controls/Palette.ts', '**/*.test.{ts,tsx}'],
+    files: ['app/src/app/**/*.{ts,tsx}', 'app/src/screens/**/*.{ts,tsx}', 'app/src/controls/**/*.{ts,tsx}'],
+    ignores: ['app/src/controls/Palette.ts', '**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-syntax': [
         'error',
         {
           selector: 'Literal[value=/^#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/]',
-          message: 'Name the colour through Palette (src/controls/Palette.ts) instead of a hex literal.',
+          message: 'Name the colour through Palette (app/src/controls/Palette.ts) instead of a hex literal.',
         },
         {
           selector: 'TemplateElement[value.raw=/^#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/]',
-          message: 'Name the colour through Palette (src/controls/Palette.ts) instead of a hex literal.',
+          message: 'Name the colour through Palette (app/src/controls/Palette.ts) instead of a hex literal.',
         },
       ],
     },

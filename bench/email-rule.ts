@@ -2,7 +2,7 @@
  * The e-mail rule runs on every keystroke: its cost per character must stay flat as the text grows,
  * where a backtracking pattern's cost explodes on a text without an at sign.
  */
-import { isValidEmail } from '../src/contract/rules';
+import { isValidEmail } from '@zadiza/contract/rules';
 import { timePerCall } from './timing';
 
 // The shape of pattern the rule must not be: nested repetition backtracks on a failing text.

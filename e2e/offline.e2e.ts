@@ -13,7 +13,7 @@ import { PNG } from 'pngjs';
 import { findChromium } from '../scripts/ensure-chromium.cjs';
 import { generateServiceWorker } from '../scripts/service-worker.cjs';
 import { webRoot } from '../scripts/web-build.cjs';
-import { Palette } from '../src/controls/Palette';
+import { Palette } from '../app/src/controls/Palette';
 import {
   test,
   expect,

@@ -17,8 +17,8 @@ import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const images = join(root, 'src', 'assets', 'images');
-const webIcons = join(root, 'public', 'icons');
+const images = join(root, 'app', 'src', 'assets', 'images');
+const webIcons = join(root, 'app', 'public', 'icons');
 
 const gold = [0xba, 0x8a, 0x17];
 const goldLight = [0xe0, 0xb4, 0x4c];

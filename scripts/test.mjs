@@ -1,9 +1,12 @@
 // npm test: every check, in order; stops at the first that fails so its output is the last thing shown.
 import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
 import { ensureChromium } from './ensure-chromium.cjs';
 import { buildWebIfStale, root } from './web-build.cjs';
 
-const npx = (args) => ({ run: () => spawnSync('npx', args, { cwd: root, stdio: 'inherit' }).status === 0 });
+const npx = (args, cwd = root) => ({
+  run: () => spawnSync('npx', args, { cwd, stdio: 'inherit' }).status === 0,
+});
 const step = (fn) => ({
   run: () => {
     try {
@@ -17,10 +20,13 @@ const step = (fn) => ({
 });
 
 const steps = [
-  ['typecheck (app)', npx(['tsc', '--noEmit'])],
+  ['typecheck (contract)', npx(['tsc', '--noEmit', '-p', 'contract'])],
+  ['typecheck (app)', npx(['tsc', '--noEmit', '-p', 'app'])],
   ['typecheck (server, end-to-end)', npx(['tsc', '--noEmit', '-p', 'server'])],
   ['lint', npx(['eslint', '.', '--max-warnings=0'])],
-  ['app tests', npx(['jest', '--ci'])],
+  ['format', npx(['prettier', '--check', '.'])],
+  ['contract tests', npx(['jest', '--ci'], join(root, 'contract'))],
+  ['app tests', npx(['jest', '--ci'], join(root, 'app'))],
   [
     'server tests',
     {

@@ -1,23 +1,26 @@
-// Builds the web app into dist/ (the export, its service worker, then the compressed copies the
-// server sends) when it is missing, older than anything it is built from, or built with other
-// EXPO_PUBLIC_ settings.
+// Builds the web app (the app/ workspace) into dist/ (the export, its service worker, then the
+// compressed copies the server sends) when it is missing, older than anything it is built from, or
+// built with other EXPO_PUBLIC_ settings.
 const { spawnSync } = require('node:child_process');
 const { createHash } = require('node:crypto');
 const { existsSync, readFileSync, readdirSync, statSync, writeFileSync } = require('node:fs');
 const { join, resolve } = require('node:path');
 
 const root = resolve(__dirname, '..');
+const appRoot = join(root, 'app');
 const webRoot = join(root, 'dist');
 // Written last, so a build that stopped half-way is never taken for a finished one. A dot file,
 // so the service worker's precache leaves it out; it holds a digest and nothing else.
 const stamp = join(webRoot, '.web-build.json');
 const inputs = [
-  'src',
-  'public',
-  'index.ts',
-  'app.json',
-  'babel.config.js',
-  'package.json',
+  'app/src',
+  'app/public',
+  'app/index.ts',
+  'app/app.json',
+  'app/babel.config.js',
+  'app/metro.config.js',
+  'app/package.json',
+  'contract/src',
   'package-lock.json',
   'scripts/web-build.cjs',
   'scripts/service-worker.cjs',
@@ -62,8 +65,8 @@ function webBuildIsStale() {
   return inputs.some((input) => newest(join(root, input)) > built);
 }
 
-function run(command, args, failure) {
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, CI: '1' } });
+function run(command, args, failure, cwd = root) {
+  const result = spawnSync(command, args, { cwd, stdio: 'inherit', env: { ...process.env, CI: '1' } });
   if (result.status !== 0) throw new Error(failure);
 }
 
@@ -73,8 +76,9 @@ function buildWeb() {
   console.log('Building the web app into dist/ ...');
   run(
     'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'],
-    'The web build failed (npx expo export --platform web).',
+    ['expo', 'export', '--platform', 'web', '--output-dir', webRoot],
+    'The web build failed (cd app && npx expo export --platform web).',
+    appRoot,
   );
   run(
     process.execPath,
@@ -94,7 +98,7 @@ function buildWebIfStale() {
   if (webBuildIsStale()) buildWeb();
 }
 
-module.exports = { root, webRoot, webBuildIsStale, buildWeb, buildWebIfStale };
+module.exports = { root, appRoot, webRoot, webBuildIsStale, buildWeb, buildWebIfStale };
 
 if (require.main === module) {
   try {

@@ -6,8 +6,7 @@
  */
 import React, { useEffect, useState } from 'react';
 import { FlatList, View, type DimensionValue } from 'react-native';
-import axios from 'axios';
-import { PlainHistoryRow } from '../../src/screens/history/HistoryRow';
+import { PlainHistoryRow } from '../../app/src/screens/history/HistoryRow';
 
 const query = new URLSearchParams(window.location.search);
 const size = (name: string): DimensionValue => Number(query.get(name)) || '100%';
@@ -21,13 +20,16 @@ export function BareList() {
   useEffect(() => {
     const user = JSON.parse(window.localStorage.getItem('user') ?? '{}') as { user_id?: unknown };
     const token = window.localStorage.getItem('token');
-    axios
-      .post<unknown[]>(
-        '/api/getClockInHistory',
-        { user_id: user.user_id },
-        { headers: { Authorization: `Bearer ${token}` } },
-      )
-      .then((reply) => setRows(reply.data))
+    fetch('/api/getClockInHistory', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ user_id: user.user_id }),
+    })
+      .then((reply) => {
+        if (!reply.ok) throw new Error(`status ${reply.status}`);
+        return reply.json() as Promise<unknown[]>;
+      })
+      .then(setRows)
       .catch((error: Error) => {
         document.title = 'failed: ' + error.message;
       });

@@ -24,7 +24,7 @@ import { decideVisit, isVisitStatus } from './services/visitors';
 import { addOperator, listOperators, OperatorError, removeOperator } from './services/operators';
 import { createReaderKey, listReaderKeys, revokeReaderKey } from './services/readers';
 import { normaliseEmail } from './services/rules';
-import { MAX_RECORD_ID } from '../../src/contract/common';
+import { MAX_RECORD_ID } from '@zadiza/contract/common';
 
 export const HELP = `Orlanvik Pelloran operator commands: npm run admin -- <command> [arguments]
 

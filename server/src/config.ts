@@ -3,7 +3,7 @@
  * mistyped setting stops the start with a message instead of surfacing later as odd behaviour.
  */
 import path from 'node:path';
-import { MIN_PASSWORD_LENGTH } from '../../src/contract/rules';
+import { MIN_PASSWORD_LENGTH } from '@zadiza/contract/rules';
 
 export type Mode = 'demo' | 'production';
 

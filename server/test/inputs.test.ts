@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import fc from 'fast-check';
 import type { TSchema } from 'typebox';
-import { MAX_RECORD_ID, NO_NUL_PATTERN } from '../../src/contract/common';
+import { MAX_RECORD_ID, NO_NUL_PATTERN } from '@zadiza/contract/common';
 import { runAdmin } from '../src/admin';
 import type { Database } from '../src/db/schema';
 import type { RouteAccess } from '../src/routes/auth-hooks';

@@ -155,7 +155,7 @@ describe("the app tests' settings", () => {
       process.execPath,
       [path.join(REPO_ROOT, 'node_modules/jest/bin/jest.js'), '--showConfig'],
       {
-        cwd: REPO_ROOT,
+        cwd: path.join(REPO_ROOT, 'app'),
         encoding: 'utf8',
       },
     );

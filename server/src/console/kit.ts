@@ -1,6 +1,6 @@
 /** What every console page shares: drawing a page, the outcome notice, the audit entry, form fields. */
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { MAX_RECORD_ID } from '../../../src/contract/common';
+import { MAX_RECORD_ID } from '@zadiza/contract/common';
 import type { RouteDeps } from '../routes/deps';
 import { recordAudit, type AuditEntry } from '../services/audit';
 import { setFlash } from '../services/operators';

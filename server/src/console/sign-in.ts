@@ -1,7 +1,7 @@
 /** Sign-in and sign-out of operators, the overview page and the audit log. */
 import type { FastifyInstance } from 'fastify';
 import { auditLog, recordAudit } from '../services/audit';
-import { MAX_PASSWORD_LENGTH } from '../../../src/contract/rules';
+import { MAX_PASSWORD_LENGTH } from '@zadiza/contract/rules';
 import { endOperatorSession, signInOperator } from '../services/operators';
 import { waitingCounts } from '../services/operator-lists';
 import { knownDevice, rememberDevice } from '../services/devices';

@@ -1,6 +1,6 @@
 /** Sign-in, password reset request, visitor registration and password change. */
-import * as contract from '../../../src/contract/accounts';
-import { Endpoints } from '../../../src/contract/endpoints';
+import * as contract from '@zadiza/contract/accounts';
+import { Endpoints } from '@zadiza/contract/endpoints';
 import {
   changePassword,
   registerVisitor,

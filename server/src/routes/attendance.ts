@@ -1,6 +1,6 @@
 /** The QR code, work-from-home clock button, clock-in history and remarks. */
-import * as contract from '../../../src/contract/attendance';
-import { Endpoints } from '../../../src/contract/endpoints';
+import * as contract from '@zadiza/contract/attendance';
+import { Endpoints } from '@zadiza/contract/endpoints';
 import { addRemark, codeFetchWait, issueQrCode, submitWorkFromHome } from '../services/attendance';
 import { signedIn } from './auth-hooks';
 import type { Api, RouteDeps } from './deps';

@@ -1,6 +1,6 @@
 /** Public content: slider, news, activities, announcements and the contact record. */
-import * as contract from '../../../src/contract/content';
-import { Endpoints } from '../../../src/contract/endpoints';
+import * as contract from '@zadiza/contract/content';
+import { Endpoints } from '@zadiza/contract/endpoints';
 import {
   contactRecord,
   LATEST_ANNOUNCEMENTS,

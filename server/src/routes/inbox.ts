@@ -1,6 +1,6 @@
 /** Notifications, push-token registration (and sign-out), and feedback. */
-import { Endpoints } from '../../../src/contract/endpoints';
-import * as contract from '../../../src/contract/inbox';
+import { Endpoints } from '@zadiza/contract/endpoints';
+import * as contract from '@zadiza/contract/inbox';
 import { clearPushTokenAndSignOut, notificationsFor, savePushToken, submitFeedback } from '../services/inbox';
 import { addressKey } from '../services/rate-limit';
 import { signedIn } from './auth-hooks';

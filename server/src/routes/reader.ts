@@ -1,5 +1,5 @@
 /** The gate readers: they post the codes they scan, authenticated by their own key or the shared one. */
-import { readerScan } from '../../../src/contract/attendance';
+import { readerScan } from '@zadiza/contract/attendance';
 import { recordScan } from '../services/attendance';
 import { addressKey } from '../services/rate-limit';
 import { isLiveReaderKey } from '../services/readers';

@@ -4,7 +4,7 @@
  * status, so a member that is not declared there is never sent.
  */
 import type { TSchema } from 'typebox';
-import { ErrorReplySchema } from '../../../src/contract/common';
+import { ErrorReplySchema } from '@zadiza/contract/common';
 import type { Api } from './deps';
 
 /**

@@ -7,7 +7,7 @@
  * (the ids, which come as numbers or as digit texts) reports each of its branches and then itself,
  * and is told as a whole.
  */
-import { NO_NUL_PATTERN } from '../../../src/contract/common';
+import { NO_NUL_PATTERN } from '@zadiza/contract/common';
 
 /** What the validator reports of one problem (Ajv's error object, the members read here). */
 export interface SchemaProblem {

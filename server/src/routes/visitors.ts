@@ -1,6 +1,6 @@
 /** A visitor's pass requests. */
-import { Endpoints } from '../../../src/contract/endpoints';
-import * as contract from '../../../src/contract/visitors';
+import { Endpoints } from '@zadiza/contract/endpoints';
+import * as contract from '@zadiza/contract/visitors';
 import { listPasses, requestVisit } from '../services/visitors';
 import { signedIn, type RouteAccess } from './auth-hooks';
 import type { Api, RouteDeps } from './deps';

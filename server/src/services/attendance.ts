@@ -2,8 +2,8 @@
  * Attendance: personal QR codes and their scans at the gate, the day's work-from-home clock
  * button, the clock-in history and its remarks.
  */
-import type { HistoryRecordSchema, qrCode, readerScan, workAtHome } from '../../../src/contract/attendance';
-import type { Sent } from '../../../src/contract/common';
+import type { HistoryRecordSchema, qrCode, readerScan, workAtHome } from '@zadiza/contract/attendance';
+import type { Sent } from '@zadiza/contract/common';
 import { sql } from 'kysely';
 import { inTransaction, type Db } from '../db/connection';
 import { prepare } from '../db/prepared';

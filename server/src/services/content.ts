@@ -1,12 +1,12 @@
 /** Company content (news, activities, announcements, slider) and the contact record. */
-import type { Sent } from '../../../src/contract/common';
+import type { Sent } from '@zadiza/contract/common';
 import type {
   ActivityRecordSchema,
   AnnouncementRecordSchema,
   ContactRecordSchema,
   NewsRecordSchema,
   SliderImageSchema,
-} from '../../../src/contract/content';
+} from '@zadiza/contract/content';
 import { inTransaction, type Db } from '../db/connection';
 import { prepare } from '../db/prepared';
 import { isoNow, type MediaResolver, type ServiceContext } from './context';

@@ -1,10 +1,10 @@
 /** Per-user messages: the notification inbox, push-token registrations and feedback. */
-import type { FormAnswerSchema, Sent } from '../../../src/contract/common';
+import type { FormAnswerSchema, Sent } from '@zadiza/contract/common';
 import type {
   FeedbackRequest,
   NotificationContentSchema,
   NotificationRecordSchema,
-} from '../../../src/contract/inbox';
+} from '@zadiza/contract/inbox';
 import { inTransaction, type Db } from '../db/connection';
 import type { AuthUser } from './accounts';
 import { isoNow, type ServiceContext } from './context';

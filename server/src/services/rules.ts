@@ -7,7 +7,7 @@ import {
   isValidEmail,
   MAX_CONTACT_NUMBER_LENGTH,
   MAX_EMAIL_LENGTH,
-} from '../../../src/contract/rules';
+} from '@zadiza/contract/rules';
 
 export function isStorableEmail(text: string): boolean {
   return text.length <= MAX_EMAIL_LENGTH && isValidEmail(text);

@@ -1,7 +1,7 @@
 /** Visit requests of signed-in visitors and their approval by the operator. */
-import type { FormAnswerSchema, Sent } from '../../../src/contract/common';
+import type { FormAnswerSchema, Sent } from '@zadiza/contract/common';
 import type { VisitRequestLimits } from '../config';
-import type { addVisitTime, VisitorPassRecordSchema } from '../../../src/contract/visitors';
+import type { addVisitTime, VisitorPassRecordSchema } from '@zadiza/contract/visitors';
 import { sql } from 'kysely';
 import { inTransaction, type Db } from '../db/connection';
 import type { VisitStatus } from '../db/schema';

@@ -20,7 +20,7 @@ import type { AuthStackScreenProps, ScreenNavigation } from '../../app/navigatio
 import { showAlert } from '../../controls/alert';
 import { themedStyles, usePalette } from '../../controls/theme';
 import { fontSizes, radii, sizes, spacing } from '../../controls/sizes';
-import { isValidContactNumber, isValidEmail } from '../../contract/rules';
+import { isValidContactNumber, isValidEmail } from '@zadiza/contract/rules';
 import { createVisitor } from './actions';
 import { PasswordEye } from './PasswordEye';
 

@@ -3,8 +3,14 @@
  * names the app uses. They are declared once in the contract that our server also serves; only
  * their types come from there, so the schemas themselves stay out of the app's bundle.
  */
-export { Endpoints } from '../contract/endpoints';
-export type { ErrorBody, FormAnswer, RecordUserRequest, StoredUserRequest, UserId } from '../contract/common';
+export { Endpoints } from '@zadiza/contract/endpoints';
+export type {
+  ErrorBody,
+  FormAnswer,
+  RecordUserRequest,
+  StoredUserRequest,
+  UserId,
+} from '@zadiza/contract/common';
 export type {
   ChangePasswordReply,
   ChangePasswordRequest,
@@ -15,14 +21,14 @@ export type {
   LoginReply,
   LoginRequest,
   UserRecord,
-} from '../contract/accounts';
+} from '@zadiza/contract/accounts';
 export type {
   AttendanceRemarkRequest,
   ClockState,
   HistoryRecord,
   QrCodeReply,
   WorkAtHomeReply,
-} from '../contract/attendance';
+} from '@zadiza/contract/attendance';
 export type {
   ActivityRecord,
   AnnouncementRecord,
@@ -30,7 +36,7 @@ export type {
   LatestAnnouncement,
   NewsRecord,
   SliderImage,
-} from '../contract/content';
+} from '@zadiza/contract/content';
 export type {
   FeedbackReply,
   FeedbackRequest,
@@ -38,5 +44,5 @@ export type {
   NotificationRecord,
   SaveFirebaseTokenReply,
   SaveFirebaseTokenRequest,
-} from '../contract/inbox';
-export type { AddVisitTimeReply, AddVisitTimeRequest, VisitorPassRecord } from '../contract/visitors';
+} from '@zadiza/contract/inbox';
+export type { AddVisitTimeReply, AddVisitTimeRequest, VisitorPassRecord } from '@zadiza/contract/visitors';

@@ -16,7 +16,7 @@ import {
 } from 'react-native';
 import { showAlert } from '../../controls/alert';
 import { themedStyles, usePalette } from '../../controls/theme';
-import { isValidContactNumber, isValidEmail } from '../../contract/rules';
+import { isValidContactNumber, isValidEmail } from '@zadiza/contract/rules';
 import { SUBMIT_FAILED, useSubmission } from '../../controls/useSubmission';
 import { submitFeedback } from './feedbackActions';
 

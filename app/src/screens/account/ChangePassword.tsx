@@ -7,7 +7,7 @@ import { GlobalContext } from '../../state/GlobalProvider';
 import { holdsMessage, REQUIRED, useForm, type ErrorMap } from '../auth/form';
 import { changeFailureText, submitPasswordChange } from './actions';
 import { ChangePasswordComponent, type PasswordField } from './ChangePasswordComponent';
-import { MIN_PASSWORD_LENGTH } from '../../contract/rules';
+import { MIN_PASSWORD_LENGTH } from '@zadiza/contract/rules';
 
 export const MISMATCH = 'Passwords do not match';
 export const TOO_SHORT = 'Password too short';
