@@ -9,11 +9,11 @@ import { NavigationContainer, createNavigationContainerRef } from '@react-naviga
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, render } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { backToExisting } from '../../app/backToExisting';
-import { captureLog, releaseLog } from '../../backend/log';
-import { GlobalContext, GlobalProvider, type GlobalContextValue } from '../../state/GlobalProvider';
-import { installHttpFake, type HttpFake } from '../../test/httpFake';
-import { secureItems } from '../../test/secureItems';
+import { backToExisting } from '../app/backToExisting';
+import { captureLog, releaseLog } from '../backend/log';
+import { GlobalContext, GlobalProvider, type GlobalContextValue } from '../state/GlobalProvider';
+import { installHttpFake, type HttpFake } from './httpFake';
+import { secureItems } from './secureItems';
 
 /** A stand-in for a screen owned elsewhere: it says which route it is. */
 export function StubScreen({ route }: { route: { name: string } }) {
