@@ -10,7 +10,6 @@ import { AuthContext } from '../state/GlobalProvider';
 import { DrawerNavigator } from './DrawerNavigator';
 import { RouteNames, TreeNames } from './RouteNames';
 import { appConfig } from './appConfig';
-import { backToExisting } from './backToExisting';
 import { lazyScreens } from './lazyScreens';
 import { linking } from './linking';
 import { takeEarlyCheck, userIsStored } from '../backend/storedUser';
@@ -80,11 +79,7 @@ export function AppNavContainer() {
           navigationInChildEnabled
           documentTitle={{ formatter: (options, route) => documentTitle(options?.title, route?.name) }}
         >
-          <RootStack.Navigator
-            initialRouteName={TreeNames.DRAWER}
-            screenOptions={{ headerShown: false }}
-            UNSTABLE_router={backToExisting}
-          >
+          <RootStack.Navigator initialRouteName={TreeNames.DRAWER} screenOptions={{ headerShown: false }}>
             <RootStack.Screen name={TreeNames.DRAWER} component={DrawerNavigator} />
             <RootStack.Screen name={TreeNames.AUTH} getComponent={lazyScreens.AuthNavigator} />
           </RootStack.Navigator>

@@ -4,7 +4,6 @@ import { Login } from '../screens/auth/Login';
 import { ForgotPassword } from '../screens/auth/ForgotPassword';
 import { PublicRegister } from '../screens/auth/PublicRegister';
 import { RouteNames } from './RouteNames';
-import { backToExisting } from './backToExisting';
 import { sharedHeader } from './headerOptions';
 import type { AuthStackParamList } from './navigationTypes';
 
@@ -16,7 +15,6 @@ export function AuthNavigator() {
     <Stack.Navigator
       initialRouteName={RouteNames.LOGIN}
       screenOptions={{ ...sharedHeader, headerTitleAlign: 'center' }}
-      UNSTABLE_router={backToExisting}
     >
       <Stack.Screen name={RouteNames.LOGIN} component={Login} />
       <Stack.Screen name={RouteNames.FORGOT_PASSWORD} component={ForgotPassword} />

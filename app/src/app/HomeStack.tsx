@@ -5,7 +5,6 @@ import { HomeComponent } from '../screens/home/HomeComponent';
 import { sizes } from '../controls/sizes';
 import { RouteNames } from './RouteNames';
 import { appConfig } from './appConfig';
-import { backToExisting } from './backToExisting';
 import { drawerStackHeader } from './headerOptions';
 import type { HomeStackParamList } from './navigationTypes';
 import { headerPicture } from './pictures';
@@ -35,7 +34,7 @@ function HomeTitle() {
 
 export function Home_Stack() {
   return (
-    <Stack.Navigator screenOptions={drawerStackHeader} UNSTABLE_router={backToExisting}>
+    <Stack.Navigator screenOptions={drawerStackHeader}>
       <Stack.Screen
         name={RouteNames.STACK_HOME}
         component={HomeComponent}

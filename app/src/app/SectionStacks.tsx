@@ -2,7 +2,6 @@
 import React from 'react';
 import { createStackNavigator } from '@react-navigation/stack';
 import { RouteNames } from './RouteNames';
-import { backToExisting } from './backToExisting';
 import { drawerStackHeader } from './headerOptions';
 import { lazyScreens } from './lazyScreens';
 import { memberOnly, recordOfMember, signedIn, signedInWithRole } from './memberOnly';
@@ -17,7 +16,7 @@ import type {
   VisitorPassStackParamList,
 } from './navigationTypes';
 
-const section = { screenOptions: drawerStackHeader, UNSTABLE_router: backToExisting };
+const section = { screenOptions: drawerStackHeader };
 
 // The profile's guests get the sign-in prompt, as the Profile tab gives them.
 const profileLayout = memberOnly(signedIn, { askGuests: true });

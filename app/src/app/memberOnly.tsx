@@ -68,8 +68,9 @@ function Guard({ rule, askGuests, navigation, children }: GuardProps) {
   useFocusEffect(
     useCallback(() => {
       if (decision !== 'refused') return;
-      // The first home screen, also when the refused screen lies in the Home tab's own stack.
-      navigation.navigate(RouteNames.HOME, { screen: RouteNames.STACK_HOME });
+      // The first home screen, also when the refused screen lies in the Home tab's own stack: that
+      // stack goes back to it rather than stacking a second one.
+      navigation.navigate(RouteNames.HOME, { screen: RouteNames.STACK_HOME, pop: true });
       if (askGuests && data === null) navigateToProfile(navigation, data);
     }, [decision, askGuests, data, navigation]),
   );

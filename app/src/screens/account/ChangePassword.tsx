@@ -64,7 +64,8 @@ export function ChangePassword({ navigation }: ProfileStackScreenProps<'Change P
 
   const Back = () => {
     changePassDispatch({ type: ActionTypes.CHANGE_PASS_RESET });
-    navigation.navigate(RouteNames.PROFILE);
+    // Back to the profile below, rather than a second one on top of it.
+    navigation.navigate(RouteNames.PROFILE, undefined, { pop: true });
   };
 
   return (

@@ -82,7 +82,8 @@ export function RegisterPublicComponent() {
     sendingNow.current = false;
     setSending(false);
     showAlert(outcome.title);
-    if (outcome.success) navigation.navigate(RouteNames.LOGIN);
+    // Back to the sign-in screen below, rather than a second one on top of it.
+    if (outcome.success) navigation.navigate(RouteNames.LOGIN, undefined, { pop: true });
   };
 
   return (
