@@ -16,6 +16,7 @@ import { logoutUser } from './logoutUser';
 import { navigateToProfile } from './navigateToProfile';
 import type { DrawerTreeScreenProps, TabParamList } from './navigationTypes';
 import { defaultProfilePicture } from './pictures';
+import { menuEntries, type MenuEntryName } from './roles';
 import { useUserLoader } from './useUserLoader';
 import { filledText } from './userRecord';
 
@@ -42,6 +43,19 @@ interface Entry {
   size: number;
   onPress: () => void;
 }
+
+/** Each entry's icon; which entries a user is offered is the role table's to say. */
+const ENTRY_ICONS: Record<MenuEntryName, Pick<Entry, 'icon' | 'size'>> = {
+  [RouteNames.HOME]: { icon: 'home', size: sizes.menuIcon },
+  [RouteNames.PROFILE]: { icon: 'account-circle', size: sizes.menuIcon },
+  [RouteNames.CLOCK_IN_HISTORY]: { icon: 'table-chart', size: sizes.menuIcon },
+  [RouteNames.NOTIFICATIONS]: { icon: 'notifications', size: sizes.menuIcon },
+  [RouteNames.VISITOR_PASS]: { icon: 'badge', size: sizes.menuIcon },
+  [RouteNames.FEEDBACK]: { icon: 'feedback', size: sizes.smallMenuIcon },
+  [RouteNames.CONTACT_US]: { icon: 'headset-mic', size: sizes.smallMenuIcon },
+  [RouteNames.ABOUT_US]: { icon: 'info-outline', size: sizes.menuIcon },
+  'Sign Out': { icon: 'logout', size: sizes.menuIcon },
+};
 
 function MenuEntry({ label, icon, size, onPress }: Entry) {
   const palette = usePalette();
@@ -106,45 +120,25 @@ function SideMenuPanel({ navigation, authDispatch }: SideMenuProps) {
     ]);
   };
 
-  const signedIn = data !== null;
-  const role = filledText(data, 'role');
   const picture = filledText(data, 'profile_image');
   const username = filledText(data, 'username');
 
-  const entries: Entry[] = [
-    { label: 'Home', icon: 'home', size: 30, onPress: go(RouteNames.HOME) },
-    {
-      label: 'Profile',
-      icon: 'account-circle',
-      size: 30,
-      onPress: () => navigateToProfile(navigation, data),
-    },
-  ];
-  if (signedIn) {
-    entries.push({
-      label: 'Clock In History',
-      icon: 'table-chart',
-      size: 30,
-      onPress: go(RouteNames.CLOCK_IN_HISTORY),
-    });
-  }
-  if (role === 'employee' || role === 'tenant') {
-    entries.push({
-      label: 'Notifications',
-      icon: 'notifications',
-      size: 30,
-      onPress: go(RouteNames.NOTIFICATIONS),
-    });
-  }
-  if (role === 'visitor') {
-    entries.push({ label: 'Visitor Pass', icon: 'badge', size: 30, onPress: go(RouteNames.VISITOR_PASS) });
-  }
-  entries.push(
-    { label: 'Feedback', icon: 'feedback', size: 28, onPress: go(RouteNames.FEEDBACK) },
-    { label: 'Contact Us', icon: 'headset-mic', size: 28, onPress: go(RouteNames.CONTACT_US) },
-    { label: 'About', icon: 'info-outline', size: 30, onPress: go(RouteNames.ABOUT_US) },
-  );
-  if (signedIn) entries.push({ label: 'Sign Out', icon: 'logout', size: 30, onPress: handleLogout });
+  const press: Record<MenuEntryName, () => void> = {
+    [RouteNames.HOME]: go(RouteNames.HOME),
+    [RouteNames.PROFILE]: () => navigateToProfile(navigation, data),
+    [RouteNames.CLOCK_IN_HISTORY]: go(RouteNames.CLOCK_IN_HISTORY),
+    [RouteNames.NOTIFICATIONS]: go(RouteNames.NOTIFICATIONS),
+    [RouteNames.VISITOR_PASS]: go(RouteNames.VISITOR_PASS),
+    [RouteNames.FEEDBACK]: go(RouteNames.FEEDBACK),
+    [RouteNames.CONTACT_US]: go(RouteNames.CONTACT_US),
+    [RouteNames.ABOUT_US]: go(RouteNames.ABOUT_US),
+    'Sign Out': handleLogout,
+  };
+  const entries: Entry[] = menuEntries(data).map((name) => ({
+    label: name,
+    ...ENTRY_ICONS[name],
+    onPress: press[name],
+  }));
 
   return (
     <View

@@ -22,6 +22,9 @@ export const sizes = {
   largeField: 250,
   /** Header, tab bar and field icons. */
   icon: 25,
+  /** The side menu's entries; the two with wider glyphs a little smaller. */
+  menuIcon: 30,
+  smallMenuIcon: 28,
   /** The side menu's and the profile's picture. */
   picture: 150,
   headerPicture: 40,

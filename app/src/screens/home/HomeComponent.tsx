@@ -8,7 +8,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import type { HomeStackParamList } from '../../app/navigationTypes';
 import { RouteNames } from '../../app/RouteNames';
-import { filledText } from '../../app/userRecord';
+import { homeTiles } from '../../app/roles';
 import { log } from '../../backend/log';
 import type { LatestAnnouncement, SliderImage } from '../../backend/types';
 import { GlobalContext } from '../../state/GlobalProvider';
@@ -23,14 +23,6 @@ import {
 import { useDailyClockState } from './clockState';
 import { HomeContent } from './HomeContent';
 import { useHomeList } from './useHomeList';
-
-const QR_ROLES: ReadonlySet<string> = new Set(['employee', 'tenant', 'visitor']);
-const WFH_ROLES: ReadonlySet<string> = new Set(['employee', 'tenant']);
-
-/** Which of the two attendance tiles a user of this role sees; a guest sees neither. */
-export function attendanceTiles(role: string | undefined): { qr: boolean; wfh: boolean } {
-  return { qr: role !== undefined && QR_ROLES.has(role), wfh: role !== undefined && WFH_ROLES.has(role) };
-}
 
 export function HomeComponent() {
   const navigation = useNavigation<StackNavigationProp<HomeStackParamList>>();
@@ -65,7 +57,8 @@ export function HomeComponent() {
     });
   }, [wfhState.loading_wfh, wfhDispatch, authDispatch]);
 
-  const tiles = attendanceTiles(filledText(authState.data, 'role'));
+  // The role table says which tiles this user is offered.
+  const tiles = homeTiles(authState.data);
   // Once both fetches have ended there is nothing left to wait for, whatever came of them.
   const loading =
     slides.status !== 'arrived' &&
@@ -95,8 +88,7 @@ export function HomeComponent() {
       slides={slides.list}
       activeSlide={activeSlide}
       onSnapToItem={setActiveSlide}
-      showQr={tiles.qr}
-      showWfh={tiles.wfh}
+      tiles={tiles}
       clock={authState.clockedin_wfh}
       wfhBusy={pressed || wfhState.loading_wfh}
       wfhFailure={wfhFailed ? wfhFailureText(wfhState.error_wfh) : null}

@@ -1,4 +1,5 @@
 import React, { memo } from 'react';
+import type { Tile } from '../../app/roles';
 import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
 import type { ClockState, LatestAnnouncement, SliderImage } from '../../backend/types';
 import { LoadFailedBanner } from '../../controls/LoadFailedBanner';
@@ -18,8 +19,8 @@ export interface HomeContentProps {
   slides: readonly SliderImage[];
   activeSlide: number;
   onSnapToItem: (index: number) => void;
-  showQr: boolean;
-  showWfh: boolean;
+  /** The tiles this user is offered, as the role table lists them. */
+  tiles: readonly Tile[];
   clock: ClockState | null;
   wfhBusy: boolean;
   /** What the last failed work-from-home press tells the user; null when it did not fail. */
@@ -32,11 +33,42 @@ export interface HomeContentProps {
   onViewMore: () => void;
 }
 
+/** The tiles two to a row: the content, then attendance. */
+const TILE_ROWS: readonly (readonly Tile[])[] = [
+  ['News', 'Activity'],
+  ['QR', 'WFH'],
+];
+
 /** The home screen as drawn from what its container holds. */
 export const HomeContent = memo(function HomeContent(props: HomeContentProps) {
   const palette = usePalette();
   const styles = useStyles();
-  const { showQr, showWfh, clock } = props;
+  const { tiles, clock } = props;
+  const tile: Record<Tile, () => React.ReactNode> = {
+    News: () => (
+      <HomeTile word="News" picture={tilePictures.news} colour={palette.newsTile} onPress={props.onNews} />
+    ),
+    Activity: () => (
+      <HomeTile
+        word="Activity"
+        picture={tilePictures.activity}
+        colour={palette.activityTile}
+        onPress={props.onActivity}
+      />
+    ),
+    QR: () => <HomeTile word="QR" picture={tilePictures.qr} colour={palette.qrTile} onPress={props.onQr} />,
+    WFH: () => (
+      <HomeTile
+        word="WFH"
+        caption={wfhCaption(clock)}
+        picture={tilePictures.wfh}
+        colour={palette.wfhTile}
+        disabled={clock?.disabled === true}
+        busy={props.wfhBusy}
+        onPress={props.onWfh}
+      />
+    ),
+  };
   return (
     <ScrollView style={styles.screen}>
       {props.loading ? (
@@ -45,38 +77,16 @@ export const HomeContent = memo(function HomeContent(props: HomeContentProps) {
       {props.loadFailed ? <LoadFailedBanner onRetry={props.onRetry} /> : null}
       <HomeSlider slides={props.slides} activeSlide={props.activeSlide} onSnapToItem={props.onSnapToItem} />
       <View style={styles.tiles}>
-        <View style={styles.row}>
-          <HomeTile
-            word="News"
-            picture={tilePictures.news}
-            colour={palette.newsTile}
-            onPress={props.onNews}
-          />
-          <HomeTile
-            word="Activity"
-            picture={tilePictures.activity}
-            colour={palette.activityTile}
-            onPress={props.onActivity}
-          />
-        </View>
-        {showQr || showWfh ? (
-          <View style={styles.row}>
-            {showQr ? (
-              <HomeTile word="QR" picture={tilePictures.qr} colour={palette.qrTile} onPress={props.onQr} />
-            ) : null}
-            {showWfh ? (
-              <HomeTile
-                word="WFH"
-                caption={wfhCaption(clock)}
-                picture={tilePictures.wfh}
-                colour={palette.wfhTile}
-                disabled={clock?.disabled === true}
-                busy={props.wfhBusy}
-                onPress={props.onWfh}
-              />
-            ) : null}
-          </View>
-        ) : null}
+        {TILE_ROWS.map((row) => {
+          const shown = row.filter((word) => tiles.includes(word));
+          return shown.length === 0 ? null : (
+            <View key={row.join()} style={styles.row}>
+              {shown.map((word) => (
+                <React.Fragment key={word}>{tile[word]()}</React.Fragment>
+              ))}
+            </View>
+          );
+        })}
         {props.wfhFailure !== null ? (
           <View style={styles.failure}>
             <Message danger message={props.wfhFailure} />
