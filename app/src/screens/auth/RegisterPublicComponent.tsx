@@ -2,7 +2,7 @@
  * The visitor registration form. It keeps all of its state itself: the store knows nothing of a
  * registration until the backend has approved it and the visitor signs in.
  */
-import React, { useRef, useState } from 'react';
+import React, { useState } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -21,6 +21,7 @@ import { showAlert } from '../../controls/alert';
 import { themedStyles, usePalette } from '../../controls/theme';
 import { fontSizes, radii, sizes, spacing } from '../../controls/sizes';
 import { isValidContactNumber, isValidEmail } from '@zadiza/contract/rules';
+import { useOneAtATime } from '../../controls/useSubmission';
 import { createVisitor } from './actions';
 import { PasswordEye } from './PasswordEye';
 
@@ -54,10 +55,8 @@ export function RegisterPublicComponent() {
   const [emailInvalid, setEmailInvalid] = useState(false);
   // At most one of the three messages shows at a time, so one value holds them.
   const [shown, setShown] = useState<Shown>('none');
-  const [sending, setSending] = useState(false);
-  // The flag in state reaches the handler only after a redraw; two quick presses would both see it
-  // off, so the ref is what stops a second registration from going out.
-  const sendingNow = useRef(false);
+  // A second quick press sends no second registration.
+  const { running: sending, run } = useOneAtATime();
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [confirmationHidden, setConfirmationHidden] = useState(true);
 
@@ -66,21 +65,21 @@ export function RegisterPublicComponent() {
     setEmailInvalid(!isValidEmail(text));
   };
 
-  const onSignUp = async () => {
-    if (sendingNow.current) return;
+  /** The registration, once the form holds one; nothing when it does not. */
+  const register = async () => {
     if ([name, nric, email, contactNo, password, confirmation].some((text) => text === '')) {
       showAlert('Please complete the form.');
-      return;
+      return undefined;
     }
     if (emailInvalid) return setShown('email');
     if (!isValidContactNumber(contactNo)) return setShown('contact');
     if (confirmation !== password) return setShown('mismatch');
+    return createVisitor({ name, email, password, nric, contact_no: contactNo });
+  };
 
-    sendingNow.current = true;
-    setSending(true);
-    const outcome = await createVisitor({ name, email, password, nric, contact_no: contactNo });
-    sendingNow.current = false;
-    setSending(false);
+  const onSignUp = async () => {
+    const outcome = await run(register);
+    if (!outcome) return;
     showAlert(outcome.title);
     // Back to the sign-in screen below, rather than a second one on top of it.
     if (outcome.success) navigation.navigate(RouteNames.LOGIN, undefined, { pop: true });
