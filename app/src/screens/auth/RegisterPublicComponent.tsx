@@ -3,21 +3,12 @@
  * registration until the backend has approved it and the visitor signs in.
  */
 import React, { useState } from 'react';
-import {
-  ActivityIndicator,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  Text,
-  TextInput,
-  View,
-  type TextInputProps,
-} from 'react-native';
+import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollView, Text } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { RouteNames } from '../../app/RouteNames';
 import type { AuthStackScreenProps, ScreenNavigation } from '../../app/navigationTypes';
 import { showAlert } from '../../controls/alert';
+import { PlainField } from '../../controls/PlainField';
 import { themedStyles, usePalette } from '../../controls/theme';
 import { fontSizes, radii, sizes, spacing } from '../../controls/sizes';
 import { isValidContactNumber, isValidEmail } from '@zadiza/contract/rules';
@@ -29,18 +20,6 @@ import { PasswordEye } from './PasswordEye';
 const HEADER_ALLOWANCE = 76;
 
 type Shown = 'none' | 'email' | 'contact' | 'mismatch';
-
-function Field(props: TextInputProps & { icon?: React.ReactNode }) {
-  const palette = usePalette();
-  const styles = useStyles();
-  const { icon, style, ...rest } = props;
-  return (
-    <View style={styles.box}>
-      <TextInput placeholderTextColor={palette.white} style={[styles.field, style]} {...rest} />
-      {icon}
-    </View>
-  );
-}
 
 export function RegisterPublicComponent() {
   const palette = usePalette();
@@ -93,10 +72,16 @@ export function RegisterPublicComponent() {
     >
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={styles.title}>Enter details and wait for approval</Text>
-        <Field placeholder="Name" onChangeText={setName} autoComplete="name" />
-        <Field placeholder="IC / Passport" onChangeText={setNric} autoCapitalize="characters" />
+        <PlainField look="filled" placeholder="Name" onChangeText={setName} autoComplete="name" />
+        <PlainField
+          look="filled"
+          placeholder="IC / Passport"
+          onChangeText={setNric}
+          autoCapitalize="characters"
+        />
         {shown === 'email' ? <Text style={styles.message}>*invalid email</Text> : null}
-        <Field
+        <PlainField
+          look="filled"
           placeholder="Email"
           onChangeText={validateEmail}
           keyboardType="email-address"
@@ -107,8 +92,14 @@ export function RegisterPublicComponent() {
         {shown === 'contact' ? (
           <Text style={styles.message}>*contact no not contain &apos;- , _ .&apos;</Text>
         ) : null}
-        <Field placeholder="Contact No. (0123333333)" onChangeText={setContactNo} keyboardType="numeric" />
-        <Field
+        <PlainField
+          look="filled"
+          placeholder="Contact No. (0123333333)"
+          onChangeText={setContactNo}
+          keyboardType="numeric"
+        />
+        <PlainField
+          look="filled"
           placeholder="Password"
           onChangeText={setPassword}
           secureTextEntry={passwordHidden}
@@ -118,7 +109,8 @@ export function RegisterPublicComponent() {
           icon={<PasswordEye hidden={passwordHidden} onToggle={() => setPasswordHidden((value) => !value)} />}
         />
         {shown === 'mismatch' ? <Text style={styles.message}>Password not match</Text> : null}
-        <Field
+        <PlainField
+          look="filled"
           placeholder="Confirmed Password"
           onChangeText={setConfirmation}
           secureTextEntry={confirmationHidden}
@@ -150,15 +142,6 @@ const useStyles = themedStyles((palette) => ({
   fill: { flex: 1 },
   content: { padding: spacing.xl, gap: spacing.md },
   title: { fontSize: fontSizes.lead, textAlign: 'center', marginBottom: spacing.xxs },
-  box: {
-    height: sizes.field,
-    borderRadius: radii.field,
-    backgroundColor: palette.grey,
-    paddingHorizontal: spacing.sm,
-    flexDirection: 'row',
-    alignItems: 'center',
-  },
-  field: { flex: 1, height: '100%', color: palette.black },
   message: { color: palette.danger, fontSize: fontSizes.note },
   signUp: {
     width: '66.67%',
