@@ -46,15 +46,15 @@ interface Entry {
 
 /** Each entry's icon; which entries a user is offered is the role table's to say. */
 const ENTRY_ICONS: Record<MenuEntryName, Pick<Entry, 'icon' | 'size'>> = {
-  [RouteNames.HOME]: { icon: 'home', size: sizes.menuIcon },
-  [RouteNames.PROFILE]: { icon: 'account-circle', size: sizes.menuIcon },
-  [RouteNames.CLOCK_IN_HISTORY]: { icon: 'table-chart', size: sizes.menuIcon },
-  [RouteNames.NOTIFICATIONS]: { icon: 'notifications', size: sizes.menuIcon },
-  [RouteNames.VISITOR_PASS]: { icon: 'badge', size: sizes.menuIcon },
-  [RouteNames.FEEDBACK]: { icon: 'feedback', size: sizes.smallMenuIcon },
-  [RouteNames.CONTACT_US]: { icon: 'headset-mic', size: sizes.smallMenuIcon },
-  [RouteNames.ABOUT_US]: { icon: 'info-outline', size: sizes.menuIcon },
-  'Sign Out': { icon: 'logout', size: sizes.menuIcon },
+  [RouteNames.HOME]: { icon: 'home', size: sizes.largeIcon },
+  [RouteNames.PROFILE]: { icon: 'account-circle', size: sizes.largeIcon },
+  [RouteNames.CLOCK_IN_HISTORY]: { icon: 'table-chart', size: sizes.largeIcon },
+  [RouteNames.NOTIFICATIONS]: { icon: 'notifications', size: sizes.largeIcon },
+  [RouteNames.VISITOR_PASS]: { icon: 'badge', size: sizes.largeIcon },
+  [RouteNames.FEEDBACK]: { icon: 'feedback', size: sizes.mediumIcon },
+  [RouteNames.CONTACT_US]: { icon: 'headset-mic', size: sizes.mediumIcon },
+  [RouteNames.ABOUT_US]: { icon: 'info-outline', size: sizes.largeIcon },
+  'Sign Out': { icon: 'logout', size: sizes.largeIcon },
 };
 
 function MenuEntry({ label, icon, size, onPress }: Entry) {
@@ -208,6 +208,6 @@ const useStyles = themedStyles((palette) => ({
   },
   entries: { marginTop: spacing.xxl },
   entry: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.sm },
-  entryIcon: { width: 40, alignItems: 'center' },
+  entryIcon: { width: sizes.menuIconColumn, alignItems: 'center' },
   entryLabel: { marginLeft: spacing.md, color: palette.white, fontSize: fontSizes.label },
 }));

@@ -40,15 +40,19 @@ export const sizes = {
   noteField: 90,
   /** Header, tab bar and field icons. */
   icon: 25,
-  /** The side menu's entries; the two with wider glyphs a little smaller. */
-  menuIcon: 30,
-  smallMenuIcon: 28,
+  /** The side menu's entries (those with wider glyphs medium), a contact card's, a dialog's close. */
+  largeIcon: 30,
+  mediumIcon: 28,
+  /** The floating button's glyph. */
+  floatingIcon: 40,
   /** The column that holds a side menu entry's icon, and a contact card's. */
   menuIconColumn: 40,
   contactIconColumn: 44,
   /** The side menu's and the profile's picture. */
   picture: 150,
   headerPicture: 40,
+  /** The room the keyboard leaves for a stack's header. */
+  headerAllowance: 76,
   /** The sign-in and about pages' logo. */
   logo: { width: 200, height: 250 },
   /** A content list's or detail's picture. */

@@ -16,9 +16,6 @@ import { useOneAtATime } from '../../controls/useSubmission';
 import { createVisitor } from './actions';
 import { PasswordEye } from './PasswordEye';
 
-// The room the keyboard leaves for the stack's header.
-const HEADER_ALLOWANCE = 76;
-
 type Shown = 'none' | 'email' | 'contact' | 'mismatch';
 
 export function RegisterPublicComponent() {
@@ -68,7 +65,7 @@ export function RegisterPublicComponent() {
     <KeyboardAvoidingView
       style={styles.fill}
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      keyboardVerticalOffset={HEADER_ALLOWANCE}
+      keyboardVerticalOffset={sizes.headerAllowance}
     >
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={styles.title}>Enter details and wait for approval</Text>

@@ -10,6 +10,7 @@ import { HomeSlider } from './HomeSlider';
 import { HomeTile } from './HomeTile';
 import { wfhCaption } from './clockState';
 import { tilePictures } from './pictures';
+import { fontSizes, spacing } from '../../controls/sizes';
 
 export interface HomeContentProps {
   loading: boolean;
@@ -107,12 +108,17 @@ export const HomeContent = memo(function HomeContent(props: HomeContentProps) {
 
 const useStyles = themedStyles((palette) => ({
   screen: { flex: 1, backgroundColor: palette.white },
-  busy: { marginVertical: 10 },
-  tiles: { paddingHorizontal: 14, paddingTop: 14 },
+  busy: { marginVertical: spacing.sm },
+  tiles: { paddingHorizontal: spacing.form, paddingTop: spacing.form },
   row: { flexDirection: 'row' },
-  failure: { marginHorizontal: 6, marginTop: 6 },
-  announcements: { paddingHorizontal: 20, paddingBottom: 20 },
-  heading: { fontSize: 18, fontWeight: 'bold', color: palette.black, marginVertical: 12 },
-  more: { alignSelf: 'flex-end', paddingVertical: 10 },
+  failure: { marginHorizontal: spacing.tight, marginTop: spacing.tight },
+  announcements: { paddingHorizontal: spacing.xl, paddingBottom: spacing.xl },
+  heading: {
+    fontSize: fontSizes.heading,
+    fontWeight: 'bold',
+    color: palette.black,
+    marginVertical: spacing.md,
+  },
+  more: { alignSelf: 'flex-end', paddingVertical: spacing.sm },
   moreText: { color: palette.primary, fontWeight: 'bold' },
 }));
