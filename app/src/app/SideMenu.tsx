@@ -123,21 +123,15 @@ function SideMenuPanel({ navigation, authDispatch }: SideMenuProps) {
   const picture = filledText(data, 'profile_image');
   const username = filledText(data, 'username');
 
-  const press: Record<MenuEntryName, () => void> = {
-    [RouteNames.HOME]: go(RouteNames.HOME),
-    [RouteNames.PROFILE]: () => navigateToProfile(navigation, data),
-    [RouteNames.CLOCK_IN_HISTORY]: go(RouteNames.CLOCK_IN_HISTORY),
-    [RouteNames.NOTIFICATIONS]: go(RouteNames.NOTIFICATIONS),
-    [RouteNames.VISITOR_PASS]: go(RouteNames.VISITOR_PASS),
-    [RouteNames.FEEDBACK]: go(RouteNames.FEEDBACK),
-    [RouteNames.CONTACT_US]: go(RouteNames.CONTACT_US),
-    [RouteNames.ABOUT_US]: go(RouteNames.ABOUT_US),
-    'Sign Out': handleLogout,
+  const press = (name: MenuEntryName) => {
+    if (name === 'Sign Out') return handleLogout;
+    if (name === RouteNames.PROFILE) return () => navigateToProfile(navigation, data);
+    return go(name);
   };
   const entries: Entry[] = menuEntries(data).map((name) => ({
     label: name,
     ...ENTRY_ICONS[name],
-    onPress: press[name],
+    onPress: press(name),
   }));
 
   return (

@@ -34,42 +34,12 @@ export interface HomeContentProps {
   onViewMore: () => void;
 }
 
-/** The tiles two to a row: the content, then attendance. */
-const TILE_ROWS: readonly (readonly Tile[])[] = [
-  ['News', 'Activity'],
-  ['QR', 'WFH'],
-];
-
 /** The home screen as drawn from what its container holds. */
 export const HomeContent = memo(function HomeContent(props: HomeContentProps) {
   const palette = usePalette();
   const styles = useStyles();
-  const { tiles, clock } = props;
-  const tile: Record<Tile, () => React.ReactNode> = {
-    News: () => (
-      <HomeTile word="News" picture={tilePictures.news} colour={palette.newsTile} onPress={props.onNews} />
-    ),
-    Activity: () => (
-      <HomeTile
-        word="Activity"
-        picture={tilePictures.activity}
-        colour={palette.activityTile}
-        onPress={props.onActivity}
-      />
-    ),
-    QR: () => <HomeTile word="QR" picture={tilePictures.qr} colour={palette.qrTile} onPress={props.onQr} />,
-    WFH: () => (
-      <HomeTile
-        word="WFH"
-        caption={wfhCaption(clock)}
-        picture={tilePictures.wfh}
-        colour={palette.wfhTile}
-        disabled={clock?.disabled === true}
-        busy={props.wfhBusy}
-        onPress={props.onWfh}
-      />
-    ),
-  };
+  const { clock } = props;
+  const offered = (tile: Tile) => props.tiles.includes(tile);
   return (
     <ScrollView style={styles.screen}>
       {props.loading ? (
@@ -78,16 +48,44 @@ export const HomeContent = memo(function HomeContent(props: HomeContentProps) {
       {props.loadFailed ? <LoadFailedBanner onRetry={props.onRetry} /> : null}
       <HomeSlider slides={props.slides} activeSlide={props.activeSlide} onSnapToItem={props.onSnapToItem} />
       <View style={styles.tiles}>
-        {TILE_ROWS.map((row) => {
-          const shown = row.filter((word) => tiles.includes(word));
-          return shown.length === 0 ? null : (
-            <View key={row.join()} style={styles.row}>
-              {shown.map((word) => (
-                <React.Fragment key={word}>{tile[word]()}</React.Fragment>
-              ))}
-            </View>
-          );
-        })}
+        {offered('News') || offered('Activity') ? (
+          <View style={styles.row}>
+            {offered('News') ? (
+              <HomeTile
+                word="News"
+                picture={tilePictures.news}
+                colour={palette.newsTile}
+                onPress={props.onNews}
+              />
+            ) : null}
+            {offered('Activity') ? (
+              <HomeTile
+                word="Activity"
+                picture={tilePictures.activity}
+                colour={palette.activityTile}
+                onPress={props.onActivity}
+              />
+            ) : null}
+          </View>
+        ) : null}
+        {offered('QR') || offered('WFH') ? (
+          <View style={styles.row}>
+            {offered('QR') ? (
+              <HomeTile word="QR" picture={tilePictures.qr} colour={palette.qrTile} onPress={props.onQr} />
+            ) : null}
+            {offered('WFH') ? (
+              <HomeTile
+                word="WFH"
+                caption={wfhCaption(clock)}
+                picture={tilePictures.wfh}
+                colour={palette.wfhTile}
+                disabled={clock?.disabled === true}
+                busy={props.wfhBusy}
+                onPress={props.onWfh}
+              />
+            ) : null}
+          </View>
+        ) : null}
         {props.wfhFailure !== null ? (
           <View style={styles.failure}>
             <Message danger message={props.wfhFailure} />
