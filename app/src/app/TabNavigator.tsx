@@ -10,8 +10,8 @@ import { Icon } from '../controls/Icon';
 import { usePalette } from '../controls/theme';
 import { sizes } from '../controls/sizes';
 import { AuthContext } from '../state/GlobalProvider';
-import { RouteNames, TreeNames } from './RouteNames';
-import { STACKS, stackSpec, type SectionName } from './screenTable';
+import { RouteNames } from './RouteNames';
+import { SECTIONS, stackSpec } from './screenTable';
 import { STACK_NAVIGATORS } from './stacks';
 import { UserKnown } from './memberOnly';
 import { navigateToProfile } from './navigateToProfile';
@@ -66,18 +66,16 @@ function ButtonsOnlyTabBar(props: BottomTabBarProps) {
 const tabBar = (props: BottomTabBarProps) => <ButtonsOnlyTabBar {...props} />;
 
 /** The tabs, in the screen table's order of its stacks: the sign-in stack is no tab. */
-const TABS = (Object.keys(STACKS) as (keyof typeof STACKS)[])
-  .filter((name): name is SectionName => name !== TreeNames.AUTH)
-  .map((name) => {
-    const { tab } = stackSpec(name);
-    return {
-      name,
-      component: STACK_NAVIGATORS[name],
-      layout: tab?.rebuiltOnEntry ? rebuiltOnEntry : undefined,
-      options: tab ? { tabBarLabel: tab.label, tabBarIcon: barIcon(tab.icon) } : hiddenTab,
-      asksGuests: tab?.asksGuests === true,
-    };
-  });
+const TABS = SECTIONS.map((name) => {
+  const { tab } = stackSpec(name);
+  return {
+    name,
+    component: STACK_NAVIGATORS[name],
+    layout: tab?.rebuiltOnEntry ? rebuiltOnEntry : undefined,
+    options: tab ? { tabBarLabel: tab.label, tabBarIcon: barIcon(tab.icon) } : hiddenTab,
+    asksGuests: tab?.asksGuests === true,
+  };
+});
 
 export function TabNavigator() {
   const { authState } = useContext(AuthContext);

@@ -5,7 +5,7 @@
 import { getPathFromState, getStateFromPath, type LinkingOptions } from '@react-navigation/native';
 import { RouteNames, TreeNames } from './RouteNames';
 import type { RootStackParamList } from './navigationTypes';
-import { STACKS, screenRows, screensOf, type SectionName, type StackName } from './screenTable';
+import { SECTIONS, STACKS, screenRows, screensOf, type StackName } from './screenTable';
 
 type Config = NonNullable<LinkingOptions<RootStackParamList>['config']>;
 
@@ -18,10 +18,6 @@ function stackConfig<S extends StackName>(name: S) {
   };
 }
 
-const sections = (Object.keys(STACKS) as StackName[]).filter(
-  (name): name is SectionName => name !== TreeNames.AUTH,
-);
-
 const config: Config = {
   initialRouteName: TreeNames.DRAWER,
   screens: {
@@ -32,7 +28,7 @@ const config: Config = {
           path: '',
           initialRouteName: RouteNames.HOME,
           screens: Object.fromEntries(
-            sections.map((name) => [name, { path: STACKS[name].path, ...stackConfig(name) }]),
+            SECTIONS.map((name) => [name, { path: STACKS[name].path, ...stackConfig(name) }]),
           ),
         },
       },

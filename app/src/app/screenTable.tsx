@@ -63,6 +63,11 @@ export type StackName = keyof typeof STACKS;
 export function stackSpec(name: StackName): StackSpec {
   return STACKS[name];
 }
+
+/** The stacks that fill the tabs, in the tabs' order. */
+export const SECTIONS = (Object.keys(STACKS) as StackName[]).filter(
+  (name): name is SectionName => name !== TreeNames.AUTH,
+);
 /** The stacks that fill a tab: all but the sign-in stack. */
 export type SectionName = Exclude<StackName, typeof TreeNames.AUTH>;
 
@@ -119,7 +124,7 @@ export interface ScreenRow<S extends StackName, P> {
    * A screen that shows a record: the record has no place in an address, so a reload of its address
    * opens this screen of its stack, where the record was chosen.
    */
-  reloadsAs?: string;
+  reloadsAs?: (typeof RouteNames)[keyof typeof RouteNames];
   /** The parameters the screen takes, for the types alone. */
   readonly [PARAMS]?: { params: P };
 }
