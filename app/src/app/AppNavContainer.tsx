@@ -10,9 +10,8 @@ import { AuthContext } from '../state/GlobalProvider';
 import { DrawerNavigator } from './DrawerNavigator';
 import { RouteNames, TreeNames } from './RouteNames';
 import { appConfig } from './appConfig';
-import { backToExisting } from './backToExisting';
-import { lazyScreens } from './lazyScreens';
 import { linking } from './linking';
+import { STACK_NAVIGATORS } from './stacks';
 import { takeEarlyCheck, userIsStored } from '../backend/storedUser';
 import type { RootStackParamList } from './navigationTypes';
 
@@ -80,13 +79,9 @@ export function AppNavContainer() {
           navigationInChildEnabled
           documentTitle={{ formatter: (options, route) => documentTitle(options?.title, route?.name) }}
         >
-          <RootStack.Navigator
-            initialRouteName={TreeNames.DRAWER}
-            screenOptions={{ headerShown: false }}
-            UNSTABLE_router={backToExisting}
-          >
+          <RootStack.Navigator initialRouteName={TreeNames.DRAWER} screenOptions={{ headerShown: false }}>
             <RootStack.Screen name={TreeNames.DRAWER} component={DrawerNavigator} />
-            <RootStack.Screen name={TreeNames.AUTH} getComponent={lazyScreens.AuthNavigator} />
+            <RootStack.Screen name={TreeNames.AUTH} component={STACK_NAVIGATORS[TreeNames.AUTH]} />
           </RootStack.Navigator>
         </NavigationContainer>
       ) : (

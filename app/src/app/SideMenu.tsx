@@ -16,6 +16,7 @@ import { logoutUser } from './logoutUser';
 import { navigateToProfile } from './navigateToProfile';
 import type { DrawerTreeScreenProps, TabParamList } from './navigationTypes';
 import { defaultProfilePicture } from './pictures';
+import { menuEntries, type MenuEntryName } from './roles';
 import { useUserLoader } from './useUserLoader';
 import { filledText } from './userRecord';
 
@@ -42,6 +43,19 @@ interface Entry {
   size: number;
   onPress: () => void;
 }
+
+/** Each entry's icon; which entries a user is offered is the role table's to say. */
+const ENTRY_ICONS: Record<MenuEntryName, Pick<Entry, 'icon' | 'size'>> = {
+  [RouteNames.HOME]: { icon: 'home', size: sizes.largeIcon },
+  [RouteNames.PROFILE]: { icon: 'account-circle', size: sizes.largeIcon },
+  [RouteNames.CLOCK_IN_HISTORY]: { icon: 'table-chart', size: sizes.largeIcon },
+  [RouteNames.NOTIFICATIONS]: { icon: 'notifications', size: sizes.largeIcon },
+  [RouteNames.VISITOR_PASS]: { icon: 'badge', size: sizes.largeIcon },
+  [RouteNames.FEEDBACK]: { icon: 'feedback', size: sizes.mediumIcon },
+  [RouteNames.CONTACT_US]: { icon: 'headset-mic', size: sizes.mediumIcon },
+  [RouteNames.ABOUT_US]: { icon: 'info-outline', size: sizes.largeIcon },
+  'Sign Out': { icon: 'logout', size: sizes.largeIcon },
+};
 
 function MenuEntry({ label, icon, size, onPress }: Entry) {
   const palette = usePalette();
@@ -106,45 +120,19 @@ function SideMenuPanel({ navigation, authDispatch }: SideMenuProps) {
     ]);
   };
 
-  const signedIn = data !== null;
-  const role = filledText(data, 'role');
   const picture = filledText(data, 'profile_image');
   const username = filledText(data, 'username');
 
-  const entries: Entry[] = [
-    { label: 'Home', icon: 'home', size: 30, onPress: go(RouteNames.HOME) },
-    {
-      label: 'Profile',
-      icon: 'account-circle',
-      size: 30,
-      onPress: () => navigateToProfile(navigation, data),
-    },
-  ];
-  if (signedIn) {
-    entries.push({
-      label: 'Clock In History',
-      icon: 'table-chart',
-      size: 30,
-      onPress: go(RouteNames.CLOCK_IN_HISTORY),
-    });
-  }
-  if (role === 'employee' || role === 'tenant') {
-    entries.push({
-      label: 'Notifications',
-      icon: 'notifications',
-      size: 30,
-      onPress: go(RouteNames.NOTIFICATIONS),
-    });
-  }
-  if (role === 'visitor') {
-    entries.push({ label: 'Visitor Pass', icon: 'badge', size: 30, onPress: go(RouteNames.VISITOR_PASS) });
-  }
-  entries.push(
-    { label: 'Feedback', icon: 'feedback', size: 28, onPress: go(RouteNames.FEEDBACK) },
-    { label: 'Contact Us', icon: 'headset-mic', size: 28, onPress: go(RouteNames.CONTACT_US) },
-    { label: 'About', icon: 'info-outline', size: 30, onPress: go(RouteNames.ABOUT_US) },
-  );
-  if (signedIn) entries.push({ label: 'Sign Out', icon: 'logout', size: 30, onPress: handleLogout });
+  const press = (name: MenuEntryName) => {
+    if (name === 'Sign Out') return handleLogout;
+    if (name === RouteNames.PROFILE) return () => navigateToProfile(navigation, data);
+    return go(name);
+  };
+  const entries: Entry[] = menuEntries(data).map((name) => ({
+    label: name,
+    ...ENTRY_ICONS[name],
+    onPress: press(name),
+  }));
 
   return (
     <View
@@ -214,6 +202,6 @@ const useStyles = themedStyles((palette) => ({
   },
   entries: { marginTop: spacing.xxl },
   entry: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.sm },
-  entryIcon: { width: 40, alignItems: 'center' },
+  entryIcon: { width: sizes.menuIconColumn, alignItems: 'center' },
   entryLabel: { marginLeft: spacing.md, color: palette.white, fontSize: fontSizes.label },
 }));

@@ -208,7 +208,9 @@ describe('navigation by name', () => {
     for (const name of path) await navigateByName(name, { item: { id: 1, user_id: 42 } });
 
     const stack = stackHolding(to)!;
-    await act(async () => navigationRef.dispatch({ ...CommonActions.navigate(to), target: stack.key }));
+    await act(async () =>
+      navigationRef.dispatch({ ...CommonActions.navigate({ name: to, pop: true }), target: stack.key }),
+    );
     await settle();
 
     expect(stackHolding(to)!.routes.map((r) => r.name)).toEqual(left);

@@ -11,16 +11,8 @@ import { usePalette } from '../controls/theme';
 import { sizes } from '../controls/sizes';
 import { AuthContext } from '../state/GlobalProvider';
 import { RouteNames } from './RouteNames';
-import { Home_Stack } from './HomeStack';
-import {
-  AboutStack,
-  ClockInHistStack,
-  ContactUsStack,
-  FeedbackStack,
-  NotificationStack,
-  ProfileStack,
-  VisitorPassStack,
-} from './SectionStacks';
+import { SECTIONS, stackSpec } from './screenTable';
+import { STACK_NAVIGATORS } from './stacks';
 import { UserKnown } from './memberOnly';
 import { navigateToProfile } from './navigateToProfile';
 import type { TabParamList } from './navigationTypes';
@@ -73,6 +65,18 @@ function ButtonsOnlyTabBar(props: BottomTabBarProps) {
 
 const tabBar = (props: BottomTabBarProps) => <ButtonsOnlyTabBar {...props} />;
 
+/** The tabs, in the screen table's order of its stacks: the sign-in stack is no tab. */
+const TABS = SECTIONS.map((name) => {
+  const { tab } = stackSpec(name);
+  return {
+    name,
+    component: STACK_NAVIGATORS[name],
+    layout: tab?.rebuiltOnEntry ? rebuiltOnEntry : undefined,
+    options: tab ? { tabBarLabel: tab.label, tabBarIcon: barIcon(tab.icon) } : hiddenTab,
+    asksGuests: tab?.asksGuests === true,
+  };
+});
+
 export function TabNavigator() {
   const { authState } = useContext(AuthContext);
   const userKnown = useUserLoader();
@@ -98,30 +102,25 @@ export function TabNavigator() {
           },
         })}
       >
-        <Tab.Screen
-          name={RouteNames.HOME}
-          component={Home_Stack}
-          layout={rebuiltOnEntry}
-          options={{ tabBarLabel: 'Home', tabBarIcon: barIcon('home') }}
-        />
-        <Tab.Screen
-          name={RouteNames.PROFILE}
-          component={ProfileStack}
-          layout={rebuiltOnEntry}
-          options={{ tabBarLabel: 'Profile', tabBarIcon: barIcon('account-circle') }}
-          listeners={({ navigation }) => ({
-            tabPress: (event) => {
-              event.preventDefault();
-              navigateToProfile(navigation, authState.data);
-            },
-          })}
-        />
-        <Tab.Screen name={RouteNames.CLOCK_IN_HISTORY} component={ClockInHistStack} options={hiddenTab} />
-        <Tab.Screen name={RouteNames.NOTIFICATIONS} component={NotificationStack} options={hiddenTab} />
-        <Tab.Screen name={RouteNames.VISITOR_PASS} component={VisitorPassStack} options={hiddenTab} />
-        <Tab.Screen name={RouteNames.FEEDBACK} component={FeedbackStack} options={hiddenTab} />
-        <Tab.Screen name={RouteNames.CONTACT_US} component={ContactUsStack} options={hiddenTab} />
-        <Tab.Screen name={RouteNames.ABOUT_US} component={AboutStack} options={hiddenTab} />
+        {TABS.map(({ name, component, layout, options, asksGuests }) => (
+          <Tab.Screen
+            key={name}
+            name={name}
+            component={component}
+            layout={layout}
+            options={options}
+            listeners={
+              asksGuests
+                ? ({ navigation }) => ({
+                    tabPress: (event) => {
+                      event.preventDefault();
+                      navigateToProfile(navigation, authState.data);
+                    },
+                  })
+                : undefined
+            }
+          />
+        ))}
       </Tab.Navigator>
     </UserKnown.Provider>
   );

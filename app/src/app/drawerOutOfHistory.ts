@@ -11,6 +11,10 @@ type Entry = DrawerState['history'][number];
  * the menu was opened on was lost and Back left the app. Here the drawer's history always holds
  * one entry, the open status standing in for the route entry while the menu is open, so opening
  * and closing the menu is no page of its own and a section chosen from it is a new page.
+ *
+ * The drawer has no public option for this: its router is replaced through `UNSTABLE_router`, which
+ * a release of @react-navigation/drawer may drop or change. `drawerOutOfHistory.test.tsx` fails,
+ * naming the library, when the override no longer takes effect.
  */
 export function drawerOutOfHistory<Action extends NavigationAction>(
   original: Router<DrawerState, Action>,

@@ -4,7 +4,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { captureLog, releaseLog } from '../backend/log';
 import { LOAD_FAILED } from '../controls/LoadFailedBanner';
 import { lazyScreen } from './lazyScreen';
-import { lazyScreens } from './lazyScreens';
+import { screenGetter } from './lazyScreens';
+import { screenRows } from './screenTable';
 
 function Greeting({ name }: { name: string }) {
   return <Text>Hello {name}</Text>;
@@ -89,8 +90,11 @@ describe('lazyScreen', () => {
 });
 
 describe('the screens loaded on first show', () => {
+  const later = screenRows().flatMap(([name, { code }]) =>
+    code.chunk === 'first' ? [] : [[name, screenGetter(code)] as const],
+  );
   // A phone's getters read their modules by name at run time, where the type check cannot follow.
-  test.each(Object.entries(lazyScreens))('%s gives its screen component', (_name, get) => {
+  test.each(later)('%s gives its screen component', (_name, get) => {
     expect(typeof get()).toBe('function');
     expect(get()).toBe(get());
   });

@@ -7,27 +7,18 @@
 // The chunk loader behind `import()`: the app's entry registers the root through AppRegistry
 // alone and would not install it otherwise.
 import '../web/chunkLoader';
+import type { ComponentType } from 'react';
 import { lazyScreen } from './lazyScreen';
-import type { LazyScreens } from './lazyScreens';
+import type { ScreenGetter } from './lazyScreens';
+import type { ChunkName, Chunks } from './screenTable';
 
-const later = () => import('./laterScreens');
+const CHUNKS: { [K in ChunkName]: () => Promise<Chunks[K]> } = {
+  later: () => import('./laterScreens'),
+  qr: () => import('../screens/qr/QRHome'),
+};
 
-export const lazyScreens: LazyScreens = {
-  AuthNavigator: lazyScreen(() => later().then((m) => m.AuthNavigator)),
-  NewsList: lazyScreen(() => later().then((m) => m.NewsListComponent)),
-  NewsDetail: lazyScreen(() => later().then((m) => m.NewsDetailComponent)),
-  ActivityList: lazyScreen(() => later().then((m) => m.ActivityListComponent)),
-  ActivityDetail: lazyScreen(() => later().then((m) => m.ActivityDetailComponent)),
-  AnnouncementList: lazyScreen(() => later().then((m) => m.AnnouncementListComponent)),
-  AnnouncementDetail: lazyScreen(() => later().then((m) => m.AnnouncementDetailComponent)),
-  QRHome: lazyScreen(() => import('../screens/qr/QRHome').then((m) => m.QRHome)),
-  Profile: lazyScreen(() => later().then((m) => m.Profile)),
-  ChangePassword: lazyScreen(() => later().then((m) => m.ChangePassword)),
-  ClockInHistory: lazyScreen(() => later().then((m) => m.ClockInHistory)),
-  AddRemarks: lazyScreen(() => later().then((m) => m.AddRemarks)),
-  Notifications: lazyScreen(() => later().then((m) => m.Notifications)),
-  VisitorPass: lazyScreen(() => later().then((m) => m.VisitorPass)),
-  Feedback: lazyScreen(() => later().then((m) => m.FeedbackComponent)),
-  ContactUs: lazyScreen(() => later().then((m) => m.ContactUsComponent)),
-  AboutUs: lazyScreen(() => later().then((m) => m.AboutUs)),
+export const screenGetter: ScreenGetter = (code) => {
+  // The table's types hold the name to the module's exports; each is a screen component.
+  const load = CHUNKS[code.chunk] as () => Promise<Readonly<Record<string, ComponentType<object>>>>;
+  return lazyScreen(() => load().then((module) => module[code.name]));
 };

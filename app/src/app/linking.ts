@@ -5,8 +5,20 @@
 import { getPathFromState, getStateFromPath, type LinkingOptions } from '@react-navigation/native';
 import { RouteNames, TreeNames } from './RouteNames';
 import type { RootStackParamList } from './navigationTypes';
+import { SECTIONS, STACKS, screenRows, screensOf, type StackName } from './screenTable';
 
-const config: LinkingOptions<RootStackParamList>['config'] = {
+type Config = NonNullable<LinkingOptions<RootStackParamList>['config']>;
+
+/** A stack's screens under their addresses; the stack opens on its first screen. */
+function stackConfig<S extends StackName>(name: S) {
+  const rows = screensOf(name);
+  return {
+    initialRouteName: rows[0][0],
+    screens: Object.fromEntries(rows.map(([route, row]) => [route, row.path])),
+  };
+}
+
+const config: Config = {
   initialRouteName: TreeNames.DRAWER,
   screens: {
     [TreeNames.DRAWER]: {
@@ -15,82 +27,34 @@ const config: LinkingOptions<RootStackParamList>['config'] = {
         [TreeNames.TAB]: {
           path: '',
           initialRouteName: RouteNames.HOME,
-          screens: {
-            [RouteNames.HOME]: {
-              path: '',
-              initialRouteName: RouteNames.STACK_HOME,
-              screens: {
-                [RouteNames.STACK_HOME]: '',
-                [RouteNames.NEWS_LIST]: 'news',
-                [RouteNames.NEWS_DETAIL]: 'news/detail',
-                [RouteNames.ACTIVITY_LIST]: 'activities',
-                [RouteNames.ACTIVITY_DETAIL]: 'activities/detail',
-                [RouteNames.ANNOUNCEMENT_LIST]: 'announcements',
-                [RouteNames.ANNOUNCEMENT_DETAIL]: 'announcements/detail',
-                [RouteNames.QRHOME]: 'qr',
-              },
-            },
-            [RouteNames.PROFILE]: {
-              path: 'profile',
-              initialRouteName: RouteNames.PROFILE,
-              screens: { [RouteNames.PROFILE]: '', [RouteNames.CHANGE_PASSWORD]: 'change-password' },
-            },
-            [RouteNames.CLOCK_IN_HISTORY]: {
-              path: 'history',
-              initialRouteName: RouteNames.CLOCK_IN_HISTORY,
-              screens: { [RouteNames.CLOCK_IN_HISTORY]: '', [RouteNames.ADD_REMARKS]: 'add-remarks' },
-            },
-            [RouteNames.NOTIFICATIONS]: {
-              path: 'notifications',
-              initialRouteName: RouteNames.NOTIFICATIONS,
-              screens: { [RouteNames.NOTIFICATIONS]: '' },
-            },
-            [RouteNames.VISITOR_PASS]: {
-              path: 'visitor-pass',
-              initialRouteName: RouteNames.VISITOR_PASS,
-              screens: { [RouteNames.VISITOR_PASS]: '' },
-            },
-            [RouteNames.FEEDBACK]: {
-              path: 'feedback',
-              initialRouteName: RouteNames.FEEDBACK,
-              screens: { [RouteNames.FEEDBACK]: '' },
-            },
-            [RouteNames.CONTACT_US]: {
-              path: 'contact-us',
-              initialRouteName: RouteNames.CONTACT_US,
-              screens: { [RouteNames.CONTACT_US]: '' },
-            },
-            [RouteNames.ABOUT_US]: {
-              path: 'about',
-              initialRouteName: RouteNames.ABOUT_US,
-              screens: { [RouteNames.ABOUT_US]: '' },
-            },
-          },
+          screens: Object.fromEntries(
+            SECTIONS.map((name) => [name, { path: STACKS[name].path, ...stackConfig(name) }]),
+          ),
         },
       },
     },
     // No address of its own: only its screens have one.
-    [TreeNames.AUTH]: {
-      initialRouteName: RouteNames.LOGIN,
-      screens: {
-        [RouteNames.LOGIN]: 'login',
-        [RouteNames.FORGOT_PASSWORD]: 'forgot-password',
-        [RouteNames.PUBLIC_REGISTER]: 'register',
-      },
-    },
+    [TreeNames.AUTH]: stackConfig(TreeNames.AUTH),
   },
 };
+
+/** The address of a screen: its stack's, then its own. */
+function addressOf(route: string): string | undefined {
+  const found = screenRows().find(([name]) => name === route);
+  if (!found) return undefined;
+  const [, row] = found;
+  return [STACKS[row.stack].path, row.path].filter((part) => part).join('/');
+}
 
 /**
  * A detail screen shows the record of the row that was pressed, and a record has no place in an
  * address: a reloaded detail address opens the list the record was chosen from.
  */
-const detailToList: Record<string, string> = {
-  'news/detail': 'news',
-  'activities/detail': 'activities',
-  'announcements/detail': 'announcements',
-  'history/add-remarks': 'history',
-};
+const detailToList: Record<string, string> = Object.fromEntries(
+  screenRows().flatMap(([route, row]) =>
+    'reloadsAs' in row && row.reloadsAs ? [[addressOf(route), addressOf(row.reloadsAs)]] : [],
+  ),
+);
 
 /** The app's only parameters are those records, so an address never carries a query. */
 function withoutQuery(path: string): string {

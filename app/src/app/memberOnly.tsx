@@ -1,7 +1,8 @@
 /**
  * The screens that the app offers only to some users (the side menu's signed-in entries, the
  * profile, the QR tile's screen) can also be opened by their address in a browser. Such a screen
- * is drawn only once the user record is known and its rule lets the user in; otherwise the user
+ * is drawn only once the user record is known and the role table lets the user into its place;
+ * otherwise the user
  * lands on Home, and a guest who asked for the profile gets the sign-in prompt the app would give.
  * The rule is judged once per screen and user: a user who signs out on one of them stays where
  * they are (and the screen is rebuilt empty for the guest), and whoever signs in next is judged
@@ -15,22 +16,13 @@ import type { AuthState } from '../state/auth';
 import { RouteNames } from './RouteNames';
 import { navigateToProfile } from './navigateToProfile';
 import type { TabScreenProps } from './navigationTypes';
-import { filledText } from './userRecord';
+import { reaches, type Place } from './roles';
 
 /** Whether the held record says who the user is: the loader has filled it in, or given up. */
 export const UserKnown = createContext(false);
 
 /** Who may see a screen, judged from the held user record (null for a guest). */
-export type Rule = (data: AuthState['data']) => boolean;
-
-export const signedIn: Rule = (data) => data !== null;
-
-export function signedInWithRole(...roles: string[]): Rule {
-  return (data) => {
-    const role = filledText(data, 'role');
-    return role !== undefined && roles.includes(role);
-  };
-}
+type Rule = (data: AuthState['data']) => boolean;
 
 /** What a refused screen needs: a way to Home and, for a guest's profile, to the sign-in tree. */
 type Navigates = Pick<TabScreenProps<'Home'>['navigation'], 'navigate'>;
@@ -68,8 +60,9 @@ function Guard({ rule, askGuests, navigation, children }: GuardProps) {
   useFocusEffect(
     useCallback(() => {
       if (decision !== 'refused') return;
-      // The first home screen, also when the refused screen lies in the Home tab's own stack.
-      navigation.navigate(RouteNames.HOME, { screen: RouteNames.STACK_HOME });
+      // The first home screen, also when the refused screen lies in the Home tab's own stack: that
+      // stack goes back to it rather than stacking a second one.
+      navigation.navigate(RouteNames.HOME, { screen: RouteNames.STACK_HOME, pop: true });
       if (askGuests && data === null) navigateToProfile(navigation, data);
     }, [decision, askGuests, data, navigation]),
   );
@@ -77,8 +70,15 @@ function Guard({ rule, askGuests, navigation, children }: GuardProps) {
   return decision === 'shown' ? <SessionBound>{children}</SessionBound> : null;
 }
 
-/** A screen `layout` that draws the screen only for the users the rule lets in. */
-export function memberOnly(rule: Rule, { askGuests = false } = {}) {
+/** The rule of a place, as the role table has it. */
+const ruleOf =
+  (place: Place): Rule =>
+  (data) =>
+    reaches(data, place);
+
+/** A screen `layout` that draws the screen only for the users the role table lets into `place`. */
+export function memberOnly(place: Place, { askGuests = false } = {}) {
+  const rule = ruleOf(place);
   return ({ navigation, children }: { navigation: Navigates; children: ReactElement }) => (
     <Guard rule={rule} askGuests={askGuests} navigation={navigation}>
       {children}
@@ -90,7 +90,8 @@ export function memberOnly(rule: Rule, { askGuests = false } = {}) {
  * As `memberOnly`, for a screen opened on one of its user's records: it goes when they do, back
  * to the screen `back` of its stack.
  */
-export function recordOfMember<Name extends string>(rule: Rule, back: Name) {
+export function recordOfMember<Name extends string>(place: Place, back: Name) {
+  const rule = ruleOf(place);
   return ({ navigation, children }: { navigation: Navigates & PopsTo<Name>; children: ReactElement }) => (
     <LeavesWithUser navigation={navigation} back={back}>
       <Guard rule={rule} askGuests={false} navigation={navigation}>

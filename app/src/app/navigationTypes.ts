@@ -1,61 +1,32 @@
 /**
- * The parameters of every route, one list per navigator. The keys are the values of `RouteNames`
- * and `TreeNames`, so a navigation to a misspelt route name, or without a parameter its screen
- * needs, is a type error. The root list is registered as the app's global one below, so an untyped
+ * The parameters of every route, one list per navigator, derived from the screen table. The keys
+ * are the values of `RouteNames` and `TreeNames`, so a navigation to a misspelt route name, or
+ * without a parameter its screen needs, is a type error. The root list is registered as the app's global one below, so an untyped
  * `useNavigation()` knows it too.
  */
 import type { CompositeScreenProps, NavigatorScreenParams } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import type { DrawerScreenProps } from '@react-navigation/drawer';
-import type { ActivityRecord, AnnouncementRecord, HistoryRecord, NewsRecord } from '../backend/types';
+import type { ParamListOf, SectionName } from './screenTable';
 
-/**
- * A detail screen's parameter: the record of the row that was pressed. A record never goes into an
- * address, so a reloaded detail address opens its list instead and a detail always has its record.
- */
-type Item<T> = { item: T };
-
-export type HomeStackParamList = {
-  'Stack Home': undefined;
-  NewsList: undefined;
-  NewsDetail: Item<NewsRecord>;
-  ActivityList: undefined;
-  ActivityDetail: Item<ActivityRecord>;
-  AnnouncementList: undefined;
-  AnnouncementDetail: Item<AnnouncementRecord>;
-  QR: undefined;
-};
-
-export type ProfileStackParamList = { Profile: undefined; 'Change Password': undefined };
-export type ClockInHistStackParamList = { 'Clock In History': undefined; 'Add Remarks': Item<HistoryRecord> };
-export type NotificationStackParamList = { Notifications: undefined };
-export type VisitorPassStackParamList = { 'Visitor Pass': undefined };
-export type FeedbackStackParamList = { Feedback: undefined };
-export type ContactUsStackParamList = { 'Contact Us': undefined };
-export type AboutStackParamList = { About: undefined };
+export type HomeStackParamList = ParamListOf<'Home'>;
+export type ProfileStackParamList = ParamListOf<'Profile'>;
+export type ClockInHistStackParamList = ParamListOf<'Clock In History'>;
+export type NotificationStackParamList = ParamListOf<'Notifications'>;
+export type VisitorPassStackParamList = ParamListOf<'Visitor Pass'>;
+export type FeedbackStackParamList = ParamListOf<'Feedback'>;
+export type ContactUsStackParamList = ParamListOf<'Contact Us'>;
+export type AboutStackParamList = ParamListOf<'About'>;
+export type AuthStackParamList = ParamListOf<'Auth'>;
 
 /** A tree's route: opened on its first screen, or on the screen that the navigation names. */
 type Nested<L extends object> = NavigatorScreenParams<L> | undefined;
 
-export type TabParamList = {
-  Home: Nested<HomeStackParamList>;
-  Profile: Nested<ProfileStackParamList>;
-  'Clock In History': Nested<ClockInHistStackParamList>;
-  Notifications: Nested<NotificationStackParamList>;
-  'Visitor Pass': Nested<VisitorPassStackParamList>;
-  Feedback: Nested<FeedbackStackParamList>;
-  'Contact Us': Nested<ContactUsStackParamList>;
-  About: Nested<AboutStackParamList>;
-};
+/** Each tab holds the stack of its name. */
+export type TabParamList = { [Tab in SectionName]: Nested<ParamListOf<Tab>> };
 
 export type DrawerParamList = { Tab: Nested<TabParamList> };
-
-export type AuthStackParamList = {
-  Login: undefined;
-  'Forgot Password': undefined;
-  'Public Register': undefined;
-};
 
 export type RootStackParamList = { Drawer: Nested<DrawerParamList>; Auth: Nested<AuthStackParamList> };
 

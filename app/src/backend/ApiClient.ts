@@ -29,6 +29,16 @@ log('ApiClient base address :>> ' + BACKEND_URL);
 /** A reply body as the client hands it over: parsed JSON, or the text itself when it was not JSON. */
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [member: string]: JsonValue };
 
+/** A record of named members: what a reply's body must be before any member of it is read. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A member of a reply's body when the body is a record; undefined for any other body. */
+export function replyMember(body: unknown, member: string): unknown {
+  return isRecord(body) ? body[member] : undefined;
+}
+
 /** The reply's body when the failure carries a reply; undefined for a failure without one. */
 export function replyBody(error: unknown): JsonValue | undefined {
   // The edge where a reply arrives: it is JSON, or the text when not JSON.

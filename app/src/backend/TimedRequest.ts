@@ -21,14 +21,15 @@ export type PayloadOf<A extends Action, F extends A['type']> = Extract<A, { type
  * `A` is the action union of the slice that `dispatch` serves, `F` the name of the caller's failure
  * action: the three failure payloads below are checked against that action's own payload.
  */
-export interface TimedRequestOptions<T, A extends Action, F extends A['type']> {
+export interface TimedRequestOptions<A extends Action, F extends A['type']> {
   timeoutMs: number;
   dispatch: Dispatch<A>;
   loading: NoInfer<A>;
   failureType: F;
   /** Sends the request bound to the cancel handle's signal. */
-  send: (signal: AbortSignal) => Promise<HttpResponse<T>>;
-  onSuccess: (body: T) => void;
+  send: (signal: AbortSignal) => Promise<HttpResponse>;
+  /** The reply's body as it arrived: the caller checks what it relies on. */
+  onSuccess: (body: unknown) => void;
   /** Runs first on a failure (for its diagnostic line), before the failure action goes out. */
   onFailure?: (error: unknown) => void;
   /** The failure payload when the failure carries no reply. */
@@ -50,8 +51,8 @@ export interface TimedRequestOptions<T, A extends Action, F extends A['type']> {
   onDropped?: () => void;
 }
 
-export function timedRequest<T, A extends Action, F extends A['type']>(
-  options: TimedRequestOptions<T, A, F>,
+export function timedRequest<A extends Action, F extends A['type']>(
+  options: TimedRequestOptions<A, F>,
 ): void {
   const controller = new AbortController();
   const session = options.session ?? currentSession();
@@ -77,7 +78,7 @@ export function timedRequest<T, A extends Action, F extends A['type']>(
 
   options.dispatch(options.loading);
 
-  let sent: Promise<HttpResponse<T>>;
+  let sent: Promise<HttpResponse>;
   try {
     sent = options.send(controller.signal);
   } catch (error) {

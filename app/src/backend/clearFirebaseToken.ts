@@ -2,10 +2,10 @@
  * Sign-out's half of the push registration: tells the backend that the device's push token no
  * longer belongs to the signed-out user, then lets go of the bearer token.
  */
-import { ApiClient, describeFailure, failureMessage } from './ApiClient';
+import { ApiClient, describeFailure, failureMessage, replyMember } from './ApiClient';
 import { LocalStore, StoreKeys } from './LocalStore';
 import { log } from './log';
-import { Endpoints, type SaveFirebaseTokenReply, type SaveFirebaseTokenRequest } from './types';
+import { Endpoints, type SaveFirebaseTokenRequest } from './types';
 
 /**
  * Both reads are issued before this function first yields, so they are queued ahead of the
@@ -28,8 +28,8 @@ export async function clearFirebaseToken(): Promise<void> {
 
   try {
     const body: SaveFirebaseTokenRequest = { user_id: userId, firebaseToken: '' };
-    const reply = await ApiClient.post<SaveFirebaseTokenReply>(Endpoints.saveFirebaseToken, body);
-    log(reply.data?.message);
+    const reply = await ApiClient.post(Endpoints.saveFirebaseToken, body);
+    log(replyMember(reply.data, 'message'));
   } catch (error) {
     log('Save firebase token error: ' + describeFailure(error));
   }

@@ -5,9 +5,12 @@
  * What goes over the wire is one `Transport` call, which tests replace with a fake backend.
  */
 
-/** A reply as the client hands it over: the body parsed as JSON, or its text when not JSON. */
-export interface HttpResponse<T> {
-  data: T;
+/**
+ * A reply as the client hands it over: the body parsed as JSON, or its text when not JSON. What it
+ * holds is whatever the other end sent: callers check it before they rely on any of it.
+ */
+export interface HttpResponse {
+  data: unknown;
   status: number;
   headers: Record<string, string>;
 }
@@ -53,7 +56,7 @@ export class HttpError extends Error {
     message: string,
     readonly code: HttpErrorCode,
     /** The reply, for a failure that has one (a status outside 2xx). */
-    readonly response?: HttpResponse<unknown>,
+    readonly response?: HttpResponse,
   ) {
     super(message);
     this.name = 'HttpError';
@@ -115,19 +118,19 @@ export interface HttpClientOptions {
 }
 
 export interface HttpClient {
-  get<T = unknown>(url: string, options?: RequestOptions): Promise<HttpResponse<T>>;
-  post<T = unknown>(url: string, data?: unknown, options?: RequestOptions): Promise<HttpResponse<T>>;
+  get(url: string, options?: RequestOptions): Promise<HttpResponse>;
+  post(url: string, data?: unknown, options?: RequestOptions): Promise<HttpResponse>;
   /** What sends the requests: `fetch`, unless a test has put its fake backend in. */
   transport: Transport;
 }
 
 export function createHttpClient({ baseURL = '', timeout = 0, headers }: HttpClientOptions = {}): HttpClient {
-  async function send<T>(
+  async function send(
     method: TransportRequest['method'],
     url: string,
     data: unknown,
     options: RequestOptions = {},
-  ): Promise<HttpResponse<T>> {
+  ): Promise<HttpResponse> {
     const caller = options.signal;
     const canceled = () => new HttpError('canceled', HttpErrorCodes.canceled);
     if (caller?.aborted) throw canceled();
@@ -176,8 +179,8 @@ export function createHttpClient({ baseURL = '', timeout = 0, headers }: HttpCli
       });
       sent.catch(() => undefined);
       const reply = await Promise.race([sent, stopped]);
-      const response: HttpResponse<T> = {
-        data: (options.responseType === 'text' ? reply.body : parsed(reply.body)) as T,
+      const response: HttpResponse = {
+        data: options.responseType === 'text' ? reply.body : parsed(reply.body),
         status: reply.status,
         headers: reply.headers,
       };

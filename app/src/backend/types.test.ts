@@ -1,6 +1,7 @@
 import { ApiClient } from './ApiClient';
 import { Endpoints, type NotificationRecord, type StoredUserRequest, type UserRecord } from './types';
 import { installHttpFake, type HttpFake } from '../test/httpFake';
+import { recordList } from '../screens/records';
 
 describe('endpoint types read the replies as the backend sends them', () => {
   let http: HttpFake;
@@ -21,8 +22,8 @@ describe('endpoint types read the replies as the backend sends them', () => {
     http = installHttpFake().on('POST', Endpoints.notifications, { status: 200, body: entries });
 
     const request: StoredUserRequest = { user_id: '42' };
-    const reply = await ApiClient.post<NotificationRecord[]>(Endpoints.notifications, request);
-    const shown = reply.data.map(({ notification }) => [
+    const reply = await ApiClient.post(Endpoints.notifications, request);
+    const shown = recordList<NotificationRecord>(reply.data).map(({ notification }) => [
       notification?.title,
       notification?.short_descriptions,
       notification?.descriptions,

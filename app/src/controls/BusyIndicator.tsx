@@ -1,6 +1,7 @@
 import React from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { usePalette } from './theme';
+import { spacing } from './sizes';
 
 /** Stands in place of a screen's content while its first load runs. */
 export function BusyIndicator() {
@@ -13,5 +14,5 @@ export function BusyIndicator() {
 }
 
 const styles = StyleSheet.create({
-  space: { padding: 40, alignItems: 'center' },
+  space: { padding: spacing.busy, alignItems: 'center' },
 });

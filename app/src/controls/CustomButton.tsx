@@ -1,7 +1,7 @@
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 import { usePalette, type Colours } from './theme';
-import { radii, sizes } from './sizes';
+import { radii, sizes, spacing } from './sizes';
 
 export type CustomButtonProps = {
   title?: string;
@@ -58,5 +58,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  besideSpinner: { paddingLeft: 5 },
+  besideSpinner: { paddingLeft: spacing.besideSpinner },
 });

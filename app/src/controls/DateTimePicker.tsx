@@ -11,6 +11,7 @@ import { Platform, Pressable, Text, View } from 'react-native';
 import RNDateTimePicker, { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { themedStyles } from './theme';
 import { notBefore, type DateTimePickerProps } from './dateTimeBounds';
+import { spacing } from './sizes';
 
 export type { DateTimePickerProps };
 
@@ -63,8 +64,8 @@ export function DateTimePicker({ value, minimumDate, onChange, accessibilityLabe
 }
 
 const useStyles = themedStyles((palette) => ({
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.tight },
   value: { flex: 1, color: palette.black },
-  button: { paddingVertical: 6, paddingHorizontal: 10 },
+  button: { paddingVertical: spacing.tight, paddingHorizontal: spacing.sm },
   buttonText: { color: palette.primary, fontWeight: 'bold' },
 }));

@@ -9,6 +9,7 @@ import React, { useEffect, useRef } from 'react';
 import { parseDateTime } from './dates';
 import { usePalette } from './theme';
 import { notBefore, type DateTimePickerProps } from './dateTimeBounds';
+import { fontSizes, radii, sizes } from './sizes';
 
 export type { DateTimePickerProps };
 
@@ -51,13 +52,13 @@ export function DateTimePicker({ value, minimumDate, onChange, accessibilityLabe
     onChange: onInput,
     'aria-label': accessibilityLabel,
     style: {
-      height: 42,
+      height: sizes.field,
       padding: '0 10px',
-      fontSize: 16,
+      fontSize: fontSizes.lead,
       color: palette.black,
       backgroundColor: palette.white,
       border: `1px solid ${palette.grey}`,
-      borderRadius: 5,
+      borderRadius: radii.button,
       boxSizing: 'border-box',
       width: '100%',
     },

@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Message } from './Message';
+import { spacing } from './sizes';
 
 export const LOAD_FAILED = 'Could not load. Please try again.';
 
@@ -14,5 +15,5 @@ export function LoadFailedBanner({ onRetry }: { onRetry: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  inset: { margin: 10 },
+  inset: { margin: spacing.sm },
 });

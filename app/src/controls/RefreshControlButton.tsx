@@ -5,6 +5,7 @@
 import React from 'react';
 import { Platform, Pressable, Text } from 'react-native';
 import { themedStyles } from './theme';
+import { spacing } from './sizes';
 
 export type RefreshControlButtonProps = {
   refreshing: boolean;
@@ -33,8 +34,8 @@ const useStyles = themedStyles((palette) => ({
     alignSelf: 'flex-end',
     flexDirection: 'row',
     alignItems: 'center',
-    paddingVertical: 8,
-    paddingHorizontal: 12,
+    paddingVertical: spacing.xs,
+    paddingHorizontal: spacing.md,
   },
   label: { color: palette.primary, fontWeight: 'bold' },
   idleLabel: { color: palette.grey },

@@ -10,7 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { themedStyles, usePalette, type Colours } from './theme';
-import { fontSizes, sizes, spacing } from './sizes';
+import { fontSizes, lines, sizes, spacing } from './sizes';
 
 export type TextFieldProps = Omit<TextInputProps, 'style'> & {
   /** A control beside the field, e.g. the pressable eye of a password field. */
@@ -100,7 +100,7 @@ export function TextFieldBox({
 }
 
 const useStyles = themedStyles((palette) => ({
-  box: { backgroundColor: palette.grey, borderWidth: 1.5 },
+  box: { backgroundColor: palette.grey, borderWidth: lines.field },
   single: { height: sizes.field },
   large: { height: sizes.largeField },
   // The typed text keeps clear of the box's edges.

@@ -8,7 +8,7 @@ import React, { useSyncExternalStore } from 'react';
 import { Alert, Modal, Platform, Pressable, Text, View } from 'react-native';
 import { scrim } from './Palette';
 import { themedStyles } from './theme';
-import { fontSizes, radii, spacing } from './sizes';
+import { fontSizes, radii, sizes, spacing } from './sizes';
 
 export type AlertButton = {
   text: string;
@@ -141,7 +141,7 @@ const useStyles = themedStyles((palette) => ({
   },
   dialog: {
     width: '100%',
-    maxWidth: 360,
+    maxWidth: sizes.dialog,
     borderRadius: radii.dialog,
     padding: spacing.xl,
     backgroundColor: palette.white,
@@ -149,7 +149,12 @@ const useStyles = themedStyles((palette) => ({
   title: { fontSize: fontSizes.heading, fontWeight: 'bold', color: palette.black },
   message: { marginTop: spacing.xs, fontSize: fontSizes.body, color: palette.black },
   buttons: { marginTop: spacing.xl, flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
-  button: { minWidth: 64, paddingVertical: spacing.xs, paddingHorizontal: spacing.md, alignItems: 'center' },
+  button: {
+    minWidth: sizes.dialogButton,
+    paddingVertical: spacing.xs,
+    paddingHorizontal: spacing.md,
+    alignItems: 'center',
+  },
   buttonText: { fontSize: fontSizes.body, color: palette.black },
   cancelText: { fontWeight: 'bold' },
   destructiveText: { color: palette.danger },

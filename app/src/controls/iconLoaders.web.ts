@@ -9,86 +9,31 @@
 import '../web/chunkLoader';
 import type { IconSetLoader } from './iconLoaders';
 import { createWebFa5IconSet, createWebIconSet, type GlyphMap } from './webIconSet';
+import { FONT_FILES as fonts, GLYPH_MAPS as glyphMaps } from './vectorIconFiles.web';
 
-// In the web build a font file's module is its address.
-const fonts = {
-  Zocial: require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Zocial.ttf') as string,
-  Octicons: require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Octicons.ttf') as string,
-  MaterialCommunityIcons:
-    require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf') as string,
-  Ionicons: require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf') as string,
-  Foundation:
-    require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Foundation.ttf') as string,
-  EvilIcons:
-    require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/EvilIcons.ttf') as string,
-  Entypo: require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Entypo.ttf') as string,
-  FontAwesome:
-    require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome.ttf') as string,
-  SimpleLineIcons:
-    require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/SimpleLineIcons.ttf') as string,
-  AntDesign:
-    require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/AntDesign.ttf') as string,
-  Feather: require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Feather.ttf') as string,
-  Fontisto: require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Fontisto.ttf') as string,
-  FontAwesome5Regular:
-    require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome5_Regular.ttf') as string,
-  FontAwesome5Solid:
-    require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome5_Solid.ttf') as string,
-  FontAwesome5Brands:
-    require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome5_Brands.ttf') as string,
-};
+type OneFontSet = keyof typeof glyphMaps & keyof typeof fonts;
 
 /** A set with one font, under the family name the library gives it. */
 const oneFont =
-  (glyphs: () => Promise<{ default: GlyphMap }>, family: string, file: string): IconSetLoader =>
-  async () => ({ default: createWebIconSet((await glyphs()).default, family, file) });
+  (set: OneFontSet, family: string): IconSetLoader =>
+  async () => {
+    const glyphs: { default: GlyphMap } = await glyphMaps[set]();
+    return { default: createWebIconSet(glyphs.default, family, fonts[set]) };
+  };
 
 export const ICON_SET_LOADERS: Readonly<Record<string, IconSetLoader>> = {
-  ZocialIcon: oneFont(
-    () => import('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Zocial.json'),
-    'zocial',
-    fonts.Zocial,
-  ),
-  OcticonIcon: oneFont(
-    () => import('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Octicons.json'),
-    'octicons',
-    fonts.Octicons,
-  ),
-  MaterialCommunityIcon: oneFont(
-    () =>
-      import('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json'),
-    'material-community',
-    fonts.MaterialCommunityIcons,
-  ),
-  Ionicon: oneFont(
-    () => import('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Ionicons.json'),
-    'ionicons',
-    fonts.Ionicons,
-  ),
-  FoundationIcon: oneFont(
-    () => import('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Foundation.json'),
-    'foundation',
-    fonts.Foundation,
-  ),
-  EvilIcon: oneFont(
-    () => import('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/EvilIcons.json'),
-    'evilicons',
-    fonts.EvilIcons,
-  ),
-  EntypoIcon: oneFont(
-    () => import('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Entypo.json'),
-    'entypo',
-    fonts.Entypo,
-  ),
-  FAIcon: oneFont(
-    () => import('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/FontAwesome.json'),
-    'FontAwesome',
-    fonts.FontAwesome,
-  ),
+  ZocialIcon: oneFont('Zocial', 'zocial'),
+  OcticonIcon: oneFont('Octicons', 'octicons'),
+  MaterialCommunityIcon: oneFont('MaterialCommunityIcons', 'material-community'),
+  Ionicon: oneFont('Ionicons', 'ionicons'),
+  FoundationIcon: oneFont('Foundation', 'foundation'),
+  EvilIcon: oneFont('EvilIcons', 'evilicons'),
+  EntypoIcon: oneFont('Entypo', 'entypo'),
+  FAIcon: oneFont('FontAwesome', 'FontAwesome'),
   FAIcon5: async () => {
     const [glyphs, styles] = await Promise.all([
-      import('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/FontAwesome5Free.json'),
-      import('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/FontAwesome5Free_meta.json'),
+      glyphMaps.FontAwesome5Free(),
+      glyphMaps.FontAwesome5FreeMeta(),
     ]);
     return {
       default: createWebFa5IconSet(glyphs.default, styles.default, {
@@ -100,24 +45,8 @@ export const ICON_SET_LOADERS: Readonly<Record<string, IconSetLoader>> = {
       }),
     };
   },
-  SimpleLineIcon: oneFont(
-    () => import('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/SimpleLineIcons.json'),
-    'simple-line-icons',
-    fonts.SimpleLineIcons,
-  ),
-  AntDesign: oneFont(
-    () => import('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/AntDesign.json'),
-    'anticon',
-    fonts.AntDesign,
-  ),
-  Feather: oneFont(
-    () => import('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Feather.json'),
-    'feather',
-    fonts.Feather,
-  ),
-  Fontisto: oneFont(
-    () => import('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Fontisto.json'),
-    'Fontisto',
-    fonts.Fontisto,
-  ),
+  SimpleLineIcon: oneFont('SimpleLineIcons', 'simple-line-icons'),
+  AntDesign: oneFont('AntDesign', 'anticon'),
+  Feather: oneFont('Feather', 'feather'),
+  Fontisto: oneFont('Fontisto', 'Fontisto'),
 };

@@ -10,6 +10,7 @@ import React, { lazy } from 'react';
 import '../web/chunkLoader';
 import type { GlyphProps } from './Icon';
 import { createWebIconSet } from './webIconSet';
+import { FONT_FILES, GLYPH_MAPS } from './vectorIconFiles.web';
 
 /** The glyphs the app names, with their code points in the set's own map (a test holds them to it). */
 export const APP_GLYPHS = {
@@ -32,17 +33,12 @@ export const APP_GLYPHS = {
 // The set's own font name and file (in the web build a font file's module is its address): the
 // font loads once, whichever map draws first.
 const FONT_FAMILY = 'material';
-const FONT_FILE: string = require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf');
+const FONT_FILE = FONT_FILES.MaterialIcons;
 
 const AppGlyphs = createWebIconSet(APP_GLYPHS, FONT_FAMILY, FONT_FILE);
 
 const AllGlyphs = lazy(async () => ({
-  default: createWebIconSet(
-    (await import('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json'))
-      .default,
-    FONT_FAMILY,
-    FONT_FILE,
-  ),
+  default: createWebIconSet((await GLYPH_MAPS.MaterialIcons()).default, FONT_FAMILY, FONT_FILE),
 }));
 
 function isAppGlyph(name: string): name is keyof typeof APP_GLYPHS {

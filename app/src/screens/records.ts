@@ -3,14 +3,13 @@
  * records, but a broken answer must never crash a screen: drawing an object or null as text would.
  */
 
+import { isRecord } from '../backend/ApiClient';
 import { UNAUTHORISED } from '../controls/Message';
 import { SUBMIT_FAILED } from '../controls/useSubmission';
 
 export type Fields = Record<string, unknown>;
 
-export function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isRecord };
 
 /** The records of a list answer, in the order received; an answer that is no list counts as empty. */
 export function recordList<R extends Fields>(body: unknown): R[] {

@@ -79,10 +79,11 @@ export async function renderReadyApp(): Promise<RenderedApp> {
 
 /**
  * Navigates by name as a screen's code does, where the types would have the full nested form: the
- * navigators around the focused screen, then those built below, look for the name.
+ * navigators around the focused screen, then those built below, look for the name, and a stack
+ * that holds a screen of that name goes back to it.
  */
 export async function navigateByName(name: string, params?: object): Promise<void> {
-  await act(async () => navigationRef.dispatch(CommonActions.navigate(name, params)));
+  await act(async () => navigationRef.dispatch(CommonActions.navigate({ name, params, pop: true })));
   await settle();
 }
 

@@ -2,6 +2,7 @@ import React from 'react';
 import { Image, Text } from 'react-native';
 import { Container } from '../../controls/Container';
 import { themedStyles } from '../../controls/theme';
+import { sizes, spacing } from '../../controls/sizes';
 
 const logo = require('../../assets/images/logo.png');
 const headquarters = require('../../assets/images/orlanvik-new-hq.png');
@@ -32,7 +33,7 @@ export function AboutUsComponent() {
 }
 
 const useStyles = themedStyles((palette) => ({
-  logo: { width: 200, height: 250, alignSelf: 'center', marginTop: 15, marginBottom: 25 },
-  headquarters: { width: '100%', marginVertical: 20 },
-  paragraph: { margin: 10, textAlign: 'justify', color: palette.darkText },
+  logo: { ...sizes.logo, alignSelf: 'center', marginTop: spacing.card, marginBottom: spacing.xxxl },
+  headquarters: { width: '100%', marginVertical: spacing.xl },
+  paragraph: { margin: spacing.sm, textAlign: 'justify', color: palette.darkText },
 }));

@@ -3,7 +3,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Message } from '../../controls/Message';
 import { deferred, type FakeReply } from '../../test/httpFake';
-import { advance, renderScreens, settle, withFakeBackend } from '../auth/renderScreens';
+import { advance, renderScreens, settle, withFakeBackend } from '../../test/renderScreens';
 import { ChangePassword } from './ChangePassword';
 import { Profile } from './Profile';
 

@@ -1,7 +1,8 @@
-import React, { useContext, useRef } from 'react';
+import React, { useContext } from 'react';
 import { RouteNames } from '../../app/RouteNames';
 import type { ProfileStackScreenProps } from '../../app/navigationTypes';
 import { log } from '../../backend/log';
+import { useOneAtATime } from '../../controls/useSubmission';
 import { ActionTypes } from '../../state/ActionTypes';
 import { GlobalContext } from '../../state/GlobalProvider';
 import { holdsMessage, REQUIRED, useForm, type ErrorMap } from '../auth/form';
@@ -22,11 +23,15 @@ export function ChangePassword({ navigation }: ProfileStackScreenProps<'Change P
   const { changePassState, changePassDispatch } = useContext(GlobalContext);
   const { form, errors, setErrors, onChange } = useForm<PasswordField>(clearNewPair);
   // Reading the stored user comes before the busy flag goes up; this covers that gap.
-  const starting = useRef(false);
+  const { run } = useOneAtATime();
 
   const onSubmit = () => {
     log('test button');
-    if (changePassState.loading || starting.current) return;
+    if (changePassState.loading) return;
+    void run(() => validateAndSend());
+  };
+
+  const validateAndSend = async () => {
     const { oldpass, newpass, confirmnewpass } = form;
     const next: ErrorMap<PasswordField> = { ...errors };
     if (!oldpass) next.oldpass = REQUIRED;
@@ -53,18 +58,13 @@ export function ChangePassword({ navigation }: ProfileStackScreenProps<'Change P
       log('Validation of data failed: ChangePassword');
       return;
     }
-    starting.current = true;
-    void submitPasswordChange(
-      oldpass as string,
-      newpass,
-    )(changePassDispatch).finally(() => {
-      starting.current = false;
-    });
+    await submitPasswordChange(oldpass as string, newpass)(changePassDispatch);
   };
 
   const Back = () => {
     changePassDispatch({ type: ActionTypes.CHANGE_PASS_RESET });
-    navigation.navigate(RouteNames.PROFILE);
+    // Back to the profile below, rather than a second one on top of it.
+    navigation.navigate(RouteNames.PROFILE, undefined, { pop: true });
   };
 
   return (

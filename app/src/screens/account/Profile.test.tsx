@@ -5,7 +5,7 @@ import { Palette } from '../../controls/Palette';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { retrieveUser } from '../../backend/retrieveUser';
 import { ActionTypes } from '../../state/ActionTypes';
-import { renderScreens, StubScreen, withFakeBackend, settle } from '../auth/renderScreens';
+import { renderScreens, StubScreen, withFakeBackend, settle } from '../../test/renderScreens';
 import { Profile } from './Profile';
 
 withFakeBackend();

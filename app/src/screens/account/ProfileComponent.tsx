@@ -103,5 +103,5 @@ const useStyles = themedStyles((palette) => ({
   row: { marginBottom: spacing.md },
   rowTitle: { color: palette.white, fontSize: fontSizes.note, opacity: 0.85 },
   rowValue: { color: palette.white, fontSize: fontSizes.lead },
-  button: { width: 200, alignSelf: 'center', marginTop: spacing.xs },
+  button: { width: sizes.narrowButton, alignSelf: 'center', marginTop: spacing.xs },
 }));

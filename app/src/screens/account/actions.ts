@@ -1,10 +1,16 @@
 /** Backend actions of the account screens. */
-import { ApiClient, describeFailure, failureMessage, replyStatus } from '../../backend/ApiClient';
+import {
+  ApiClient,
+  describeFailure,
+  failureMessage,
+  replyMember,
+  replyStatus,
+} from '../../backend/ApiClient';
 import { timedRequest, TIMED_OUT } from '../../backend/TimedRequest';
 import { log } from '../../backend/log';
 import { getUserData } from '../../backend/retrieveUser';
 import { currentSession } from '../../backend/session';
-import { Endpoints, type ChangePasswordReply, type UserRecord } from '../../backend/types';
+import { Endpoints, type UserRecord } from '../../backend/types';
 import { ActionTypes } from '../../state/ActionTypes';
 import type { ErrorRecord } from '../../state/ActionTypes';
 import type { ChangePassDispatch, ChangePassResult } from '../../state/changePass';
@@ -55,17 +61,19 @@ export function submitPasswordChange(oldPassword: string, newPassword: string) {
       loading: { type: ActionTypes.CHANGE_PASS_LOADING },
       failureType: ActionTypes.CHANGE_PASS_FAIL,
       send: (signal) =>
-        ApiClient.post<ChangePasswordReply | null>(
+        ApiClient.post(
           Endpoints.changePassword,
           { user_id: userId, old_password: oldPassword, new_password: newPassword },
           { signal },
         ),
       onSuccess: (body) => {
         log('Success :>>', body);
+        // A message of another type than the reply declares counts as absent.
+        const message = replyMember(body, 'message');
         const result: ChangePassResult = {
           changePassDone: true,
-          changePassSuccess: body?.success === true,
-          message: body?.message,
+          changePassSuccess: replyMember(body, 'success') === true,
+          message: typeof message === 'string' ? message : undefined,
         };
         changePassDispatch({ type: ActionTypes.CHANGE_PASS_SUCCESS, payload: result });
       },

@@ -3,7 +3,7 @@ import { Message } from '../../controls/Message';
 import { deferred, type FakeReply } from '../../test/httpFake';
 import { ForgotPassword } from './ForgotPassword';
 import { Login } from './Login';
-import { advance, renderScreens, settle, StubScreen, withFakeBackend } from './renderScreens';
+import { advance, renderScreens, settle, StubScreen, withFakeBackend } from '../../test/renderScreens';
 
 const backend = withFakeBackend();
 

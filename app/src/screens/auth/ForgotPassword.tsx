@@ -25,7 +25,8 @@ export function ForgotPassword({ navigation }: AuthStackScreenProps<'Forgot Pass
     submitResetRequest(form.email as string)(authDispatch);
   };
 
-  const Back = () => navigation.navigate(RouteNames.LOGIN);
+  // Back to the sign-in screen below, rather than a second one on top of it.
+  const Back = () => navigation.navigate(RouteNames.LOGIN, undefined, { pop: true });
 
   return (
     <ForgotPasswordComponent

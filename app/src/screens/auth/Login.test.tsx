@@ -8,7 +8,7 @@ import { Message } from '../../controls/Message';
 import { deferred, type FakeReply } from '../../test/httpFake';
 import { Profile } from '../account/Profile';
 import { Login } from './Login';
-import { advance, renderScreens, settle, StubScreen, withFakeBackend } from './renderScreens';
+import { advance, renderScreens, settle, StubScreen, withFakeBackend } from '../../test/renderScreens';
 
 const backend = withFakeBackend();
 

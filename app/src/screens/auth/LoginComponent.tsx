@@ -4,12 +4,9 @@ import { CustomButton } from '../../controls/CustomButton';
 import { Input } from '../../controls/Input';
 import { Message } from '../../controls/Message';
 import { themedStyles, usePalette } from '../../controls/theme';
-import { fontSizes, spacing } from '../../controls/sizes';
+import { fontSizes, sizes, spacing } from '../../controls/sizes';
 import type { ErrorMap } from './form';
 import { PasswordEye } from './PasswordEye';
-
-// The room the keyboard leaves for the stack's header.
-const HEADER_ALLOWANCE = 76;
 
 export type LoginField = 'email' | 'password';
 
@@ -41,7 +38,7 @@ export function LoginComponent({
     <KeyboardAvoidingView
       style={styles.fill}
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      keyboardVerticalOffset={HEADER_ALLOWANCE}
+      keyboardVerticalOffset={sizes.headerAllowance}
     >
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Image
@@ -94,7 +91,7 @@ export function LoginComponent({
 const useStyles = themedStyles((palette) => ({
   fill: { flex: 1 },
   content: { padding: spacing.xl, alignItems: 'stretch' },
-  logo: { width: 200, height: 250, alignSelf: 'center' },
+  logo: { ...sizes.logo, alignSelf: 'center' },
   title: { fontSize: fontSizes.label, textAlign: 'center', marginBottom: spacing.md },
   form: { gap: spacing.md, marginTop: spacing.xs },
   linkBox: { alignSelf: 'center', marginTop: spacing.lg },

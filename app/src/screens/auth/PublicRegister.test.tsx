@@ -4,7 +4,7 @@ import { deferred, type FakeReply } from '../../test/httpFake';
 import { Login } from './Login';
 import { PublicRegister } from './PublicRegister';
 import { REQUEST_TIMEOUT_MS } from '../../backend/ApiClient';
-import { advance, renderScreens, settle, StubScreen, withFakeBackend } from './renderScreens';
+import { advance, renderScreens, settle, StubScreen, withFakeBackend } from '../../test/renderScreens';
 
 const backend = withFakeBackend();
 let alerts: jest.SpyInstance;

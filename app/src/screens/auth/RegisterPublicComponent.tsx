@@ -2,44 +2,21 @@
  * The visitor registration form. It keeps all of its state itself: the store knows nothing of a
  * registration until the backend has approved it and the visitor signs in.
  */
-import React, { useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  Text,
-  TextInput,
-  View,
-  type TextInputProps,
-} from 'react-native';
+import React, { useState } from 'react';
+import { ActivityIndicator, KeyboardAvoidingView, Platform, Pressable, ScrollView, Text } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { RouteNames } from '../../app/RouteNames';
 import type { AuthStackScreenProps, ScreenNavigation } from '../../app/navigationTypes';
 import { showAlert } from '../../controls/alert';
+import { PlainField } from '../../controls/PlainField';
 import { themedStyles, usePalette } from '../../controls/theme';
 import { fontSizes, radii, sizes, spacing } from '../../controls/sizes';
 import { isValidContactNumber, isValidEmail } from '@zadiza/contract/rules';
+import { useOneAtATime } from '../../controls/useSubmission';
 import { createVisitor } from './actions';
 import { PasswordEye } from './PasswordEye';
 
-// The room the keyboard leaves for the stack's header.
-const HEADER_ALLOWANCE = 76;
-
 type Shown = 'none' | 'email' | 'contact' | 'mismatch';
-
-function Field(props: TextInputProps & { icon?: React.ReactNode }) {
-  const palette = usePalette();
-  const styles = useStyles();
-  const { icon, style, ...rest } = props;
-  return (
-    <View style={styles.box}>
-      <TextInput placeholderTextColor={palette.white} style={[styles.field, style]} {...rest} />
-      {icon}
-    </View>
-  );
-}
 
 export function RegisterPublicComponent() {
   const palette = usePalette();
@@ -54,10 +31,8 @@ export function RegisterPublicComponent() {
   const [emailInvalid, setEmailInvalid] = useState(false);
   // At most one of the three messages shows at a time, so one value holds them.
   const [shown, setShown] = useState<Shown>('none');
-  const [sending, setSending] = useState(false);
-  // The flag in state reaches the handler only after a redraw; two quick presses would both see it
-  // off, so the ref is what stops a second registration from going out.
-  const sendingNow = useRef(false);
+  // A second quick press sends no second registration.
+  const { running: sending, run } = useOneAtATime();
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [confirmationHidden, setConfirmationHidden] = useState(true);
 
@@ -66,37 +41,44 @@ export function RegisterPublicComponent() {
     setEmailInvalid(!isValidEmail(text));
   };
 
-  const onSignUp = async () => {
-    if (sendingNow.current) return;
+  /** The registration, once the form holds one; nothing when it does not. */
+  const register = async () => {
     if ([name, nric, email, contactNo, password, confirmation].some((text) => text === '')) {
       showAlert('Please complete the form.');
-      return;
+      return undefined;
     }
     if (emailInvalid) return setShown('email');
     if (!isValidContactNumber(contactNo)) return setShown('contact');
     if (confirmation !== password) return setShown('mismatch');
+    return createVisitor({ name, email, password, nric, contact_no: contactNo });
+  };
 
-    sendingNow.current = true;
-    setSending(true);
-    const outcome = await createVisitor({ name, email, password, nric, contact_no: contactNo });
-    sendingNow.current = false;
-    setSending(false);
+  const onSignUp = async () => {
+    const outcome = await run(register);
+    if (!outcome) return;
     showAlert(outcome.title);
-    if (outcome.success) navigation.navigate(RouteNames.LOGIN);
+    // Back to the sign-in screen below, rather than a second one on top of it.
+    if (outcome.success) navigation.navigate(RouteNames.LOGIN, undefined, { pop: true });
   };
 
   return (
     <KeyboardAvoidingView
       style={styles.fill}
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      keyboardVerticalOffset={HEADER_ALLOWANCE}
+      keyboardVerticalOffset={sizes.headerAllowance}
     >
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={styles.title}>Enter details and wait for approval</Text>
-        <Field placeholder="Name" onChangeText={setName} autoComplete="name" />
-        <Field placeholder="IC / Passport" onChangeText={setNric} autoCapitalize="characters" />
+        <PlainField look="filled" placeholder="Name" onChangeText={setName} autoComplete="name" />
+        <PlainField
+          look="filled"
+          placeholder="IC / Passport"
+          onChangeText={setNric}
+          autoCapitalize="characters"
+        />
         {shown === 'email' ? <Text style={styles.message}>*invalid email</Text> : null}
-        <Field
+        <PlainField
+          look="filled"
           placeholder="Email"
           onChangeText={validateEmail}
           keyboardType="email-address"
@@ -107,8 +89,14 @@ export function RegisterPublicComponent() {
         {shown === 'contact' ? (
           <Text style={styles.message}>*contact no not contain &apos;- , _ .&apos;</Text>
         ) : null}
-        <Field placeholder="Contact No. (0123333333)" onChangeText={setContactNo} keyboardType="numeric" />
-        <Field
+        <PlainField
+          look="filled"
+          placeholder="Contact No. (0123333333)"
+          onChangeText={setContactNo}
+          keyboardType="numeric"
+        />
+        <PlainField
+          look="filled"
           placeholder="Password"
           onChangeText={setPassword}
           secureTextEntry={passwordHidden}
@@ -118,7 +106,8 @@ export function RegisterPublicComponent() {
           icon={<PasswordEye hidden={passwordHidden} onToggle={() => setPasswordHidden((value) => !value)} />}
         />
         {shown === 'mismatch' ? <Text style={styles.message}>Password not match</Text> : null}
-        <Field
+        <PlainField
+          look="filled"
           placeholder="Confirmed Password"
           onChangeText={setConfirmation}
           secureTextEntry={confirmationHidden}
@@ -150,15 +139,6 @@ const useStyles = themedStyles((palette) => ({
   fill: { flex: 1 },
   content: { padding: spacing.xl, gap: spacing.md },
   title: { fontSize: fontSizes.lead, textAlign: 'center', marginBottom: spacing.xxs },
-  box: {
-    height: sizes.field,
-    borderRadius: radii.field,
-    backgroundColor: palette.grey,
-    paddingHorizontal: spacing.sm,
-    flexDirection: 'row',
-    alignItems: 'center',
-  },
-  field: { flex: 1, height: '100%', color: palette.black },
   message: { color: palette.danger, fontSize: fontSizes.note },
   signUp: {
     width: '66.67%',

@@ -1,5 +1,11 @@
 /** Backend actions of the sign-in stack: sign-in, password-reset request, visitor registration. */
-import { ApiClient, describeFailure, failureMessage, replyStatus } from '../../backend/ApiClient';
+import {
+  ApiClient,
+  describeFailure,
+  failureMessage,
+  replyMember,
+  replyStatus,
+} from '../../backend/ApiClient';
 import { LocalStore, StoreKeys } from '../../backend/LocalStore';
 import { timedRequest, TIMED_OUT } from '../../backend/TimedRequest';
 import { log } from '../../backend/log';
@@ -7,9 +13,7 @@ import { beginSession } from '../../backend/session';
 import {
   Endpoints,
   type ClockState,
-  type CreateVisitorReply,
   type CreateVisitorRequest,
-  type ForgotPasswordReply,
   type LoginReply,
   type UserRecord,
 } from '../../backend/types';
@@ -62,7 +66,7 @@ export function submitSignIn(email: string, password: string, navigation: Naviga
       dispatch: authDispatch,
       loading: { type: ActionTypes.LOGIN_LOADING },
       failureType: ActionTypes.LOGIN_FAIL,
-      send: (signal) => ApiClient.post<unknown>(Endpoints.login, { email, password }, { signal }),
+      send: (signal) => ApiClient.post(Endpoints.login, { email, password }, { signal }),
       onSuccess: (body) => {
         // A 2xx without a token and a user record cannot sign anyone in; storing it would leave
         // the app believing in a session that the backend never opened.
@@ -107,14 +111,16 @@ export function submitResetRequest(email: string): Step<AuthAction> {
       dispatch: authDispatch,
       loading: { type: ActionTypes.FORGOT_PASSWORD_LOADING },
       failureType: ActionTypes.FORGOT_PASSWORD_FAIL,
-      send: (signal) =>
-        ApiClient.post<ForgotPasswordReply | null>(Endpoints.forgotPassword, { email }, { signal }),
+      send: (signal) => ApiClient.post(Endpoints.forgotPassword, { email }, { signal }),
       onSuccess: (body) => {
+        // Members of another type than the reply declares count as absent.
+        const hasEmail = replyMember(body, 'hasEmail');
+        const message = replyMember(body, 'message');
         const result: ResetPassResult = {
           emailSent: true,
-          emailSentSuccess: body?.hasEmail,
-          emailFail: !body?.hasEmail,
-          message: body?.message,
+          emailSentSuccess: typeof hasEmail === 'boolean' ? hasEmail : undefined,
+          emailFail: hasEmail !== true,
+          message: typeof message === 'string' ? message : undefined,
         };
         authDispatch({ type: ActionTypes.FORGOT_PASSWORD_SUCCESS, payload: result });
       },
@@ -133,15 +139,15 @@ interface RegistrationOutcome {
 
 /** Sends a visitor registration; never rejects: a failure becomes the outcome "Error". */
 export async function createVisitor(request: CreateVisitorRequest): Promise<RegistrationOutcome> {
-  let body: CreateVisitorReply | null;
+  let body: unknown;
   try {
-    body = (await ApiClient.post<CreateVisitorReply | null>(Endpoints.createVisitor, request)).data;
+    body = (await ApiClient.post(Endpoints.createVisitor, request)).data;
   } catch {
     return { success: false, title: 'Error' };
   }
-  log('res:', body?.success);
-  const success = body?.success === true;
-  const message = body?.message;
+  log('res:', replyMember(body, 'success'));
+  const success = replyMember(body, 'success') === true;
+  const message = replyMember(body, 'message');
   // A reply without a message still needs a title: the alert cannot show an empty one.
   const title =
     typeof message === 'string' && message !== '' ? message : success ? 'Registration received' : 'Error';

@@ -2,6 +2,7 @@ import React from 'react';
 import { Text, View } from 'react-native';
 import { Icon } from '../../controls/Icon';
 import { themedStyles, usePalette } from '../../controls/theme';
+import { radii, sizes, spacing } from '../../controls/sizes';
 
 export interface ContactCardProps {
   iconType: string;
@@ -18,7 +19,7 @@ export function ContactCard({ iconType, icon, label, value }: ContactCardProps) 
     <View style={styles.card} testID={`contact ${label}`}>
       <View style={styles.icon}>
         {/* The Font Awesome 5 glyphs shown here exist only in its solid style. */}
-        <Icon type={iconType} name={icon} size={30} color={palette.primary} solid />
+        <Icon type={iconType} name={icon} size={sizes.largeIcon} color={palette.primary} solid />
       </View>
       <View style={styles.texts}>
         <Text style={styles.label}>{label}</Text>
@@ -33,12 +34,12 @@ const useStyles = themedStyles((palette) => ({
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: palette.panel,
-    borderRadius: 10,
-    padding: 15,
-    marginTop: 12,
+    borderRadius: radii.panel,
+    padding: spacing.card,
+    marginTop: spacing.md,
   },
-  icon: { width: 44, alignItems: 'center', marginRight: 12 },
+  icon: { width: sizes.contactIconColumn, alignItems: 'center', marginRight: spacing.md },
   texts: { flex: 1 },
   label: { fontWeight: 'bold', color: palette.black },
-  value: { color: palette.black, marginTop: 2 },
+  value: { color: palette.black, marginTop: spacing.hair },
 }));

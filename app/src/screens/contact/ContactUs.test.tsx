@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Icon } from '../../controls/Icon';
 import { deferred, type FakeReply } from '../../test/httpFake';
 import { navigateByName, renderReadyApp, seedStores } from '../../test/renderApp';
-import { renderScreens, settle, withFakeBackend } from '../auth/renderScreens';
+import { renderScreens, settle, withFakeBackend } from '../../test/renderScreens';
 import { ContactUsComponent } from './ContactUsComponent';
 
 const backend = withFakeBackend();

@@ -7,6 +7,7 @@ import { useLoad } from '../../controls/useLoad';
 import { shownText } from '../records';
 import { ContactCard } from './ContactCard';
 import { getUserDetails } from './contactActions';
+import { fontSizes, spacing } from '../../controls/sizes';
 
 export const CORPORATION = 'Orlanvik Pelloran Corporation';
 
@@ -47,12 +48,12 @@ export function ContactUsComponent() {
 
 const useStyles = themedStyles((palette) => ({
   page: { flex: 1, backgroundColor: palette.white },
-  content: { padding: 20 },
+  content: { padding: spacing.xl },
   heading: {
     textAlign: 'center',
     fontWeight: 'bold',
-    fontSize: 18,
+    fontSize: fontSizes.heading,
     color: palette.darkText,
-    marginBottom: 8,
+    marginBottom: spacing.xs,
   },
 }));

@@ -5,6 +5,7 @@ import { themedStyles } from '../../controls/theme';
 import { shownText } from '../records';
 import type { ItemProps } from './kinds';
 import { pictureSource } from './pictureSource';
+import { fontSizes, sizes, spacing } from '../../controls/sizes';
 
 /** A picture on the left and the title on a light panel beside it. */
 export function ActivityItem({ record, onPress }: ItemProps<ActivityRecord>) {
@@ -21,8 +22,8 @@ export function ActivityItem({ record, onPress }: ItemProps<ActivityRecord>) {
 }
 
 const useStyles = themedStyles((palette) => ({
-  row: { height: 100, flexDirection: 'row' },
-  picture: { width: 100, height: 100, backgroundColor: palette.grey },
-  panel: { flex: 1, justifyContent: 'center', paddingHorizontal: 12, backgroundColor: palette.panel },
-  title: { color: palette.black, fontWeight: 'bold', fontSize: 20 },
+  row: { height: sizes.thumbnail, flexDirection: 'row' },
+  picture: { width: sizes.thumbnail, height: sizes.thumbnail, backgroundColor: palette.grey },
+  panel: { flex: 1, justifyContent: 'center', paddingHorizontal: spacing.md, backgroundColor: palette.panel },
+  title: { color: palette.black, fontWeight: 'bold', fontSize: fontSizes.title },
 }));

@@ -6,6 +6,7 @@ import { nameFromContent } from '../../controls/nameFromContent';
 import { themedStyles } from '../../controls/theme';
 import { shownText } from '../records';
 import type { ItemProps } from './kinds';
+import { fontSizes, spacing } from '../../controls/sizes';
 
 /** The title with its publication date under it; no picture. */
 export function AnnouncementItem({ record, onPress }: ItemProps<AnnouncementRecord>) {
@@ -28,7 +29,7 @@ export function AnnouncementItem({ record, onPress }: ItemProps<AnnouncementReco
 }
 
 const useStyles = themedStyles((palette) => ({
-  row: { paddingVertical: 12, paddingHorizontal: 15 },
-  title: { color: palette.darkText, fontWeight: 'bold', fontSize: 15 },
-  date: { color: palette.lightText, fontWeight: 'bold', fontSize: 12, marginTop: 4 },
+  row: { paddingVertical: spacing.md, paddingHorizontal: spacing.card },
+  title: { color: palette.darkText, fontWeight: 'bold', fontSize: fontSizes.body },
+  date: { color: palette.lightText, fontWeight: 'bold', fontSize: fontSizes.caption, marginTop: spacing.xxs },
 }));

@@ -6,6 +6,7 @@ import { themedStyles } from '../../controls/theme';
 import { shownText, type Fields } from '../records';
 import type { ContentKind } from './kinds';
 import { pictureSource } from './pictureSource';
+import { fontSizes, lineHeights, radii, sizes, spacing } from '../../controls/sizes';
 
 export const NOT_AT_HAND = 'Open this item again from its list';
 
@@ -50,13 +51,13 @@ export function ContentDetailView<R extends Fields>({ kind, record }: ContentDet
 
 const useStyles = themedStyles((palette) => ({
   page: { flex: 1, backgroundColor: palette.white },
-  missing: { padding: 20 },
-  content: { alignItems: 'center', paddingBottom: 20 },
-  picture: { width: '100%', height: 200, backgroundColor: palette.panel },
-  card: { width: '90%', borderRadius: 10, padding: 15, backgroundColor: palette.panel },
+  missing: { padding: spacing.xl },
+  content: { alignItems: 'center', paddingBottom: spacing.xl },
+  picture: { width: '100%', height: sizes.banner, backgroundColor: palette.panel },
+  card: { width: '90%', borderRadius: radii.panel, padding: spacing.card, backgroundColor: palette.panel },
   overPicture: { marginTop: -20 },
-  underHeader: { marginTop: 15 },
-  title: { fontWeight: 'bold', fontSize: 15, color: palette.black, marginBottom: 4 },
-  date: { fontSize: 10, color: palette.darkText, marginBottom: 8 },
-  body: { color: palette.black, fontSize: 14, lineHeight: 20 },
+  underHeader: { marginTop: spacing.card },
+  title: { fontWeight: 'bold', fontSize: fontSizes.body, color: palette.black, marginBottom: spacing.xxs },
+  date: { fontSize: fontSizes.small, color: palette.darkText, marginBottom: spacing.xs },
+  body: { color: palette.black, fontSize: fontSizes.text, lineHeight: lineHeights.text },
 }));

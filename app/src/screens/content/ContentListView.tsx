@@ -8,6 +8,7 @@ import type { LoadPhase } from '../../controls/useLoad';
 import type { Fields } from '../records';
 import { ItemDivider } from './ItemDivider';
 import type { ContentKind } from './kinds';
+import { radii, spacing } from '../../controls/sizes';
 
 export const NO_RECORDS = 'No records to show';
 
@@ -69,6 +70,11 @@ export function ContentListView<R extends Fields>({
 
 const useStyles = themedStyles((palette) => ({
   page: { flex: 1, backgroundColor: palette.white },
-  emptyInset: { margin: 20 },
-  panel: { margin: 15, borderRadius: 10, overflow: 'hidden', backgroundColor: palette.panel },
+  emptyInset: { margin: spacing.xl },
+  panel: {
+    margin: spacing.card,
+    borderRadius: radii.panel,
+    overflow: 'hidden',
+    backgroundColor: palette.panel,
+  },
 }));

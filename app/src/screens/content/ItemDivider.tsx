@@ -1,6 +1,7 @@
 import React from 'react';
 import { View } from 'react-native';
 import { themedStyles } from '../../controls/theme';
+import { lines } from '../../controls/sizes';
 
 /** The line between two rows of a panelled list, across its full width. */
 export function ItemDivider() {
@@ -9,5 +10,5 @@ export function ItemDivider() {
 }
 
 const useStyles = themedStyles((palette) => ({
-  line: { height: 1, width: '100%', backgroundColor: palette.divider },
+  line: { height: lines.thin, width: '100%', backgroundColor: palette.divider },
 }));

@@ -5,6 +5,7 @@ import { themedStyles } from '../../controls/theme';
 import { shownText } from '../records';
 import type { ItemProps } from './kinds';
 import { pictureSource } from './pictureSource';
+import { fontSizes, sizes, spacing } from '../../controls/sizes';
 
 /** The picture across the list, its title on a band over the picture's lower edge. */
 export function NewsItem({ record, onPress }: ItemProps<NewsRecord>) {
@@ -27,7 +28,17 @@ export function NewsItem({ record, onPress }: ItemProps<NewsRecord>) {
 }
 
 const useStyles = themedStyles((palette) => ({
-  picture: { height: 200, width: '100%', justifyContent: 'flex-end', backgroundColor: palette.panel },
-  band: { width: '100%', backgroundColor: palette.primaryBand, paddingHorizontal: 10, paddingVertical: 6 },
-  title: { color: palette.white, fontWeight: 'bold', fontSize: 20 },
+  picture: {
+    height: sizes.banner,
+    width: '100%',
+    justifyContent: 'flex-end',
+    backgroundColor: palette.panel,
+  },
+  band: {
+    width: '100%',
+    backgroundColor: palette.primaryBand,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.tight,
+  },
+  title: { color: palette.white, fontWeight: 'bold', fontSize: fontSizes.title },
 }));

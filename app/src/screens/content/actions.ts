@@ -9,7 +9,7 @@ import {
 import { recordList, type Fields } from '../records';
 
 async function fetchList<R extends Fields>(endpoint: string): Promise<R[]> {
-  const reply = await ApiClient.get<unknown>(endpoint);
+  const reply = await ApiClient.get(endpoint);
   return recordList<R>(reply.data);
 }
 

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { deferred, type FakeReply } from '../../test/httpFake';
 import { focusedPath, navigateByName, renderReadyApp, seedStores } from '../../test/renderApp';
 import { REQUEST_TIMEOUT_MS } from '../../backend/ApiClient';
-import { advance, renderScreens, settle, withFakeBackend } from '../auth/renderScreens';
+import { advance, renderScreens, settle, withFakeBackend } from '../../test/renderScreens';
 import { ActivityDetailComponent } from './ActivityDetailComponent';
 import { ActivityListComponent } from './ActivityListComponent';
 import { AnnouncementDetailComponent } from './AnnouncementDetailComponent';

@@ -2,7 +2,7 @@ import { Alert } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { deferred, type FakeReply } from '../../test/httpFake';
 import { REQUEST_TIMEOUT_MS } from '../../backend/ApiClient';
-import { advance, renderScreens, settle, withFakeBackend } from '../auth/renderScreens';
+import { advance, renderScreens, settle, withFakeBackend } from '../../test/renderScreens';
 import { FeedbackComponent } from './FeedbackComponent';
 
 const backend = withFakeBackend();

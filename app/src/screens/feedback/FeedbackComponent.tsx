@@ -2,7 +2,7 @@
  * The feedback form. It keeps its state itself, and keeps what was typed until the backend has
  * accepted it: a refused or failed send leaves the form as it was, to be sent again.
  */
-import React, { useState, type ReactNode } from 'react';
+import React, { useState } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -10,11 +10,11 @@ import {
   Pressable,
   ScrollView,
   Text,
-  TextInput,
   View,
-  type TextInputProps,
 } from 'react-native';
 import { showAlert } from '../../controls/alert';
+import { PlainField } from '../../controls/PlainField';
+import { fontSizes, radii, sizes, spacing } from '../../controls/sizes';
 import { themedStyles, usePalette } from '../../controls/theme';
 import { isValidContactNumber, isValidEmail } from '@zadiza/contract/rules';
 import { SUBMIT_FAILED, useSubmission } from '../../controls/useSubmission';
@@ -22,16 +22,6 @@ import { submitFeedback } from './feedbackActions';
 
 export const INCOMPLETE = 'Please complete the form';
 export const THANKS = 'Thank you for your feedback';
-
-function Field({ title, ...input }: TextInputProps & { title: ReactNode }) {
-  const styles = useStyles();
-  return (
-    <View style={styles.fieldGroup}>
-      <Text style={styles.title}>{title}</Text>
-      <TextInput style={[styles.field, input.multiline && styles.multiline]} {...input} />
-    </View>
-  );
-}
 
 export function FeedbackComponent() {
   const palette = usePalette();
@@ -92,7 +82,8 @@ export function FeedbackComponent() {
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.panel}>
           {/* While a send is out the texts stay as sent: a success clears them, and must not clear more. */}
-          <Field
+          <PlainField
+            look="outlined"
             title="Name"
             value={name}
             onChangeText={setName}
@@ -100,7 +91,8 @@ export function FeedbackComponent() {
             autoComplete="name"
             accessibilityLabel="Name"
           />
-          <Field
+          <PlainField
+            look="outlined"
             title={<>Email {mark(emailMark, '  *invalid email')}</>}
             value={email}
             onChangeText={validateEmail}
@@ -111,7 +103,8 @@ export function FeedbackComponent() {
             autoComplete="email"
             accessibilityLabel="Email"
           />
-          <Field
+          <PlainField
+            look="outlined"
             title={<>Phone Number {mark(phoneMark, '  *invalid phone number')}</>}
             value={phone}
             onChangeText={setPhone}
@@ -119,7 +112,8 @@ export function FeedbackComponent() {
             keyboardType="numeric"
             accessibilityLabel="Phone Number"
           />
-          <Field
+          <PlainField
+            look="outlined"
             title="Message"
             value={message}
             onChangeText={setMessage}
@@ -150,21 +144,15 @@ export function FeedbackComponent() {
 
 const useStyles = themedStyles((palette) => ({
   page: { flex: 1, backgroundColor: palette.white },
-  content: { padding: 20 },
-  panel: { backgroundColor: palette.panel, borderRadius: 10, padding: 15 },
-  fieldGroup: { marginBottom: 14 },
-  title: { fontWeight: 'bold', color: palette.black, marginBottom: 6 },
-  mark: { color: palette.danger, fontSize: 13, fontWeight: 'normal' },
-  field: {
-    height: 42,
-    paddingHorizontal: 10,
-    backgroundColor: palette.white,
-    borderWidth: 1,
-    borderColor: palette.grey,
-    borderRadius: 5,
-    color: palette.black,
+  content: { padding: spacing.xl },
+  panel: { backgroundColor: palette.panel, borderRadius: radii.panel, padding: spacing.card },
+  mark: { color: palette.danger, fontSize: fontSizes.note, fontWeight: 'normal' },
+  submit: {
+    height: sizes.field,
+    borderRadius: radii.button,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: spacing.tight,
   },
-  multiline: { height: 100, paddingTop: 10, textAlignVertical: 'top' },
-  submit: { height: 42, borderRadius: 5, alignItems: 'center', justifyContent: 'center', marginTop: 6 },
   submitText: { color: palette.white },
 }));

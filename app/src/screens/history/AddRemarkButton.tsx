@@ -2,6 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { Palette } from '../../controls/Palette';
 import type { HistoryRecord } from '../../backend/types';
+import { fontSizes, radii, spacing } from '../../controls/sizes';
 
 export type AddRemarkButtonProps = {
   item: HistoryRecord;
@@ -23,6 +24,11 @@ export function AddRemarkButton({ item, onAddRemark }: AddRemarkButtonProps) {
 }
 
 const styles = StyleSheet.create({
-  button: { backgroundColor: Palette.grey, borderRadius: 5, paddingVertical: 4, paddingHorizontal: 6 },
-  title: { color: Palette.black, fontSize: 12, textAlign: 'center' },
+  button: {
+    backgroundColor: Palette.grey,
+    borderRadius: radii.button,
+    paddingVertical: spacing.xxs,
+    paddingHorizontal: spacing.tight,
+  },
+  title: { color: Palette.black, fontSize: fontSizes.caption, textAlign: 'center' },
 });

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen } from '@testing-library/react-native';
 import { deferred, type FakeReply } from '../../test/httpFake';
-import { renderScreens, settle, withFakeBackend } from '../auth/renderScreens';
+import { renderScreens, settle, withFakeBackend } from '../../test/renderScreens';
 import { AddRemarks } from './AddRemarks';
 import { ClockInHistory } from './ClockInHistory';
 

@@ -2,6 +2,7 @@ import React, { useCallback, useContext, useEffect, useRef, useState } from 'rea
 import type { ClockInHistStackScreenProps } from '../../app/navigationTypes';
 import { RouteNames } from '../../app/RouteNames';
 import { log } from '../../backend/log';
+import { useOneAtATime } from '../../controls/useSubmission';
 import type { AttendanceRemarkRequest, HistoryRecord } from '../../backend/types';
 import { GlobalContext } from '../../state/GlobalProvider';
 import { REQUIRED, requiredMessage } from '../auth/form';
@@ -29,7 +30,7 @@ export function AddRemarks({ navigation, route }: ClockInHistStackScreenProps<'A
   const [error, setError] = useState<string | null>(null);
   const [failed, setFailed] = useState(false);
   // The busy flag goes up only when the request starts; this closes the gap for a quick second press.
-  const sending = useRef(false);
+  const { run } = useOneAtATime();
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -60,16 +61,12 @@ export function AddRemarks({ navigation, route }: ClockInHistStackScreenProps<'A
       log('Validation of data failed: Add Remarks');
       return;
     }
-    if (remarksState.loading || sending.current) return;
-    sending.current = true;
-    setFailed(false);
-    void sendAttendanceRemark(form, remarksDispatch, OnSuccess)
-      .then((accepted) => {
-        if (!accepted && mounted.current) setFailed(true);
-      })
-      .finally(() => {
-        sending.current = false;
-      });
+    if (remarksState.loading) return;
+    void run(async () => {
+      setFailed(false);
+      const accepted = await sendAttendanceRemark(form, remarksDispatch, OnSuccess);
+      if (!accepted && mounted.current) setFailed(true);
+    });
   };
 
   return (

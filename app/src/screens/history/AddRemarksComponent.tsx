@@ -5,6 +5,7 @@ import { CustomButton } from '../../controls/CustomButton';
 import { InputLarge } from '../../controls/InputLarge';
 import { Message } from '../../controls/Message';
 import { Palette } from '../../controls/Palette';
+import { fontSizes, spacing } from '../../controls/sizes';
 
 export const REMARK_PROMPT = 'Enter a remark for your attendance today';
 
@@ -45,6 +46,6 @@ export function AddRemarksComponent({
 }
 
 const styles = StyleSheet.create({
-  column: { gap: 12 },
-  line: { fontSize: 16, textAlign: 'center', marginVertical: 8 },
+  column: { gap: spacing.md },
+  line: { fontSize: fontSizes.lead, textAlign: 'center', marginVertical: spacing.xs },
 });

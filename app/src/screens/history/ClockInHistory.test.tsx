@@ -6,7 +6,7 @@ import { LOAD_FAILED } from '../../controls/LoadFailedBanner';
 import { Palette } from '../../controls/Palette';
 import { ActionTypes } from '../../state/ActionTypes';
 import { deferred, type FakeReply } from '../../test/httpFake';
-import { advance, renderScreens, settle, StubScreen, withFakeBackend } from '../auth/renderScreens';
+import { advance, renderScreens, settle, StubScreen, withFakeBackend } from '../../test/renderScreens';
 import { ClockInHistory } from './ClockInHistory';
 
 const backend = withFakeBackend();

@@ -16,6 +16,7 @@ import { RefreshControlButton } from '../../controls/RefreshControlButton';
 import type { HistoryRecord } from '../../backend/types';
 import { HistoryRow } from './HistoryRow';
 import { COLUMN_TITLES, tableStyles as t } from './historyTable';
+import { spacing } from '../../controls/sizes';
 
 export const NO_RECORDS = 'No records to show';
 
@@ -94,6 +95,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.white, alignItems: 'center' },
   // The width sits on a box around the list: in a browser the list's own style is applied twice,
   // to the list and to the pull-to-refresh box wrapped around it.
-  table: { width: '95%', flex: 1, gap: 8, paddingTop: 8 },
+  table: { width: '95%', flex: 1, gap: spacing.xs, paddingTop: spacing.xs },
   list: { flex: 1 },
 });

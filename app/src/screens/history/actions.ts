@@ -43,7 +43,7 @@ export async function fetchClockInHistory(clockInDispatch: ClockInDispatch): Pro
 
   clockInDispatch({ type: ActionTypes.HISTORY_LOADING });
   try {
-    const reply = await ApiClient.post<unknown>(Endpoints.clockInHistory, { user_id: userId });
+    const reply = await ApiClient.post(Endpoints.clockInHistory, { user_id: userId });
     if (!isCurrent(session)) return 'dropped';
     // A body that is not a list would leave the table nothing it can draw; the rows already
     // shown are worth more than an answer that cannot be read.
@@ -81,7 +81,7 @@ export async function sendAttendanceRemark(
   remarksDispatch({ type: ActionTypes.REMARKS_LOADING });
   let body: unknown;
   try {
-    const reply = await ApiClient.post<unknown>(Endpoints.attendanceRemark, {
+    const reply = await ApiClient.post(Endpoints.attendanceRemark, {
       user_id: form.user_id,
       attendance_id: form.attendance_id,
       remarks: form.remarks,

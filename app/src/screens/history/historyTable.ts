@@ -5,6 +5,7 @@
 import { StyleSheet } from 'react-native';
 import { Palette } from '../../controls/Palette';
 import type { HistoryRecord } from '../../backend/types';
+import { sizes, spacing } from '../../controls/sizes';
 
 export const COLUMN_TITLES = ['No.', 'Date', 'Time', 'Location', 'Remarks'] as const;
 
@@ -46,18 +47,23 @@ export const tableStyles = StyleSheet.create({
     backgroundColor: Palette.historyHeader,
     borderTopLeftRadius: 8,
     borderTopRightRadius: 8,
-    minHeight: 40,
+    minHeight: sizes.tableRow,
   },
   // The titles share the header evenly.
   title: { flex: 1, textAlign: 'center', color: Palette.white, fontWeight: 'bold' },
-  row: { flexDirection: 'row', alignItems: 'center', minHeight: 40, paddingVertical: 6 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: sizes.tableRow,
+    paddingVertical: spacing.tight,
+  },
   odd: { backgroundColor: Palette.white },
   even: { backgroundColor: Palette.rowShade },
-  cell: { textAlign: 'center', color: Palette.darkText, paddingHorizontal: 2 },
+  cell: { textAlign: 'center', color: Palette.darkText, paddingHorizontal: spacing.hair },
   number: { width: '15%', fontWeight: 'bold', color: Palette.black },
   date: { width: '24%' },
   time: { width: '20%' },
   location: { width: '26%' },
-  remarks: { flex: 1, alignItems: 'center', paddingHorizontal: 2 },
+  remarks: { flex: 1, alignItems: 'center', paddingHorizontal: spacing.hair },
   remarkText: { flex: 1 },
 });

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { LatestAnnouncement } from '../../backend/types';
 import { formatDateTime } from '../../controls/dates';
 import { themedStyles } from '../../controls/theme';
+import { fontSizes, radii, spacing } from '../../controls/sizes';
 
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 
@@ -26,14 +27,14 @@ export function AnnouncementPanel({ announcements }: { announcements: readonly L
 }
 
 const useStyles = themedStyles((palette) => ({
-  panel: { backgroundColor: palette.panel, borderRadius: 10, padding: 12 },
+  panel: { backgroundColor: palette.panel, borderRadius: radii.panel, padding: spacing.md },
   separated: {
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: palette.divider,
-    paddingBottom: 10,
-    marginBottom: 10,
+    paddingBottom: spacing.sm,
+    marginBottom: spacing.sm,
   },
-  title: { color: palette.black, fontSize: 15, fontWeight: 'bold' },
-  date: { color: palette.black, fontSize: 12, marginTop: 4 },
+  title: { color: palette.black, fontSize: fontSizes.body, fontWeight: 'bold' },
+  date: { color: palette.black, fontSize: fontSizes.caption, marginTop: spacing.xxs },
   empty: { color: palette.black, textAlign: 'center' },
 }));

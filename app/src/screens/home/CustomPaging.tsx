@@ -2,6 +2,7 @@ import React from 'react';
 import { View } from 'react-native';
 import type { SliderImage } from '../../backend/types';
 import { themedStyles } from '../../controls/theme';
+import { sizes, spacing } from '../../controls/sizes';
 
 export interface CustomPagingProps {
   data: readonly SliderImage[];
@@ -36,9 +37,9 @@ const useStyles = themedStyles((palette) => ({
     flexDirection: 'row',
     justifyContent: 'center',
     alignItems: 'center',
-    paddingVertical: 10,
+    paddingVertical: spacing.sm,
   },
-  dot: { width: 8, height: 8, borderRadius: 4, marginHorizontal: 4 },
+  dot: { width: sizes.dot, height: sizes.dot, borderRadius: sizes.dot / 2, marginHorizontal: spacing.xxs },
   active: { backgroundColor: palette.white, opacity: 1 },
   inactive: { backgroundColor: palette.grey, opacity: 0.4, transform: [{ scale: 0.6 }] },
 }));

@@ -2,11 +2,11 @@ import { ActivityIndicator, Image, StyleSheet, type ViewStyle } from 'react-nati
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { deferred, type FakeReply } from '../../test/httpFake';
 import { renderReadyApp, seedStores, settle as settleApp } from '../../test/renderApp';
-import { settle, withFakeBackend } from '../auth/renderScreens';
+import { settle, withFakeBackend } from '../../test/renderScreens';
 import { Message } from '../../controls/Message';
 import { LocalStore } from '../../backend/LocalStore';
 import { HomeTile } from './HomeTile';
-import { drawHome, employee, seed, wfhTile } from './renderHome';
+import { drawHome, employee, seed, wfhTile } from '../../test/renderHome';
 
 const backend = withFakeBackend();
 

@@ -3,14 +3,15 @@
  * latest announcements. The Home tab builds it afresh on every entry, so everything here loads
  * again each time.
  */
-import React, { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useContext, useEffect, useState } from 'react';
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 import type { HomeStackParamList } from '../../app/navigationTypes';
 import { RouteNames } from '../../app/RouteNames';
-import { filledText } from '../../app/userRecord';
+import { homeTiles } from '../../app/roles';
 import { log } from '../../backend/log';
 import type { LatestAnnouncement, SliderImage } from '../../backend/types';
+import { useOneAtATime } from '../../controls/useSubmission';
 import { GlobalContext } from '../../state/GlobalProvider';
 import { getScreenDetails } from '../notifications/getScreenDetails';
 import {
@@ -24,14 +25,6 @@ import { useDailyClockState } from './clockState';
 import { HomeContent } from './HomeContent';
 import { useHomeList } from './useHomeList';
 
-const QR_ROLES: ReadonlySet<string> = new Set(['employee', 'tenant', 'visitor']);
-const WFH_ROLES: ReadonlySet<string> = new Set(['employee', 'tenant']);
-
-/** Which of the two attendance tiles a user of this role sees; a guest sees neither. */
-export function attendanceTiles(role: string | undefined): { qr: boolean; wfh: boolean } {
-  return { qr: role !== undefined && QR_ROLES.has(role), wfh: role !== undefined && WFH_ROLES.has(role) };
-}
-
 export function HomeComponent() {
   const navigation = useNavigation<StackNavigationProp<HomeStackParamList>>();
   const { authState, authDispatch, wfhState, wfhDispatch } = useContext(GlobalContext);
@@ -44,28 +37,25 @@ export function HomeComponent() {
   const slides = useHomeList<SliderImage>(fetchSlides);
   const announcements = useHomeList<LatestAnnouncement>(fetchLatestAnnouncements);
   const [activeSlide, setActiveSlide] = useState(0);
-  // The ref stops a second press in the same frame; the state draws the tile busy at once, before
-  // the submission has read the stored user and reported WFH_LOADING.
-  const submitting = useRef(false);
-  const [pressed, setPressed] = useState(false);
+  // A second press in the same frame is ignored, and the tile is drawn busy at once, before the
+  // submission has read the stored user and reported WFH_LOADING.
+  const { running: pressed, run } = useOneAtATime();
   // Whether the last press of this screen's tile failed; its words are in the store.
   const [wfhFailed, setWfhFailed] = useState(false);
 
   const clockInOut = useCallback(() => {
-    if (submitting.current || wfhState.loading_wfh) return;
-    submitting.current = true;
-    setPressed(true);
-    setWfhFailed(false);
-    void submitWorkFromHome(wfhDispatch, authDispatch, (result) => {
-      log('complete: ' + JSON.stringify(result));
-      setWfhFailed(isWfhFailure(result));
-    }).finally(() => {
-      submitting.current = false;
-      setPressed(false);
+    if (wfhState.loading_wfh) return;
+    void run(async () => {
+      setWfhFailed(false);
+      await submitWorkFromHome(wfhDispatch, authDispatch, (result) => {
+        log('complete: ' + JSON.stringify(result));
+        setWfhFailed(isWfhFailure(result));
+      });
     });
-  }, [wfhState.loading_wfh, wfhDispatch, authDispatch]);
+  }, [wfhState.loading_wfh, wfhDispatch, authDispatch, run]);
 
-  const tiles = attendanceTiles(filledText(authState.data, 'role'));
+  // The role table says which tiles this user is offered.
+  const tiles = homeTiles(authState.data);
   // Once both fetches have ended there is nothing left to wait for, whatever came of them.
   const loading =
     slides.status !== 'arrived' &&
@@ -95,8 +85,7 @@ export function HomeComponent() {
       slides={slides.list}
       activeSlide={activeSlide}
       onSnapToItem={setActiveSlide}
-      showQr={tiles.qr}
-      showWfh={tiles.wfh}
+      tiles={tiles}
       clock={authState.clockedin_wfh}
       wfhBusy={pressed || wfhState.loading_wfh}
       wfhFailure={wfhFailed ? wfhFailureText(wfhState.error_wfh) : null}

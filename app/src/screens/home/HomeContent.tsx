@@ -1,4 +1,5 @@
 import React, { memo } from 'react';
+import type { Tile } from '../../app/roles';
 import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
 import type { ClockState, LatestAnnouncement, SliderImage } from '../../backend/types';
 import { LoadFailedBanner } from '../../controls/LoadFailedBanner';
@@ -9,6 +10,7 @@ import { HomeSlider } from './HomeSlider';
 import { HomeTile } from './HomeTile';
 import { wfhCaption } from './clockState';
 import { tilePictures } from './pictures';
+import { fontSizes, spacing } from '../../controls/sizes';
 
 export interface HomeContentProps {
   loading: boolean;
@@ -18,8 +20,8 @@ export interface HomeContentProps {
   slides: readonly SliderImage[];
   activeSlide: number;
   onSnapToItem: (index: number) => void;
-  showQr: boolean;
-  showWfh: boolean;
+  /** The tiles this user is offered, as the role table lists them. */
+  tiles: readonly Tile[];
   clock: ClockState | null;
   wfhBusy: boolean;
   /** What the last failed work-from-home press tells the user; null when it did not fail. */
@@ -36,7 +38,8 @@ export interface HomeContentProps {
 export const HomeContent = memo(function HomeContent(props: HomeContentProps) {
   const palette = usePalette();
   const styles = useStyles();
-  const { showQr, showWfh, clock } = props;
+  const { clock } = props;
+  const offered = (tile: Tile) => props.tiles.includes(tile);
   return (
     <ScrollView style={styles.screen}>
       {props.loading ? (
@@ -45,26 +48,32 @@ export const HomeContent = memo(function HomeContent(props: HomeContentProps) {
       {props.loadFailed ? <LoadFailedBanner onRetry={props.onRetry} /> : null}
       <HomeSlider slides={props.slides} activeSlide={props.activeSlide} onSnapToItem={props.onSnapToItem} />
       <View style={styles.tiles}>
-        <View style={styles.row}>
-          <HomeTile
-            word="News"
-            picture={tilePictures.news}
-            colour={palette.newsTile}
-            onPress={props.onNews}
-          />
-          <HomeTile
-            word="Activity"
-            picture={tilePictures.activity}
-            colour={palette.activityTile}
-            onPress={props.onActivity}
-          />
-        </View>
-        {showQr || showWfh ? (
+        {offered('News') || offered('Activity') ? (
           <View style={styles.row}>
-            {showQr ? (
+            {offered('News') ? (
+              <HomeTile
+                word="News"
+                picture={tilePictures.news}
+                colour={palette.newsTile}
+                onPress={props.onNews}
+              />
+            ) : null}
+            {offered('Activity') ? (
+              <HomeTile
+                word="Activity"
+                picture={tilePictures.activity}
+                colour={palette.activityTile}
+                onPress={props.onActivity}
+              />
+            ) : null}
+          </View>
+        ) : null}
+        {offered('QR') || offered('WFH') ? (
+          <View style={styles.row}>
+            {offered('QR') ? (
               <HomeTile word="QR" picture={tilePictures.qr} colour={palette.qrTile} onPress={props.onQr} />
             ) : null}
-            {showWfh ? (
+            {offered('WFH') ? (
               <HomeTile
                 word="WFH"
                 caption={wfhCaption(clock)}
@@ -97,12 +106,17 @@ export const HomeContent = memo(function HomeContent(props: HomeContentProps) {
 
 const useStyles = themedStyles((palette) => ({
   screen: { flex: 1, backgroundColor: palette.white },
-  busy: { marginVertical: 10 },
-  tiles: { paddingHorizontal: 14, paddingTop: 14 },
+  busy: { marginVertical: spacing.sm },
+  tiles: { paddingHorizontal: spacing.form, paddingTop: spacing.form },
   row: { flexDirection: 'row' },
-  failure: { marginHorizontal: 6, marginTop: 6 },
-  announcements: { paddingHorizontal: 20, paddingBottom: 20 },
-  heading: { fontSize: 18, fontWeight: 'bold', color: palette.black, marginVertical: 12 },
-  more: { alignSelf: 'flex-end', paddingVertical: 10 },
+  failure: { marginHorizontal: spacing.tight, marginTop: spacing.tight },
+  announcements: { paddingHorizontal: spacing.xl, paddingBottom: spacing.xl },
+  heading: {
+    fontSize: fontSizes.heading,
+    fontWeight: 'bold',
+    color: palette.black,
+    marginVertical: spacing.md,
+  },
+  more: { alignSelf: 'flex-end', paddingVertical: spacing.sm },
   moreText: { color: palette.primary, fontWeight: 'bold' },
 }));

@@ -2,6 +2,7 @@ import React from 'react';
 import { ActivityIndicator, Image, Pressable, Text, View, type ImageSourcePropType } from 'react-native';
 import { nameFromContent } from '../../controls/nameFromContent';
 import { themedStyles, usePalette } from '../../controls/theme';
+import { fontSizes, radii, sizes, spacing } from '../../controls/sizes';
 
 export interface HomeTileProps {
   word: string;
@@ -44,17 +45,17 @@ export function HomeTile({ word, picture, colour, onPress, caption, disabled, bu
 
 const useStyles = themedStyles((palette) => ({
   // Half the row, so a tile standing alone keeps the size of its neighbours.
-  cell: { width: '50%', padding: 6 },
+  cell: { width: '50%', padding: spacing.tight },
   tile: {
-    minHeight: 76,
-    borderRadius: 10,
+    minHeight: sizes.tile,
+    borderRadius: radii.panel,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 10,
-    paddingVertical: 10,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.sm,
   },
-  picture: { width: 44, height: 44, borderRadius: 22 },
-  words: { flex: 1, marginLeft: 10 },
-  word: { color: palette.white, fontWeight: 'bold', fontSize: 18 },
-  caption: { color: palette.white, fontWeight: 'bold', fontSize: 12 },
+  picture: { width: sizes.tilePicture, height: sizes.tilePicture, borderRadius: sizes.tilePicture / 2 },
+  words: { flex: 1, marginLeft: spacing.sm },
+  word: { color: palette.white, fontWeight: 'bold', fontSize: fontSizes.heading },
+  caption: { color: palette.white, fontWeight: 'bold', fontSize: fontSizes.caption },
 }));

@@ -3,7 +3,7 @@ import { act } from '@testing-library/react-native';
 import { LocalStore } from '../../backend/LocalStore';
 import type { Action } from '../../state/ActionTypes';
 import { deferred, type FakeReply } from '../../test/httpFake';
-import { advance, settle, withFakeBackend } from '../auth/renderScreens';
+import { advance, settle, withFakeBackend } from '../../test/renderScreens';
 import { beginSession, endSession } from '../../backend/session';
 import { fetchLatestAnnouncements, fetchSlides, submitWorkFromHome, type WfhOutcome } from './actions';
 

@@ -88,7 +88,7 @@ export async function submitWorkFromHome(
       completion(outcome);
       ended();
     };
-    timedRequest<unknown, WfhAction, typeof ActionTypes.WFH_FAIL>({
+    timedRequest<WfhAction, typeof ActionTypes.WFH_FAIL>({
       session,
       onDropped: ended,
       timeoutMs: WFH_TIMEOUT_MS,
@@ -145,7 +145,7 @@ export async function submitWorkFromHome(
  */
 async function fetchList<T>(path: string, failureLabel: string): Promise<T[] | null> {
   try {
-    const { data } = await ApiClient.get<unknown>(path);
+    const { data } = await ApiClient.get(path);
     if (!Array.isArray(data)) {
       log(failureLabel + 'reply is not a list');
       return null;

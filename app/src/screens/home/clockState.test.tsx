@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { deferred, type FakeReply } from '../../test/httpFake';
 import { submitSignIn } from '../auth/actions';
-import { advance, settle, withFakeBackend } from '../auth/renderScreens';
-import { clockKeys, drawHome, employee, seed, wfhTile, type Seed } from './renderHome';
+import { advance, settle, withFakeBackend } from '../../test/renderScreens';
+import { clockKeys, drawHome, employee, seed, wfhTile, type Seed } from '../../test/renderHome';
 
 const backend = withFakeBackend();
 

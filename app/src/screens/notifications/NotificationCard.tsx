@@ -3,6 +3,7 @@ import { Text, View } from 'react-native';
 import type { NotificationRecord } from '../../backend/types';
 import { themedStyles } from '../../controls/theme';
 import { isRecord, shownText } from '../records';
+import { fontSizes, radii, spacing } from '../../controls/sizes';
 
 /** An entry's title, short description and description; an entry without them keeps its place. */
 export function NotificationCard({ entry }: { entry: NotificationRecord }) {
@@ -18,8 +19,13 @@ export function NotificationCard({ entry }: { entry: NotificationRecord }) {
 }
 
 const useStyles = themedStyles((palette) => ({
-  card: { backgroundColor: palette.panel, borderRadius: 10, padding: 15, marginBottom: 12 },
-  title: { fontSize: 18, fontWeight: 'bold', color: palette.black },
-  short: { fontWeight: 'bold', color: palette.black, marginTop: 4 },
-  text: { color: palette.black, marginTop: 4 },
+  card: {
+    backgroundColor: palette.panel,
+    borderRadius: radii.panel,
+    padding: spacing.card,
+    marginBottom: spacing.md,
+  },
+  title: { fontSize: fontSizes.heading, fontWeight: 'bold', color: palette.black },
+  short: { fontWeight: 'bold', color: palette.black, marginTop: spacing.xxs },
+  text: { color: palette.black, marginTop: spacing.xxs },
 }));

@@ -3,7 +3,7 @@ import { RefreshControl, Text } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { ActionTypes } from '../../state/ActionTypes';
 import { deferred, type FakeReply } from '../../test/httpFake';
-import { renderScreens, settle, withFakeBackend } from '../auth/renderScreens';
+import { renderScreens, settle, withFakeBackend } from '../../test/renderScreens';
 import { Notifications } from './Notifications';
 import { NotificationsComponent } from './NotificationsComponent';
 

@@ -8,6 +8,7 @@ import { GlobalContext } from '../../state/GlobalProvider';
 import { useLoad, type LoadAttempt } from '../../controls/useLoad';
 import { fetchData, getNotification } from './inboxActions';
 import { NotificationCard } from './NotificationCard';
+import { spacing } from '../../controls/sizes';
 
 const load = (attempt: LoadAttempt) => (attempt === 'first' ? fetchData() : getNotification());
 
@@ -38,5 +39,5 @@ export function NotificationsComponent() {
 
 const useStyles = themedStyles((palette) => ({
   page: { flex: 1, backgroundColor: palette.white },
-  list: { padding: 15 },
+  list: { padding: spacing.card },
 }));

@@ -5,12 +5,12 @@
  */
 import { Platform } from 'react-native';
 import { IID_BASE_URL, PUSH_SERVER_KEY } from '../../backend/settings';
-import { ApiClient, describeFailure, failureMessage } from '../../backend/ApiClient';
+import { ApiClient, describeFailure, failureMessage, replyMember } from '../../backend/ApiClient';
 import { createHttpClient } from '../../backend/http';
 import { log } from '../../backend/log';
 import { storedUserId } from '../../backend/retrieveUser';
 import { currentSession, isCurrent } from '../../backend/session';
-import { Endpoints, type SaveFirebaseTokenReply, type SaveFirebaseTokenRequest } from '../../backend/types';
+import { Endpoints, type SaveFirebaseTokenRequest } from '../../backend/types';
 import { apnToken } from './apnToken';
 
 export const IID_APPLICATION = 'com.orlanvik.qr';
@@ -49,7 +49,7 @@ async function convertIosToken(deviceToken: string): Promise<string | null> {
   }
   let text: string;
   try {
-    const reply = await InstanceIdClient.post<string>(
+    const reply = await InstanceIdClient.post(
       batchImportUrl(base),
       { application: IID_APPLICATION, sandbox: false, apns_tokens: [deviceToken] },
       {
@@ -117,8 +117,8 @@ export async function getScreenDetails(): Promise<void> {
 
   try {
     const body: SaveFirebaseTokenRequest = { user_id: userId, firebaseToken };
-    const reply = await ApiClient.post<SaveFirebaseTokenReply | null>(Endpoints.saveFirebaseToken, body);
-    log(reply.data?.message);
+    const reply = await ApiClient.post(Endpoints.saveFirebaseToken, body);
+    log(replyMember(reply.data, 'message'));
   } catch (error) {
     log('Save firebase token error: ' + describeFailure(error));
   }

@@ -6,7 +6,7 @@ import { Endpoints, type NotificationRecord } from '../../backend/types';
 import { recordList } from '../records';
 
 async function askForInbox(userId: string | null): Promise<unknown> {
-  const reply = await ApiClient.post<unknown>(Endpoints.notifications, { user_id: userId });
+  const reply = await ApiClient.post(Endpoints.notifications, { user_id: userId });
   return reply.data;
 }
 

@@ -6,6 +6,7 @@ import { Container } from '../../controls/Container';
 import { CustomButton } from '../../controls/CustomButton';
 import { Message } from '../../controls/Message';
 import { themedStyles, usePalette } from '../../controls/theme';
+import { fontSizes, sizes, spacing } from '../../controls/sizes';
 
 /** Drawn when there is no code at all; it opens nothing, and a banner above it says so. */
 export const FALLBACK_TEXT = 'Lol I cant believe you managed to scan this';
@@ -122,13 +123,13 @@ export function QRComponent({
 const useStyles = themedStyles((palette) => ({
   body: { alignItems: 'center' },
   welcome: {
-    fontSize: 18,
+    fontSize: fontSizes.heading,
     color: palette.black,
-    marginBottom: 20,
+    marginBottom: spacing.xl,
     alignSelf: 'stretch',
     textAlign: 'center',
   },
-  banner: { marginBottom: 12 },
+  banner: { marginBottom: spacing.md },
   cover: { backgroundColor: palette.white, alignItems: 'center', justifyContent: 'center' },
-  button: { width: 200, marginTop: 20, marginBottom: 20 },
+  button: { width: sizes.narrowButton, marginTop: spacing.xl, marginBottom: spacing.xl },
 }));

@@ -6,7 +6,7 @@ import { Message } from '../../controls/Message';
 import type { UserRecord } from '../../backend/types';
 import { ActionTypes } from '../../state/ActionTypes';
 import { deferred, type FakeReply } from '../../test/httpFake';
-import { advance, renderScreens, settle, withFakeBackend } from '../auth/renderScreens';
+import { advance, renderScreens, settle, withFakeBackend } from '../../test/renderScreens';
 import { QRHome } from './QRHome';
 import { qrCacheEntry } from './qrCache';
 import { logoutUser } from '../../app/logoutUser';

@@ -1,4 +1,5 @@
-import React, { useContext, useRef } from 'react';
+import React, { useContext } from 'react';
+import { useOneAtATime } from '../../controls/useSubmission';
 import { log } from '../../backend/log';
 import { GlobalContext } from '../../state/GlobalProvider';
 import { fetchQRCode } from './actions';
@@ -12,14 +13,11 @@ export function QRHome() {
   const { authState, qrState, qrDispatch, wfhState } = useContext(GlobalContext);
   // Each fetch replaces the user's code at the backend; a second one started in the same frame
   // could answer first and leave the older, now revoked, code on the screen.
-  const fetching = useRef(false);
+  const { run } = useOneAtATime();
 
   const onRefresh = () => {
-    if (fetching.current || qrState.loading || wfhState.loading_wfh) return;
-    fetching.current = true;
-    void fetchQRCode(qrDispatch, () => log('success')).finally(() => {
-      fetching.current = false;
-    });
+    if (qrState.loading || wfhState.loading_wfh) return;
+    void run(() => fetchQRCode(qrDispatch, () => log('success')));
   };
 
   return (

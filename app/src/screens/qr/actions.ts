@@ -57,7 +57,7 @@ export async function fetchQRCode(
       completion(code);
       ended();
     };
-    timedRequest<unknown, QrAction, typeof ActionTypes.QR_FAIL>({
+    timedRequest<QrAction, typeof ActionTypes.QR_FAIL>({
       session,
       onDropped: ended,
       timeoutMs: QR_TIMEOUT_MS,

@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import { DateTimePicker } from '../../controls/DateTimePicker';
 import { Icon } from '../../controls/Icon';
-import { radii, sizes } from '../../controls/sizes';
+import { fontSizes, radii, sizes, spacing } from '../../controls/sizes';
 import { themedStyles, usePalette } from '../../controls/theme';
 
 export interface AddVisitFormProps {
@@ -79,7 +79,7 @@ export function AddVisitForm(props: AddVisitFormProps) {
                 type="AntDesign"
                 name="close"
                 color={palette.primary}
-                size={28}
+                size={sizes.mediumIcon}
                 accessibilityLabel="Close"
                 onPress={props.onClose}
               />
@@ -121,20 +121,20 @@ export function AddVisitForm(props: AddVisitFormProps) {
 
 const useStyles = themedStyles((palette) => ({
   backdrop: { flex: 1, alignItems: 'center', backgroundColor: palette.backdrop },
-  card: { width: '90%', maxHeight: '80%', borderRadius: 10, backgroundColor: palette.white },
-  content: { padding: 20 },
+  card: { width: '90%', maxHeight: '80%', borderRadius: radii.panel, backgroundColor: palette.white },
+  content: { padding: spacing.xl },
   closeRow: { alignItems: 'flex-end' },
-  heading: { fontSize: 16, color: palette.black, marginBottom: 12 },
+  heading: { fontSize: fontSizes.lead, color: palette.black, marginBottom: spacing.md },
   purpose: {
-    minHeight: 90,
-    padding: 10,
+    minHeight: sizes.noteField,
+    padding: spacing.sm,
     textAlignVertical: 'top',
     backgroundColor: palette.grey,
     color: palette.black,
-    borderRadius: 5,
+    borderRadius: radii.button,
   },
-  label: { marginTop: 14, marginBottom: 4, fontWeight: 'bold', color: palette.black },
-  submit: { marginTop: 20 },
+  label: { marginTop: spacing.form, marginBottom: spacing.xxs, fontWeight: 'bold', color: palette.black },
+  submit: { marginTop: spacing.xl },
   submitBar: {
     height: sizes.field,
     borderRadius: radii.button,
@@ -144,5 +144,5 @@ const useStyles = themedStyles((palette) => ({
     backgroundColor: palette.primary,
   },
   submitText: { color: palette.white },
-  besideSpinner: { paddingLeft: 5 },
+  besideSpinner: { paddingLeft: spacing.besideSpinner },
 }));

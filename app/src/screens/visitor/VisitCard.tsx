@@ -3,6 +3,7 @@ import { Text, View } from 'react-native';
 import type { VisitorPassRecord } from '../../backend/types';
 import { themedStyles } from '../../controls/theme';
 import { shownText } from '../records';
+import { radii, spacing } from '../../controls/sizes';
 
 /** Stands between the From and the To line, under the middle of the dates. */
 export const SEPARATOR = '                     |    ';
@@ -22,8 +23,13 @@ export function VisitCard({ pass }: { pass: VisitorPassRecord }) {
 }
 
 const useStyles = themedStyles((palette) => ({
-  card: { backgroundColor: palette.panel, borderRadius: 10, padding: 15, marginBottom: 12 },
+  card: {
+    backgroundColor: palette.panel,
+    borderRadius: radii.panel,
+    padding: spacing.card,
+    marginBottom: spacing.md,
+  },
   bold: { fontWeight: 'bold', color: palette.black },
-  line: { color: palette.black, marginTop: 2 },
-  status: { textAlign: 'right', marginTop: 4 },
+  line: { color: palette.black, marginTop: spacing.hair },
+  status: { textAlign: 'right', marginTop: spacing.xxs },
 }));

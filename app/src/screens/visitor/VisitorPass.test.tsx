@@ -4,7 +4,7 @@ import { Palette } from '../../controls/Palette';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { ActionTypes } from '../../state/ActionTypes';
 import { deferred, type FakeReply } from '../../test/httpFake';
-import { renderScreens, settle, withFakeBackend } from '../auth/renderScreens';
+import { renderScreens, settle, withFakeBackend } from '../../test/renderScreens';
 import { VisitorPass } from './VisitorPass';
 
 const backend = withFakeBackend();

@@ -19,6 +19,7 @@ import { AddVisitForm } from './AddVisitForm';
 import { VisitCard } from './VisitCard';
 import { visitTimes } from './visitTimes';
 import { addNewVisitTime, getUserDetails, getVisitorList, type VisitorList } from './visitorActions';
+import { sizes, spacing } from '../../controls/sizes';
 
 export const INCOMPLETE = 'Please complete the form';
 
@@ -94,7 +95,7 @@ export function VisitorPassComponent() {
             onPress={openForm}
             style={styles.add}
           >
-            <Icon type="MaterialIcon" name="add" color={palette.white} size={40} />
+            <Icon type="MaterialIcon" name="add" color={palette.white} size={sizes.floatingIcon} />
           </Pressable>
           <AddVisitForm
             visible={formVisible}
@@ -118,14 +119,14 @@ export function VisitorPassComponent() {
 const useStyles = themedStyles((palette) => ({
   page: { flex: 1, backgroundColor: palette.white },
   // Room below the last card, so the add button never covers it.
-  list: { padding: 15, paddingBottom: 100 },
+  list: { padding: spacing.card, paddingBottom: sizes.floatingButtonRoom },
   add: {
     position: 'absolute',
-    right: 20,
-    bottom: 20,
-    width: 60,
-    height: 60,
-    borderRadius: 30,
+    right: spacing.xl,
+    bottom: spacing.xl,
+    width: sizes.floatingButton,
+    height: sizes.floatingButton,
+    borderRadius: sizes.floatingButton / 2,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: palette.primary,

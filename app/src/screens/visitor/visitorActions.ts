@@ -14,20 +14,20 @@ export interface VisitorList {
 /** The first load: reads the stored user id, then asks for that user's visit requests. */
 export async function getUserDetails(): Promise<VisitorList> {
   const userId = await LocalStore.getItem(StoreKeys.userId);
-  const reply = await ApiClient.post<unknown>(Endpoints.visitorPass, { user_id: userId });
+  const reply = await ApiClient.post(Endpoints.visitorPass, { user_id: userId });
   log(reply.data);
   return { userId, passes: recordList<VisitorPassRecord>(reply.data) };
 }
 
 /** A refresh, for the user id the first load found. */
 export async function getVisitorList(userId: string | null): Promise<VisitorList> {
-  const reply = await ApiClient.post<unknown>(Endpoints.visitorPass, { user_id: userId });
+  const reply = await ApiClient.post(Endpoints.visitorPass, { user_id: userId });
   return { userId, passes: recordList<VisitorPassRecord>(reply.data) };
 }
 
 /** Rejects on a failure and on an answer that is no record, which the screen reports alike. */
 export async function addNewVisitTime(request: AddVisitTimeRequest) {
-  const reply = await ApiClient.post<unknown>(Endpoints.addVisitTime, request);
+  const reply = await ApiClient.post(Endpoints.addVisitTime, request);
   const answer = formAnswer(reply.data);
   if (!answer) throw new Error('The answer to a visit request is not a record');
   return answer;

@@ -1,7 +1,6 @@
 /**
- * Test helper: draws screens inside the real store and a small real stack navigator (with the
- * app's stack router), so that a screen's navigation lands on a route for real and the store
- * outlives the screens, as in the app.
+ * Test helper: draws screens inside the real store and a small real stack navigator, so that a
+ * screen's navigation lands on a route for real and the store outlives the screens, as in the app.
  */
 import React, { useContext, type ComponentType } from 'react';
 import { Text } from 'react-native';
@@ -9,11 +8,10 @@ import { NavigationContainer, createNavigationContainerRef } from '@react-naviga
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, render } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { backToExisting } from '../../app/backToExisting';
-import { captureLog, releaseLog } from '../../backend/log';
-import { GlobalContext, GlobalProvider, type GlobalContextValue } from '../../state/GlobalProvider';
-import { installHttpFake, type HttpFake } from '../../test/httpFake';
-import { secureItems } from '../../test/secureItems';
+import { captureLog, releaseLog } from '../backend/log';
+import { GlobalContext, GlobalProvider, type GlobalContextValue } from '../state/GlobalProvider';
+import { installHttpFake, type HttpFake } from './httpFake';
+import { secureItems } from './secureItems';
 
 /** A stand-in for a screen owned elsewhere: it says which route it is. */
 export function StubScreen({ route }: { route: { name: string } }) {
@@ -47,11 +45,7 @@ function drawScreens(routes: Record<string, ComponentType<never>>, initialRoute:
     <GlobalProvider>
       <StoreProbe />
       <NavigationContainer ref={navigation}>
-        <Stack.Navigator
-          initialRouteName={initialRoute}
-          screenOptions={{ animation: 'none' }}
-          UNSTABLE_router={backToExisting}
-        >
+        <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ animation: 'none' }}>
           {Object.entries(routes).map(([name, component]) => (
             <Stack.Screen key={name} name={name} component={component as ComponentType} />
           ))}

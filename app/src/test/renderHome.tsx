@@ -4,10 +4,10 @@
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen } from '@testing-library/react-native';
-import { ActionTypes } from '../../state/ActionTypes';
-import type { FakeReply } from '../../test/httpFake';
-import { renderScreens, StubScreen, type FakeBackend } from '../auth/renderScreens';
-import { HomeComponent } from './HomeComponent';
+import { ActionTypes } from '../state/ActionTypes';
+import type { FakeReply } from './httpFake';
+import { renderScreens, StubScreen, type FakeBackend } from './renderScreens';
+import { HomeComponent } from '../screens/home/HomeComponent';
 
 export interface Seed {
   /** The stored user record; null for a guest. */
