@@ -16,7 +16,7 @@ import type { Config } from './config';
 import { consoleRoutes } from './console';
 import { isDatabaseUnavailable, openDatabase, type DatabaseHandle } from './db/connection';
 import { migrateToLatest } from './db/migrations';
-import { createLog, pathOnly } from './request-log';
+import { createLogger, logFault, pathOnly, RequestLog, sameLogger } from './request-log';
 import { accountRoutes } from './routes/accounts';
 import { attendanceRoutes } from './routes/attendance';
 import { authHooks } from './routes/auth-hooks';
@@ -145,13 +145,14 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const ownsDatabase = typeof options.database === 'string';
   await migrateToLatest(handle.db, handle.dialect);
 
-  const log = createLog(options.logStream ?? process.stderr, config.logLevel);
   const ctx = createServiceContext(config, { now, scrypt: options.scrypt, hashPool: options.hashPool });
   const limits = createLimiters(handle.db, options.limits, () => now().getTime());
 
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
-    logger: false,
+    loggerInstance: createLogger(options.logStream, config.logLevel),
+    logController: new RequestLog(),
+    childLoggerFactory: sameLogger,
     bodyLimit: BODY_LIMIT_BYTES,
     connectionTimeout: timeouts.idleMs,
     keepAliveTimeout: timeouts.keepAliveMs,
@@ -165,6 +166,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     },
   });
 
+  const log = app.log;
   const deps: RouteDeps = {
     db: handle.db,
     history: new HistoryCache(),
@@ -189,23 +191,13 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     'access-control-expose-headers': 'Retry-After',
   });
   // One hook for what every request needs: a hook of Fastify's costs about as much as the work.
+  // (The request's log line is Fastify's own, written as the answer goes: see RequestLog.)
   app.addHook('onRequest', (request, reply, done) => {
     setHeaders(reply);
-    const url = request.url;
     // API answers are personal or change at any time (tokens, codes): no cache keeps them. The
     // route decides, not the address's spelling (`/%61pi/...` is the same route); only an address
     // that no route answers is judged by its text.
-    if (isApiPath(request.routeOptions.url ?? url)) reply.raw.setHeader('cache-control', 'no-store');
-    // The log line is written once the answer has gone, with its status and how long it took.
-    const started = performance.now();
-    reply.raw.once('finish', () => {
-      log.request({
-        method: request.method,
-        url,
-        status: reply.raw.statusCode,
-        ms: Math.round(performance.now() - started),
-      });
-    });
+    if (isApiPath(request.routeOptions.url ?? request.url)) reply.raw.setHeader('cache-control', 'no-store');
     if (request.method === 'OPTIONS') {
       void reply
         .code(204)
@@ -235,10 +227,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
         .send({ error: 'Too many sign-ins at once. Please try again in a few seconds.' });
     }
     if (isDatabaseUnavailable(error)) {
-      log.fault({ method: request.method, url: request.url, error });
+      logFault(log, { method: request.method, url: request.url, error });
       return reply.code(503).header('retry-after', '5').send({ error: UNAVAILABLE });
     }
-    log.fault({ method: request.method, url: request.url, error });
+    logFault(log, { method: request.method, url: request.url, error });
     return reply.code(500).send({ error: 'Internal server error' });
   });
 

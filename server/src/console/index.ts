@@ -14,6 +14,7 @@ import fastifyView from '@fastify/view';
 import { Eta } from 'eta';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isDatabaseUnavailable } from '../db/connection';
+import { logFault } from '../request-log';
 import type { RouteDeps } from '../routes/deps';
 import { HashingBusyError } from '../services/hash-pool';
 import { authenticateOperator } from '../services/operators';
@@ -181,7 +182,7 @@ export async function consoleRoutes(app: FastifyInstance, deps: RouteDeps) {
         if (error instanceof HashingBusyError || isDatabaseUnavailable(error)) {
           // A full hashing queue is load, not a fault; a database out of reach is logged.
           const busy = error instanceof HashingBusyError;
-          if (!busy) deps.log.fault({ method: request.method, url: request.url, error });
+          if (!busy) logFault(deps.log, { method: request.method, url: request.url, error });
           reply.header('retry-after', String(busy ? error.retryAfterSeconds : 5));
           return refusal(
             kit,
@@ -199,7 +200,7 @@ export async function consoleRoutes(app: FastifyInstance, deps: RouteDeps) {
         if (status >= 400 && status < 500) {
           return refusal(kit, request, reply, status, 'Request refused', 'The request was not understood.');
         }
-        deps.log.fault({ method: request.method, url: request.url, error });
+        logFault(deps.log, { method: request.method, url: request.url, error });
         return refusal(
           kit,
           request,
