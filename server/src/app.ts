@@ -14,7 +14,8 @@ import Fastify, {
 } from 'fastify';
 import type { Config } from './config';
 import { consoleRoutes } from './console';
-import { isDatabaseUnavailable, openDatabase, type DatabaseHandle } from './db/connection';
+import { openDatabase, type DatabaseHandle } from './db/connection';
+import { isDatabaseUnavailable } from './db/unavailable';
 import { migrateToLatest } from './db/migrations';
 import { createLogger, logFault, pathOnly, RequestLog, sameLogger } from './request-log';
 import { accountRoutes } from './routes/accounts';

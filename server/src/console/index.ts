@@ -13,7 +13,7 @@ import fastifyStatic from '@fastify/static';
 import fastifyView from '@fastify/view';
 import { Eta } from 'eta';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { isDatabaseUnavailable } from '../db/connection';
+import { isDatabaseUnavailable } from '../db/unavailable';
 import { logFault } from '../request-log';
 import type { RouteDeps } from '../routes/deps';
 import { HashingBusyError } from '../services/hash-pool';
