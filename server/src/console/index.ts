@@ -66,7 +66,7 @@ async function refusal(
   return kit.render(request, reply, 'error', { title, message }, status);
 }
 
-export async function consoleRoutes(app: FastifyInstance, deps: RouteDeps) {
+export async function consolePages(app: FastifyInstance, { deps }: { deps: RouteDeps }) {
   // The pages' script and style sheet, outside the pages' scope: they need no session, and
   // the static server resolves files against the whole address, not a scope's prefix.
   await app.register(fastifyStatic, {
