@@ -1,17 +1,16 @@
 /**
- * The service's log: one JSON line per request with method, path, status and duration, and a line
- * per server fault. Nothing else about a request is ever written, because headers and bodies
- * carry tokens, passwords, QR codes and the reader key.
+ * The service's log, on Fastify's own logger (pino): one JSON line per request with method, path,
+ * status and duration, and a line per server fault with its name, code, message and stack.
+ * Nothing else about a request is written, because headers and bodies carry tokens, passwords,
+ * QR codes, the reader key and cookies: the serialisers reduce a request to its method and path
+ * and an error to what it says, and the redaction below blanks those members wherever a log call
+ * names them.
  */
 import type { Writable } from 'node:stream';
+import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify';
+import pino from 'pino';
 
 export type LogLevel = 'info' | 'error' | 'silent';
-
-export interface AppLog {
-  request(entry: { method: string; url: string; status: number; ms: number }): void;
-  fault(entry: { method: string; url: string; error: unknown }): void;
-  info(message: string): void;
-}
 
 /** The path of a request address: the query string may carry anything, so it is never logged. */
 export function pathOnly(url: string): string {
@@ -19,33 +18,58 @@ export function pathOnly(url: string): string {
   return cut === -1 ? url : url.slice(0, cut);
 }
 
-/** Plain printable ASCII without quotes or backslashes: its JSON is the text in quotes. */
-const PLAIN = /^[\x20\x21\x23-\x5b\x5d-\x7e]*$/;
-
-function jsonText(text: string): string {
-  return PLAIN.test(text) ? `"${text}"` : JSON.stringify(text);
+/** A fault as it is logged: what it says and where it arose, never what it was given. */
+function errorShape(error: unknown) {
+  const e = error as { name?: unknown; code?: unknown; message?: unknown; stack?: unknown } | null;
+  return { name: e?.name, code: e?.code, message: e?.message, stack: e?.stack };
 }
+
+/**
+ * The members that hold a credential in the API's bodies and in a request's headers: at the top
+ * of a logged object, and inside a body, headers, query or cookies logged as such. A whole
+ * request logged as such loses those four altogether. Named paths only: a leading wildcard would
+ * be tried on every member of every line.
+ */
+const SECRET_MEMBERS = [
+  'password',
+  'old_password',
+  'new_password',
+  'token',
+  'qr_access',
+  'firebaseToken',
+  'authorization',
+  'cookie',
+  'set-cookie',
+];
+const PARTS = ['body', 'headers', 'query', 'cookies'];
+const member = (name: string) => (/^[A-Za-z_]+$/.test(name) ? `.${name}` : `["${name}"]`);
+const REDACTED_PATHS = [
+  ...SECRET_MEMBERS.map((name) => member(name).replace(/^\./, '')),
+  ...PARTS.flatMap((part) => SECRET_MEMBERS.map((name) => part + member(name))),
+  ...['req', 'request', 'raw'].flatMap((whole) => PARTS.map((part) => `${whole}.${part}`)),
+];
 
 let lastMs = 0;
 let lastStamp = '';
 
-/** The time of the line; many lines share each millisecond under load. */
+/** The time of the line, as pino puts it in; many lines share each millisecond under load. */
 function timestamp(): string {
   const ms = Date.now();
   if (ms !== lastMs) {
     lastMs = ms;
-    lastStamp = new Date(ms).toISOString();
+    lastStamp = `,"time":"${new Date(ms).toISOString()}"`;
   }
   return lastStamp;
 }
 
-type Sink = (line: string) => void;
+type Sink = { write(line: string): void };
 const batchers = new Map<NodeJS.WritableStream, Sink>();
 
 /**
  * Lines written to standard error within one turn of the event loop go out in one write: under
- * load a system call per request costs more than the request's own work. Whatever is left is
- * written when the process exits.
+ * load a system call per request costs more than the request's own work, and pino's own
+ * asynchronous destination spends more on each line than pino spends making it. Whatever is left
+ * is written when the process exits.
  */
 function batched(stream: NodeJS.WritableStream): Sink {
   let sink = batchers.get(stream);
@@ -58,46 +82,92 @@ function batched(stream: NodeJS.WritableStream): Sink {
     stream.write(text);
   };
   process.on('exit', flush);
-  sink = (line) => {
-    if (pending.push(line) === 1) setImmediate(flush);
+  sink = {
+    write(line) {
+      if (pending.push(line) === 1) setImmediate(flush);
+    },
   };
   batchers.set(stream, sink);
   return sink;
 }
 
-export function createLog(stream: Writable | NodeJS.WritableStream, level: LogLevel): AppLog {
-  const out: Sink =
-    stream === process.stderr || stream === process.stdout ? batched(stream) : (line) => stream.write(line);
-  const write = (record: Record<string, unknown>) => {
-    out(JSON.stringify({ time: new Date().toISOString(), ...record }) + '\n');
-  };
-  return {
-    request(entry) {
-      // Written on every request: the line is put together directly, the same JSON as write() makes.
-      if (level === 'info')
-        out(
-          `{"time":"${timestamp()}","level":"info","method":${jsonText(entry.method)},"url":${jsonText(
-            pathOnly(entry.url),
-          )},"status":${entry.status},"ms":${entry.ms}}\n`,
-        );
+/** The service's logger: standard error unless another stream is given (tests read theirs). */
+export function createLogger(
+  stream: Writable | NodeJS.WritableStream | undefined,
+  level: LogLevel,
+): FastifyBaseLogger {
+  const out = stream ?? process.stderr;
+  return pino(
+    {
+      level,
+      // Neither the host name nor the process id: the lines carry what they always did.
+      base: null,
+      timestamp,
+      messageKey: 'message',
+      formatters: { level: (label) => ({ level: label }) },
+      serializers: {
+        req: (request: FastifyRequest) => ({ method: request.method, url: pathOnly(request.url) }),
+        res: (reply: FastifyReply) => ({ statusCode: reply.statusCode }),
+        err: errorShape,
+        error: errorShape,
+      },
+      redact: { paths: REDACTED_PATHS, censor: '[Redacted]' },
     },
-    fault(entry) {
-      if (level === 'silent') return;
-      const error = entry.error as {
-        name?: unknown;
-        code?: unknown;
-        message?: unknown;
-        stack?: unknown;
-      } | null;
-      write({
-        level: 'error',
-        method: entry.method,
-        url: pathOnly(entry.url),
-        error: { name: error?.name, code: error?.code, message: error?.message, stack: error?.stack },
-      });
-    },
-    info(message) {
-      if (level === 'info') write({ level: 'info', message });
-    },
-  };
+    out === process.stderr || out === process.stdout ? batched(out) : out,
+  );
 }
+
+/** A fault line: the request's method and path and the error, never the request itself. */
+export function logFault(
+  log: FastifyBaseLogger,
+  entry: { method: string; url: string; error: unknown },
+): void {
+  log.error({ method: entry.method, url: pathOnly(entry.url), error: entry.error });
+}
+
+/**
+ * Which of Fastify's own lines the log gets. The request line is written when Fastify sees the
+ * answer go (it times every request anyway, so no hook or listener of ours is spent on it). The
+ * start is announced on standard output by the server itself, and Fastify's other lines about
+ * ordinary requests (incoming, not found, refused while closing, a client gone mid-answer) are
+ * not written, as they never were. What Fastify reports as going wrong still reaches the log,
+ * through the serialisers above; the two reports whose text would name the address with its
+ * query name its path instead.
+ */
+export class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(_error: unknown, request: FastifyRequest, reply: FastifyReply): void {
+    reply.log.info({
+      method: request.method,
+      url: pathOnly(request.url),
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime),
+    });
+  }
+
+  override routeNotFound(): void {}
+
+  override serviceUnavailable(): void {}
+
+  override serverListening(): void {}
+
+  override streamError(
+    error: Error & { code?: unknown },
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (error.code !== 'ERR_STREAM_PREMATURE_CLOSE') super.streamError(error, request, reply);
+  }
+
+  override replyAlreadySent(_error: Error, request: FastifyRequest, reply: FastifyReply): void {
+    reply.log.warn(`A reply was sent twice for ${request.method} ${pathOnly(request.url)}`);
+  }
+
+  override headersAlreadySent(_error: Error, request: FastifyRequest, reply: FastifyReply): void {
+    reply.log.warn(`A reply's headers were sent twice for ${request.method} ${pathOnly(request.url)}`);
+  }
+}
+
+/** Requests log through the service's logger itself: a child per request would cost for nothing. */
+export const sameLogger = (logger: FastifyBaseLogger): FastifyBaseLogger => logger;

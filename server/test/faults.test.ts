@@ -199,6 +199,13 @@ describe(`the database becomes unreachable (${ENGINE})`, () => {
         },
         { name: 'connections hang', begin: () => relay!.freeze(), end: () => relay!.cut('refuse') },
         { name: 'new connections hang', begin: () => relay!.cut('swallow'), end: () => relay!.restore() },
+        // Nothing ever closes the hung connections: only the driver's own time-out tells, and the
+        // service must stop lending them out (a rollback included) to answer in time and recover.
+        {
+          name: 'connections hang and are never cut',
+          begin: () => relay!.freeze(),
+          end: () => relay!.restore(),
+        },
       ];
     }
     // SQLite is a file: it is out of reach when another process holds its write lock.

@@ -396,7 +396,24 @@ describe('cross-origin calls and caching', () => {
 describe('the log', () => {
   let server: TestServer;
   before(async () => {
-    server = await startServer();
+    server = await startServer({
+      extendApi: (api) => {
+        // What a careless log call might hand the logger of a real request: the request itself,
+        // its headers and body, the body as the logged object, an error that carries the headers.
+        api.addHook('preHandler', async (request) => {
+          if (request.headers['x-log-probe'] === undefined) return;
+          const log = request.log;
+          log.info({ probe: 'req', req: request });
+          log.info({ probe: 'raw', req: request.raw });
+          log.info({ probe: 'parts', headers: request.headers, body: request.body, query: request.query });
+          log.info({ probe: 'body', ...(request.body as object) });
+          log.info({ probe: 'whole', request: { headers: request.headers, body: request.body } });
+          const error = Object.assign(new Error('refused'), { code: 'E_PROBE', headers: request.headers });
+          log.warn({ probe: 'err', err: error });
+          log.warn({ probe: 'error', error, headers: { cookie: request.headers.cookie } });
+        });
+      },
+    });
   });
   after(() => server.close());
 
@@ -446,6 +463,72 @@ describe('the log', () => {
     }
     for (const line of lines) {
       assert.deepEqual(Object.keys(line).sort(), ['level', 'method', 'ms', 'status', 'time', 'url']);
+    }
+  });
+
+  test('whatever a log call is handed of a request, no credential reaches a line', async () => {
+    const password = 'Probe-Secret-Pass-77';
+    const newPassword = 'Probe-Other-Pass-88';
+    const deviceCookie = 'probe-device-cookie-0123456789';
+    const pushToken = 'ExponentPushToken[probe-push-0123456789]';
+    await server.addUser('probed@orlanvik.example', 'employee', password);
+    const { token, user } = await server.login('probed@orlanvik.example', password);
+    const before = server.logs().length;
+    const probe = { 'x-log-probe': '1' };
+
+    const code = await server.request('POST', '/api/getQRcode', {
+      body: { user_id: user.user_id },
+      headers: { ...probe, authorization: `Bearer ${token}` },
+    });
+    const qr: string = code.body.qr_access;
+    const sent = [
+      code,
+      await server.request('POST', '/reader/scan', {
+        body: { qr_access: qr, location: 'Main Gate' },
+        headers: { ...probe, authorization: `Reader ${READER_KEY}` },
+      }),
+      await server.request('POST', '/api/app_login', {
+        body: { email: 'probed@orlanvik.example', password },
+        headers: { ...probe, cookie: `zadiza_device=${deviceCookie}` },
+      }),
+      await server.request('POST', `/api/saveFirebaseToken?token=${token}`, {
+        body: { user_id: user.user_id, firebaseToken: pushToken },
+        headers: { ...probe, authorization: `Bearer ${token}` },
+      }),
+      await server.request('POST', '/api/changeNewPassword', {
+        body: { user_id: user.user_id, old_password: password, new_password: newPassword },
+        headers: { ...probe, authorization: `Bearer ${token}` },
+      }),
+    ];
+    for (const reply of sent) assert.ok(reply.status < 300, `${reply.status} ${reply.text}`);
+
+    const log = server.logs().slice(before);
+    const lines = log
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l));
+    const probed = lines.filter((l) => l.probe !== undefined);
+    // Seven probes on each of the five requests: each of them was written, and with its contents.
+    assert.equal(probed.length, 35);
+    assert.ok(probed.some((l) => l.probe === 'parts' && l.headers['content-type'] === 'application/json'));
+    assert.ok(probed.some((l) => l.probe === 'body' && l.email === 'probed@orlanvik.example'));
+    assert.ok(
+      probed.some((l) => l.probe === 'err' && l.err.message === 'refused' && l.err.code === 'E_PROBE'),
+    );
+    for (const line of probed.filter((l) => l.probe === 'req' || l.probe === 'raw'))
+      assert.deepEqual(Object.keys(line.req).sort(), ['method', 'url']);
+    for (const secret of [
+      password,
+      newPassword,
+      token,
+      qr,
+      READER_KEY,
+      deviceCookie,
+      pushToken,
+      'Bearer',
+      'Reader ',
+    ]) {
+      assert.ok(!log.includes(secret), `the log holds ${secret.slice(0, 8)}…`);
     }
   });
 

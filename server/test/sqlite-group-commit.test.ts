@@ -9,12 +9,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, sql, type Generated } from 'kysely';
+import fc from 'fast-check';
+import { Kysely, sql, type Generated, type Transaction } from 'kysely';
 import { GroupCommitSqliteDialect } from '../src/db/sqlite-driver';
 
 interface Tables {
   owners: { id: number; name: string };
   items: { id: Generated<number>; owner_id: number; label: string };
+  /** Its owner is checked only at the commit: a row naming a missing one fails its whole group. */
+  pledges: { id: Generated<number>; owner_id: number; label: string };
 }
 
 class Refused extends Error {}
@@ -163,6 +166,104 @@ describe('grouped commits on one SQLite connection', () => {
     } finally {
       raw.pragma('defer_foreign_keys = OFF');
     }
+    // The connection goes on serving.
+    await db.insertInto('items').values({ owner_id: 1, label: 'after' }).execute();
+    assert.ok(committedLabels().includes('after'));
+  });
+
+  /** How a unit of work lets the event loop go on between its steps, as a request's would. */
+  type Pause = 'none' | 'microtask' | 'immediate' | 'timer';
+  const pause = (kind: Pause, ms: number) =>
+    kind === 'none'
+      ? undefined
+      : kind === 'microtask'
+        ? Promise.resolve()
+        : kind === 'immediate'
+          ? new Promise((resolve) => setImmediate(resolve))
+          : new Promise((resolve) => setTimeout(resolve, ms));
+
+  /**
+   * One unit: a transaction of some writes (which may throw after any of them, write a row the
+   * database refuses, or poison its whole group's commit), a lone write, or a read.
+   */
+  const unitArb = fc.record({
+    kind: fc.constantFrom('transaction', 'transaction', 'transaction', 'write', 'read'),
+    delayMs: fc.integer({ min: 0, max: 3 }),
+    steps: fc.array(fc.record({ pause: fc.constantFrom<Pause>('none', 'microtask', 'immediate', 'timer') }), {
+      minLength: 1,
+      maxLength: 4,
+    }),
+    ending: fc.constantFrom('commit', 'commit', 'commit', 'throw', 'refused row', 'poisoned commit'),
+  });
+
+  test('any interleaving of transactions, lone writes and reads: each one is committed whole or not at all', async () => {
+    // A deferred key of the schema's own, not the pragma: SQLite compiles a statement prepared
+    // while the pragma is on to keep its row when it later fails, and the driver keeps statements.
+    await sql`create table if not exists pledges (id integer primary key, owner_id integer not null references owners (id) deferrable initially deferred, label text not null)`.execute(
+      db,
+    );
+    let run = 0;
+    await fc.assert(
+      fc.asyncProperty(fc.array(unitArb, { minLength: 2, maxLength: 40 }), async (units) => {
+        run++;
+        await db.deleteFrom('items').execute();
+        const labelsOf = (u: number) =>
+          units[u].kind === 'read' ? [] : units[u].steps.map((_, k) => `r${run}u${u}s${k}`);
+
+        const work = async (u: number) => {
+          const unit = units[u];
+          await new Promise((resolve) => setTimeout(resolve, unit.delayMs));
+          if (unit.kind === 'read') return db.selectFrom('items').select('label').execute();
+          if (unit.kind === 'write') {
+            const refused = unit.ending === 'refused row';
+            return db
+              .insertInto('items')
+              .values({ owner_id: refused ? 999 : 1, label: labelsOf(u)[0] })
+              .execute();
+          }
+          return db.transaction().execute(async (trx: Transaction<Tables>) => {
+            for (const [k, step] of unit.steps.entries()) {
+              await pause(step.pause, unit.delayMs);
+              await trx
+                .insertInto('items')
+                .values({ owner_id: 1, label: labelsOf(u)[k] })
+                .execute();
+            }
+            if (unit.ending === 'throw') throw new Refused();
+            if (unit.ending === 'refused row')
+              await trx.insertInto('items').values({ owner_id: 999, label: 'refused' }).execute();
+            if (unit.ending === 'poisoned commit')
+              await trx.insertInto('pledges').values({ owner_id: 999, label: 'poison' }).execute();
+          });
+        };
+
+        // Started in order, run in whatever order their pauses make.
+        const outcomes = await Promise.allSettled(units.map((_, u) => work(u)));
+        const committed = new Set(committedLabels());
+        outcomes.forEach((outcome, u) => {
+          const unit = units[u];
+          if (unit.kind === 'read') return;
+          const labels = labelsOf(u).slice(0, unit.kind === 'write' ? 1 : undefined);
+          const kept = labels.filter((label) => committed.has(label));
+          if (outcome.status === 'fulfilled')
+            assert.deepEqual(
+              kept,
+              labels,
+              `unit ${u} (${unit.kind}, ${unit.ending}) answered but not all kept`,
+            );
+          else assert.deepEqual(kept, [], `unit ${u} (${unit.kind}, ${unit.ending}) refused but partly kept`);
+          // Only what could fail did.
+          if (unit.ending === 'commit' && outcome.status === 'rejected')
+            assert.ok(
+              units.some((other) => other.kind === 'transaction' && other.ending === 'poisoned commit'),
+              `unit ${u} failed with nothing to fail it: ${String(outcome.reason)}`,
+            );
+        });
+        assert.ok(!committed.has('refused'));
+        assert.equal((witness.prepare('select count(*) as n from pledges').get() as { n: number }).n, 0);
+      }),
+      { numRuns: 40 },
+    );
     // The connection goes on serving.
     await db.insertInto('items').values({ owner_id: 1, label: 'after' }).execute();
     assert.ok(committedLabels().includes('after'));

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
-import { SQLITE_JOURNAL_SIZE_LIMIT } from '../src/db/connection';
+import { SQLITE_JOURNAL_SIZE_LIMIT } from '../src/db/sqlite';
 import { addOperator, signInOperator } from '../src/services/operators';
 import { DEMO_EMAILS, ENGINE, READER_KEY, startServer, type TestServer } from './helpers';
 

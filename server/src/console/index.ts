@@ -13,7 +13,8 @@ import fastifyStatic from '@fastify/static';
 import fastifyView from '@fastify/view';
 import { Eta } from 'eta';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { isDatabaseUnavailable } from '../db/connection';
+import { isDatabaseUnavailable } from '../db/unavailable';
+import { logFault } from '../request-log';
 import type { RouteDeps } from '../routes/deps';
 import { HashingBusyError } from '../services/hash-pool';
 import { authenticateOperator } from '../services/operators';
@@ -65,7 +66,7 @@ async function refusal(
   return kit.render(request, reply, 'error', { title, message }, status);
 }
 
-export async function consoleRoutes(app: FastifyInstance, deps: RouteDeps) {
+export async function consolePages(app: FastifyInstance, { deps }: { deps: RouteDeps }) {
   // The pages' script and style sheet, outside the pages' scope: they need no session, and
   // the static server resolves files against the whole address, not a scope's prefix.
   await app.register(fastifyStatic, {
@@ -181,7 +182,7 @@ export async function consoleRoutes(app: FastifyInstance, deps: RouteDeps) {
         if (error instanceof HashingBusyError || isDatabaseUnavailable(error)) {
           // A full hashing queue is load, not a fault; a database out of reach is logged.
           const busy = error instanceof HashingBusyError;
-          if (!busy) deps.log.fault({ method: request.method, url: request.url, error });
+          if (!busy) logFault(deps.log, { method: request.method, url: request.url, error });
           reply.header('retry-after', String(busy ? error.retryAfterSeconds : 5));
           return refusal(
             kit,
@@ -199,7 +200,7 @@ export async function consoleRoutes(app: FastifyInstance, deps: RouteDeps) {
         if (status >= 400 && status < 500) {
           return refusal(kit, request, reply, status, 'Request refused', 'The request was not understood.');
         }
-        deps.log.fault({ method: request.method, url: request.url, error });
+        logFault(deps.log, { method: request.method, url: request.url, error });
         return refusal(
           kit,
           request,

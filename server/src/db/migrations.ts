@@ -8,7 +8,8 @@ import {
   type CreateTableBuilder,
 } from 'kysely';
 import { gateKey, tidyName } from '../services/gates';
-import { SQLITE_BUSY_TIMEOUT_MS, type DialectName } from './connection';
+import type { DialectName } from './connection';
+import { SQLITE_BUSY_TIMEOUT_MS } from './sqlite';
 
 /** How long a start waits for another process's migration or seeding to finish. */
 const MIGRATION_BUSY_TIMEOUT_MS = 30_000;

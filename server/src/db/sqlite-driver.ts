@@ -12,6 +12,26 @@
  *   Nothing is answered before its data is committed: each transaction, and any query run while
  *   the group is open (which may read the group's writes), waits for the group's commit; should
  *   that commit fail, they all fail with its error.
+ *
+ * Design note: why our own driver rather than Kysely's SqliteDialect. That dialect is sound but
+ * built for one caller at a time: its lock wakes every waiter on each release, and each
+ * transaction is a database transaction of its own, so under load a request pays a commit (a
+ * write and a lock of the log file) and a turn of the event loop per waiter. The load benchmark
+ * (bench/load.ts, the writing lines: QR codes, gate scans) is what this design answers to; a
+ * change here is measured there, side by side with the commit it replaces. What the design must
+ * keep, and the tests beside it check (test/sqlite-group-commit.test.ts, with any interleaving
+ * of transactions, lone writes and reads, failing ones among them):
+ *
+ * - each transaction or lone write is committed whole or not at all, and is answered as done
+ *   only once it is committed; a member's own failure (a throw, a refused row) undoes its
+ *   savepoint alone, and a failed commit fails every member of its group;
+ * - a transaction begun by hand on the connection (the migrations' "begin immediate") never
+ *   lands inside a group.
+ *
+ * Prepared statements are kept (STATEMENT_CACHE_SIZE): SQLite compiles a statement with the
+ * connection's flags of the moment, so a flag pragma (defer_foreign_keys above all) must not be
+ * switched while the service runs, or a statement compiled under it would later keep a row whose
+ * refusal it reports. Nothing in the service switches one.
  */
 import type BetterSqlite3 from 'better-sqlite3';
 import {

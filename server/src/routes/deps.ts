@@ -9,7 +9,6 @@ import type {
   RawServerDefault,
 } from 'fastify';
 import type { Config } from '../config';
-import type { AppLog } from '../request-log';
 import type { MediaResolver, Services } from '../services/context';
 import type { ContentCache } from '../services/content-cache';
 import type { HistoryCache } from '../services/history-cache';
@@ -22,7 +21,7 @@ export interface RouteDeps extends Services {
   content: ContentCache;
   config: Config;
   limits: Limiters;
-  log: AppLog;
+  log: FastifyBaseLogger;
   /** The origin that pictures' addresses start with for this request ('' when unknown). */
   originFor(request: FastifyRequest): string;
   mediaFor(request: FastifyRequest): MediaResolver;

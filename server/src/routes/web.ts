@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { atRoot } from '../root-plugin';
 
 export const MEDIA_ROOT = path.resolve(__dirname, '../../assets/media');
 export const MEDIA_PREFIX = '/media/';
@@ -48,7 +49,8 @@ export function isHashedName(fileName: string): boolean {
   return /[.-][0-9a-f]{32}(@\d+x)?\.\w+$/.test(fileName);
 }
 
-export async function webAppRoutes(app: FastifyInstance, webRoot: string) {
+/** At the root itself, so that the not-found answer can send the page (edge.ts). */
+export const webApp = atRoot(async (app: FastifyInstance, { webRoot }: { webRoot: string }) => {
   checkWebRoot(webRoot);
   const bundles = path.join(webRoot, '_expo', 'static') + path.sep;
   await app.register(fastifyStatic, {
@@ -70,4 +72,4 @@ export async function webAppRoutes(app: FastifyInstance, webRoot: string) {
       res.setHeader('vary', 'accept-encoding');
     },
   });
-}
+});

@@ -9,6 +9,7 @@
  * asks afterwards is answered with it.
  */
 import type { FastifyReply } from 'fastify';
+import { LRUCache } from 'lru-cache';
 import type { Db } from '../db/connection';
 import { prepare } from '../db/prepared';
 import type { ContentTableName } from '../db/schema';
@@ -29,7 +30,7 @@ const MAX_ENTRIES = 256;
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 export class ContentCache {
-  private readonly entries = new Map<string, Entry>();
+  private readonly entries = new LRUCache<string, Entry>({ max: MAX_ENTRIES });
   private turn = 0;
   private turnEnding = false;
   private versions: {
@@ -78,8 +79,6 @@ export class ContentCache {
         version,
         body: typeof text === 'string' ? text : Buffer.from(new Uint8Array(text)).toString(),
       };
-      if (!this.entries.has(entryKey) && this.entries.size >= MAX_ENTRIES)
-        this.entries.delete(this.entries.keys().next().value!);
       this.entries.set(entryKey, entry);
     }
     return reply.type(JSON_TYPE).send(entry.body);

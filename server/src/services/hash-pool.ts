@@ -1,6 +1,6 @@
 /**
- * Password hashing off the event loop, on worker threads of our own: at most one hash per
- * thread runs at once, sized to the machine, and libuv's pool stays free for file reads,
+ * Password hashing off the event loop, on a piscina pool of worker threads of its own: at most one
+ * hash per thread runs at once, sized to the machine, and libuv's pool stays free for file reads,
  * compression and name look-ups (a flood of sign-ins must not stall pictures or lists).
  *
  * Hashes beyond the threads wait in a queue. One that has not started after `maxWaitMs` is
@@ -10,7 +10,11 @@
  * Only a queue far beyond any wait worth having is refused at once.
  */
 import os from 'node:os';
-import { Worker } from 'node:worker_threads';
+import path from 'node:path';
+import Piscina from 'piscina';
+import type { ScryptJob } from './hash-worker';
+
+export type { ScryptJob };
 
 export interface HashPoolOptions {
   /** Hashes at once: one per worker thread. */
@@ -26,16 +30,6 @@ export class HashingBusyError extends Error {
   }
 }
 
-export interface ScryptJob {
-  password: string;
-  salt: Buffer;
-  keyLength: number;
-  N: number;
-  r: number;
-  p: number;
-  maxmem: number;
-}
-
 /**
  * The hashing threads' scheduling priority (a nice value; higher yields more). When every core
  * is busy hashing a flood of sign-ins, the event loop and libuv's threads still get the cores
@@ -43,33 +37,7 @@ export interface ScryptJob {
  */
 export const HASH_THREAD_NICENESS = 10;
 
-// Plain JavaScript, so the worker needs no TypeScript loader.
-const WORKER_SOURCE = `
-const { parentPort, workerData } = require('node:worker_threads');
-const { scryptSync } = require('node:crypto');
-try {
-  // On Linux the calling thread's own priority; elsewhere it may be the process's, or refused.
-  if (process.platform === 'linux') require('node:os').setPriority(workerData.niceness);
-} catch {
-  // Without the lower priority hashing is as fast, only less polite.
-}
-parentPort.on('message', (job) => {
-  try {
-    const key = scryptSync(job.password, Buffer.from(job.salt), job.keyLength, {
-      N: job.N, r: job.r, p: job.p, maxmem: job.maxmem,
-    });
-    parentPort.postMessage({ key });
-  } catch (error) {
-    parentPort.postMessage({ error: String(error && error.message) });
-  }
-});
-`;
-
-interface Slot {
-  worker: Worker;
-  busy: boolean;
-  settle?: (error: Error | null, key?: Buffer) => void;
-}
+const WORKER = path.join(__dirname, 'hash-worker.ts');
 
 interface Waiter {
   start: () => void;
@@ -83,13 +51,29 @@ const MAX_WAITING = 5_000;
 /** A hash expected to wait this many times the longest wait is refused without waiting. */
 const HOPELESS_FACTOR = 10;
 
+/**
+ * Which hashes may wait, and for how long, is decided here; piscina runs them. It is handed no
+ * more hashes than it has threads, so that each one it is handed starts at once: its own queue
+ * would let a hash wait however long the flood ahead of it takes.
+ */
 export class HashPool {
-  private readonly slots: Slot[] = [];
   private readonly waiting: Waiter[] = [];
   private running = 0;
   private averageMs = INITIAL_ESTIMATE_MS;
+  private readonly threads: Piscina<ScryptJob, Uint8Array>;
 
-  constructor(readonly options: HashPoolOptions) {}
+  constructor(readonly options: HashPoolOptions) {
+    this.threads = new Piscina({
+      filename: WORKER,
+      // Threads are started as hashes need them, and kept.
+      minThreads: 0,
+      maxThreads: options.threads,
+      idleTimeout: Infinity,
+      concurrentTasksPerWorker: 1,
+      // On Linux the thread's own priority; elsewhere it would be the whole process's.
+      niceIncrement: process.platform === 'linux' ? HASH_THREAD_NICENESS : 0,
+    });
+  }
 
   /** Hashes running and waiting now. */
   load(): { running: number; waiting: number } {
@@ -100,7 +84,7 @@ export class HashPool {
     await this.admit();
     const started = performance.now();
     try {
-      return await this.runOnWorker(job);
+      return Buffer.from(await this.threads.run({ ...job, salt: new Uint8Array(job.salt) }));
     } finally {
       // A moving average: the estimate of a queue's wait follows the machine's real speed.
       this.averageMs = this.averageMs * 0.8 + (performance.now() - started) * 0.2;
@@ -142,43 +126,6 @@ export class HashPool {
       this.running += 1;
       this.waiting.shift()!.start();
     }
-  }
-
-  private runOnWorker(job: ScryptJob): Promise<Buffer> {
-    const slot = this.slots.find((s) => !s.busy) ?? this.addSlot();
-    slot.busy = true;
-    // A hash under way keeps the process alive; an idle worker does not.
-    slot.worker.ref();
-    return new Promise((resolve, reject) => {
-      slot.settle = (error, key) => {
-        slot.busy = false;
-        slot.settle = undefined;
-        slot.worker.unref();
-        if (error) reject(error);
-        else resolve(key!);
-      };
-      slot.worker.postMessage({ ...job, salt: new Uint8Array(job.salt) });
-    });
-  }
-
-  private addSlot(): Slot {
-    const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { niceness: HASH_THREAD_NICENESS } });
-    const slot: Slot = { worker, busy: false };
-    worker.on('message', (message: { key?: Uint8Array; error?: string }) => {
-      if (message.error !== undefined) slot.settle?.(new Error(message.error));
-      else slot.settle?.(null, Buffer.from(message.key!));
-    });
-    const lost = (error: Error) => {
-      const index = this.slots.indexOf(slot);
-      if (index !== -1) this.slots.splice(index, 1);
-      slot.settle?.(error);
-    };
-    worker.on('error', lost);
-    worker.on('exit', (code) => lost(new Error(`hash worker stopped (${code})`)));
-    // Idle workers never keep the process alive (after the listeners, which would ref it again).
-    worker.unref();
-    this.slots.push(slot);
-    return slot;
   }
 }
 

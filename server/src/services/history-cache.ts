@@ -8,6 +8,7 @@
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { LRUCache } from 'lru-cache';
 import type { Db } from '../db/connection';
 import { prepare } from '../db/prepared';
 import { clockInHistory } from './attendance';
@@ -40,11 +41,17 @@ function acceptsGzip(request: FastifyRequest): boolean {
 }
 
 export class HistoryCache {
-  private readonly entries = new Map<number, Entry>();
+  /** Bounded by the bytes of the answers kept; one history may take at most a quarter of them. */
+  private readonly entries: LRUCache<number, Entry>;
   private readonly loading = new Map<string, Promise<Entry>>();
-  private bytes = 0;
 
-  constructor(private readonly maxBytes = 64 * 1024 * 1024) {}
+  constructor(maxBytes = 64 * 1024 * 1024) {
+    this.entries = new LRUCache<number, Entry>({
+      maxSize: maxBytes,
+      maxEntrySize: Math.floor(maxBytes / 4),
+      sizeCalculation: (entry) => Math.max(1, entry.json.length),
+    });
+  }
 
   /**
    * Answers the user's history, compressed from the cache when the client accepts gzip. It is
@@ -66,13 +73,9 @@ export class HistoryCache {
   private async entry(db: Db, userId: number, serialize: (history: unknown) => Buffer): Promise<Entry> {
     const [row] = await historyVersion(db, userId);
     const version = row?.history_version ?? -1;
+    // Looking an entry up keeps it from being the next one let go.
     const cached = this.entries.get(userId);
-    if (cached && cached.version === version) {
-      // Most recently used last: the first entries are the ones to let go.
-      this.entries.delete(userId);
-      this.entries.set(userId, cached);
-      return cached;
-    }
+    if (cached && cached.version === version) return cached;
     const key = `${userId}:${version}`;
     let pending = this.loading.get(key);
     if (!pending) {
@@ -88,20 +91,9 @@ export class HistoryCache {
   }
 
   private store(userId: number, entry: Entry): void {
-    const previous = this.entries.get(userId);
-    if (previous) {
-      // A slower load of an older version must not replace a newer one.
-      if (previous.version > entry.version) return;
-      this.bytes -= previous.json.length;
-      this.entries.delete(userId);
-    }
-    if (entry.json.length > this.maxBytes / 4) return;
+    // A slower load of an older version must not replace a newer one.
+    const previous = this.entries.peek(userId);
+    if (previous && previous.version > entry.version) return;
     this.entries.set(userId, entry);
-    this.bytes += entry.json.length;
-    for (const [id, old] of this.entries) {
-      if (this.bytes <= this.maxBytes) break;
-      this.entries.delete(id);
-      this.bytes -= old.json.length;
-    }
   }
 }

@@ -6,8 +6,9 @@
  * instance runs it; the deletes are idempotent, and go in small batches so that a long backlog
  * never holds the database's write lock for long.
  */
+import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/connection';
-import type { AppLog } from '../request-log';
+import { logFault } from '../request-log';
 import { SAME_READER_WINDOW_MS } from './attendance';
 import { purgeDevices } from './devices';
 import { purgeRateLimits } from './rate-limit';
@@ -99,13 +100,18 @@ export async function purgeExpired(db: Db, now: Date): Promise<PurgeCounts> {
 }
 
 /** Starts the timer; the answer stops it. A failed round (the database away) waits for the next. */
-export function startPurgeTimer(db: Db, now: () => Date, log: AppLog, intervalMs = PURGE_INTERVAL_MS) {
+export function startPurgeTimer(
+  db: Db,
+  now: () => Date,
+  log: FastifyBaseLogger,
+  intervalMs = PURGE_INTERVAL_MS,
+) {
   let running = false;
   const timer = setInterval(() => {
     if (running) return;
     running = true;
     purgeExpired(db, now())
-      .catch((error: unknown) => log.fault({ method: 'PURGE', url: '-', error }))
+      .catch((error: unknown) => logFault(log, { method: 'PURGE', url: '-', error }))
       .finally(() => {
         running = false;
       });
