@@ -19,7 +19,7 @@ const CACHE_PREFIX = 'zadiza';
  * readers, pictures and bundles, and this file itself. The server's own list (isReservedPath) is
  * the same, and a test holds the two together.
  */
-const RESERVED_PATH = /^\/(api|reader|media|_expo)(\/|$)|^\/sw\.js$/;
+const RESERVED_PATH = /^\/(api|reader|media|_expo|reset-password)(\/|$)|^\/sw\.js$/;
 
 /** Names carrying a content hash (`index-<md5>.js`, `Ionicons.<md5>.ttf`, `close-icon.<md5>@2x.png`). */
 const HASHED_NAME = /[.-][0-9a-f]{32}(@\d+x)?\.\w+$/;

@@ -13,6 +13,7 @@ import { MEDIA_ROOT } from './routes/web';
 import { decideVisitor, setPassword, userIdByEmail } from './services/accounts';
 import { createServiceContext, type Services } from './services/context';
 import { postActivity, postAnnouncement, postNews, setContact } from './services/content';
+import { outboxLines } from './services/delivery/outbox';
 import { listOutbox, sendNotification } from './services/inbox';
 import {
   listFeedback,
@@ -59,7 +60,7 @@ Content
 
 Messages received
   list-feedback                           feedback sent with the app, newest first
-  list-outbox                             e-mails waiting in the outbox (password reset requests)
+  list-outbox                             every message of the outbox with its status (pending, sent, failed, kept)
 
   help                                    this text
 
@@ -345,12 +346,7 @@ export async function runAdmin(argv: string[], { db, ctx }: Services, io: AdminI
         return 0;
       }
       case 'list-outbox': {
-        const rows = await listOutbox(db);
-        if (rows.length === 0) io.out('The outbox is empty.');
-        for (const r of rows)
-          io.out(
-            `#${r.id}\t${r.created_at}\tto ${r.recipient}\t${r.subject}\n    ${r.body.replace(/\n/g, '\n    ')}`,
-          );
+        for (const line of outboxLines(await listOutbox(db))) io.out(line);
         return 0;
       }
       default:

@@ -36,6 +36,8 @@ import { ContentCache } from './services/content-cache';
 import { HistoryCache } from './services/history-cache';
 import type { ScryptParams } from './services/passwords';
 import { PURGE_INTERVAL_MS, startPurgeTimer } from './services/purge';
+import { resetPageRoutes } from './routes/reset-page';
+import { deliveryOptions, startDelivery, type DeliveryOptions } from './services/delivery/worker';
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
 
@@ -79,6 +81,8 @@ export interface BuildAppOptions {
   timeouts?: Partial<HttpTimeouts>;
   /** How often expired sessions, codes and counters are removed; 0 turns the timer off. */
   purgeIntervalMs?: number;
+  /** The outbox's worker: its timing and senders; false runs none (the operator's tools, some tests). */
+  delivery?: Partial<DeliveryOptions> | false;
   /** Runs on the API's instance before its routes are added (tests add hooks there). */
   extendApi?: (api: Api) => void | Promise<void>;
 }
@@ -284,6 +288,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     await readerRoutes(api, deps);
   });
   await consoleRoutes(app, deps);
+  await resetPageRoutes(app, deps);
   await app.register(mediaRoutes, { uploads: config.mediaDir });
   // Registered on the root itself so that the not-found handler can send index.html.
   if (webRoot) await webAppRoutes(app, webRoot);
@@ -292,6 +297,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   if (purgeInterval > 0) {
     const stopPurge = startPurgeTimer(handle.db, now, log, purgeInterval);
     app.addHook('onClose', async () => stopPurge());
+  }
+  if (options.delivery !== false) {
+    const delivery = startDelivery(handle, log, now, deliveryOptions(config, options.delivery));
+    app.addHook('onClose', () => delivery.stop());
   }
   if (ownsDatabase) app.addHook('onClose', async () => handle.close());
 

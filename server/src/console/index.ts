@@ -22,6 +22,7 @@ import { attendancePages } from './attendance';
 import { contentPages } from './content';
 import { gatePages } from './gates';
 import { createKit, holdsNul, type Kit } from './kit';
+import { outboxPages } from './outbox';
 import { peoplePages } from './people';
 import { readerPages } from './reader';
 import { readUpload } from './uploads';
@@ -229,6 +230,7 @@ export async function consoleRoutes(app: FastifyInstance, deps: RouteDeps) {
       await attendancePages(scope, kit);
       await readerPages(scope, kit);
       await gatePages(scope, kit);
+      await outboxPages(scope, kit);
     },
     { prefix: CONSOLE_PREFIX },
   );

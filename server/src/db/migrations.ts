@@ -9,6 +9,7 @@ import {
 } from 'kysely';
 import { gateKey, tidyName } from '../services/gates';
 import { SQLITE_BUSY_TIMEOUT_MS, type DialectName } from './connection';
+import { deliveryMigration } from './delivery-migration';
 
 /** How long a start waits for another process's migration or seeding to finish. */
 const MIGRATION_BUSY_TIMEOUT_MS = 30_000;
@@ -517,6 +518,7 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0005-codes-and-devices': codesAndDevices(dialect),
     '0006-gate-readers': gateReaders(dialect),
     '0007-bounded-lists': boundedLists(),
+    '0008-delivery': deliveryMigration(),
   };
 }
 
