@@ -68,6 +68,8 @@ export class TestMailServer {
           );
       },
     });
+    // A client that dies mid-message (kill -9) resets its connection: nothing for the test to see.
+    server.on('error', () => {});
     const port = await new Promise<number>((resolve) => {
       server.listen(0, '127.0.0.1', () => resolve((server.server.address() as { port: number }).port));
     });
@@ -136,8 +138,8 @@ export function linkIn(mail: ReceivedMail): string {
   return match[1];
 }
 
-/** The outbox row once its worker has written back how it went (10 s at most). */
-export async function settled(server: TestServer, id: number, timeoutMs = 10_000) {
+/** The outbox row once a worker has written back how its `minAttempts`th attempt went (10 s at most). */
+export async function settled(server: TestServer, id: number, minAttempts = 1, timeoutMs = 10_000) {
   const until = Date.now() + timeoutMs;
   for (;;) {
     const row = await server.handle.db
@@ -145,7 +147,7 @@ export async function settled(server: TestServer, id: number, timeoutMs = 10_000
       .selectAll()
       .where('id', '=', id)
       .executeTakeFirstOrThrow();
-    if (row.status !== 'pending' || (row.lease_owner === null && row.attempts > 0)) return row;
+    if (row.attempts >= minAttempts && (row.status !== 'pending' || row.lease_owner === null)) return row;
     if (Date.now() > until) throw new Error(`outbox message #${id} is still ${row.status}`);
     await new Promise((resolve) => setTimeout(resolve, 10));
   }

@@ -65,8 +65,6 @@ interface ThreadReply {
 
 const TOO_LONG = 'The relay took too long to take the message.';
 
-/** Codes of nodemailer's for a message that no relay will ever take (a malformed address). */
-const UNSENDABLE = new Set(['EENVELOPE', 'EMESSAGE']);
 
 /** The relay's password, as written in the address and as meant: no error text may carry either. */
 function secretsOf(url: string): string[] {
@@ -170,7 +168,11 @@ export function smtpSender(options: SmtpOptions): Sender {
       if (reply.ok) return 'sent';
       const error = reply.error!;
       throw new DeliveryFailure(redact(error.message, secrets), {
-        permanent: error.permanent || (error.code !== undefined && UNSENDABLE.has(error.code)),
+        // A 5xx answer to the message, or an address that nodemailer refuses before any relay saw
+        // it. A refused sign-in to the relay is ours to mend: the message waits for it.
+        permanent:
+          error.code !== 'EAUTH' &&
+          (error.permanent || (error.responseCode === undefined && error.code === 'EENVELOPE')),
       });
     },
     async close() {
