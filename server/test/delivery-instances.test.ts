@@ -13,7 +13,6 @@ import {
   stopServerProcess,
   tempDir,
   type ServerProcess,
-  type TestDatabase,
 } from './helpers';
 import { TestMailServer } from './mail-server';
 

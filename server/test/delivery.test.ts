@@ -14,8 +14,6 @@ import { auditRows, signedInClient, startConsoleServer } from './console-client'
 import {
   createTestDatabase,
   DEMO_EMAILS,
-  ENGINE,
-  LIGHT_SCRYPT,
   startServer,
   testConfig,
   userRow,
@@ -360,7 +358,7 @@ describe('visitors told of decisions', () => {
     const byTo = (to: string) => relay.received.filter((m) => m.to[0] === to).map((m) => [m.subject, m.text]);
     const [yes] = byTo('yes@guest.example');
     assert.equal(yes[0], 'Your visitor registration has been approved');
-    assert.match(yes[1], /^Dear Guest  yes,/, 'a typed name cannot stand for a secret');
+    assert.match(yes[1], /^Dear Guest {2}yes,/, 'a typed name cannot stand for a secret');
     assert.match(yes[1], /You can now sign in to the app/);
     const [no] = byTo('no@guest.example');
     assert.equal(no[0], 'Your visitor registration has not been approved');

@@ -65,7 +65,6 @@ interface ThreadReply {
 
 const TOO_LONG = 'The relay took too long to take the message.';
 
-
 /** The relay's password, as written in the address and as meant: no error text may carry either. */
 function secretsOf(url: string): string[] {
   try {
