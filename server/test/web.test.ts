@@ -118,10 +118,17 @@ describe('the service worker of a web build', () => {
       '/media/slide-1.png',
       '/_expo/static/js/web/index.js',
       '/sw.js',
+      '/reset-password',
+      '/reset-password/',
+      '/reset-passwords',
     ]) {
       assert.equal(RESERVED_PATH.test(address), isReservedPath(address), address);
     }
     assert.ok(isReservedPath('/api/getNews') && !isReservedPath('/apiary'), 'the table has both kinds');
+    assert.ok(
+      isReservedPath('/reset-password') && !isReservedPath('/reset-passwords'),
+      'the reset page is its own',
+    );
   });
 });
 

@@ -35,12 +35,11 @@ export function deliveryMigration(): Migration {
         .updateTable('outbox')
         .set({ message_key: sql`${sql.lit('before-delivery-')} || id` })
         .execute();
-      // The workers' claim: the due messages in order, one range of one index.
+      // The workers' claim: the due messages in order, one range of one index, read in order.
       await db.schema
         .createIndex('outbox_due')
         .on('outbox')
-        .columns(['next_attempt_at', 'id'])
-        .where(sql.ref('status'), '=', 'pending')
+        .columns(['status', 'next_attempt_at', 'id'])
         .execute();
       // The console's pages of one status, newest first.
       await db.schema.createIndex('outbox_status_list').on('outbox').columns(['status', 'id']).execute();
