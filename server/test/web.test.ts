@@ -124,6 +124,16 @@ describe('the service worker of a web build', () => {
     ]) {
       assert.equal(RESERVED_PATH.test(address), isReservedPath(address), address);
     }
+    // The service worker is shown the address with its query, the server its path alone.
+    for (const [address, reserved] of [
+      ['/reset-password?token=abc', true],
+      ['/api?x=1', true],
+      ['/about?tab=1', false],
+      ['/reset-passwords?token=abc', false],
+    ] as const) {
+      assert.equal(RESERVED_PATH.test(address), reserved, address);
+      assert.equal(isReservedPath(address.split('?')[0]), reserved, address);
+    }
     assert.ok(isReservedPath('/api/getNews') && !isReservedPath('/apiary'), 'the table has both kinds');
     assert.ok(
       isReservedPath('/reset-password') && !isReservedPath('/reset-passwords'),

@@ -50,6 +50,20 @@ export const CONSOLE_CSP = [
   "frame-ancestors 'none'",
 ].join('; ');
 
+/**
+ * The headers of a page drawn by the service (the console's, the reset page): its strict policy
+ * in place of the service's own, no framing, no caching, and no other origin reading it.
+ */
+export function strictPageHeaders(reply: FastifyReply, referrerPolicy: 'same-origin' | 'no-referrer'): void {
+  reply.raw.removeHeader('access-control-allow-origin');
+  reply.raw.removeHeader('access-control-expose-headers');
+  reply.raw.removeHeader('content-security-policy');
+  reply.header('content-security-policy', CONSOLE_CSP);
+  reply.header('x-frame-options', 'DENY');
+  reply.header('referrer-policy', referrerPolicy);
+  reply.header('cache-control', 'no-store');
+}
+
 function wantsJson(request: FastifyRequest): boolean {
   return request.routeOptions.config?.consoleJson === true;
 }
@@ -114,13 +128,7 @@ export async function consoleRoutes(app: FastifyInstance, deps: RouteDeps) {
       scope.addHook('onRequest', async (request, reply) => {
         // The app's API may be called from anywhere; the console only from its own pages. The
         // service's common headers are already on the response itself: these replace them there.
-        reply.raw.removeHeader('access-control-allow-origin');
-        reply.raw.removeHeader('access-control-expose-headers');
-        reply.raw.removeHeader('content-security-policy');
-        reply.header('content-security-policy', CONSOLE_CSP);
-        reply.header('x-frame-options', 'DENY');
-        reply.header('referrer-policy', 'same-origin');
-        reply.header('cache-control', 'no-store');
+        strictPageHeaders(reply, 'same-origin');
         await loadSession(request);
         if (request.routeOptions.config?.consolePublic) return;
         if (request.operatorSession) return;

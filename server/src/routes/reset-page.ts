@@ -13,7 +13,7 @@ import { Eta } from 'eta';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '@zadiza/contract/rules';
 import type { Config } from '../config';
-import { CONSOLE_CSP } from '../console';
+import { strictPageHeaders } from '../console';
 import { isDatabaseUnavailable } from '../db/connection';
 import { RESET_LINK_MINUTES, RESET_PAGE_PATH } from '../services/delivery/messages';
 import { HashingBusyError } from '../services/hash-pool';
@@ -103,16 +103,8 @@ export async function resetPageRoutes(app: FastifyInstance, deps: RouteDeps) {
         production: true,
       });
 
-      scope.addHook('onRequest', async (_request, reply) => {
-        reply.raw.removeHeader('access-control-allow-origin');
-        reply.raw.removeHeader('access-control-expose-headers');
-        reply.raw.removeHeader('content-security-policy');
-        reply.header('content-security-policy', CONSOLE_CSP);
-        reply.header('x-frame-options', 'DENY');
-        // The page's address holds the token: it goes to no other site, not even as a referrer.
-        reply.header('referrer-policy', 'no-referrer');
-        reply.header('cache-control', 'no-store');
-      });
+      // The page's address holds the token: it goes to no other site, not even as a referrer.
+      scope.addHook('onRequest', async (_request, reply) => strictPageHeaders(reply, 'no-referrer'));
 
       const render = async (
         reply: FastifyReply,
