@@ -76,8 +76,6 @@ export function mailRoute(config: Config): string {
 }
 
 export interface Delivery {
-  /** Looks for due messages now rather than at the next poll. */
-  wake(): void;
   /** Stops claiming, lets the sends under way finish and write back, and closes the senders. */
   stop(): Promise<void>;
 }
@@ -295,9 +293,6 @@ export function startDelivery(
   })();
 
   return {
-    wake() {
-      wakeUp?.();
-    },
     async stop() {
       if (stopped) return running;
       stopped = true;
