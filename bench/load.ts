@@ -16,6 +16,8 @@ import pg from 'pg';
 import { openDatabase } from '../server/src/db/connection';
 import { migrateToLatest } from '../server/src/db/migrations';
 import { DEMO_EMAILS, seedDemoData } from '../server/src/db/seed';
+import { composeMail } from '../server/src/services/delivery/compose';
+import { enqueueMail } from '../server/src/services/delivery/outbox';
 import { createPasswordHasher } from '../server/src/services/passwords';
 import { median } from './timing';
 
@@ -135,14 +137,19 @@ interface Probed {
   failed: number;
 }
 
-/** Latency of one address from a few clients asking in turn, as people using the app would. */
-async function probeLatency(url: string, seconds: number, clients = 5): Promise<Probed> {
+/** Latency of one address from a few clients asking in turn, as people using the app would (until `over`). */
+async function probeLatency(
+  url: string,
+  seconds: number,
+  clients = 5,
+  over: () => boolean = () => false,
+): Promise<Probed> {
   const samples: number[] = [];
   let failed = 0;
   const until = performance.now() + seconds * 1000;
   await Promise.all(
     Array.from({ length: clients }, async () => {
-      while (performance.now() < until) {
+      while (performance.now() < until && !over()) {
         const started = performance.now();
         try {
           const response = await fetch(url);
@@ -270,12 +277,16 @@ async function runEngine(engine: string, databaseUrl: string, sqliteFile: string
     } rounds; the ratio is the median of the rounds' ratios.`,
   );
   await prepareDatabase(databaseUrl);
+  const sink = await startSink();
   const env = {
     DATABASE_URL: databaseUrl,
     READER_KEY,
     NODE_ENV: 'production',
     LOG_LEVEL: 'info',
     SITE_TIME_ZONE: 'UTC',
+    SMTP_URL: `smtp://127.0.0.1:${sink.port}`,
+    MAIL_FROM: 'no-reply@orlanvik.example',
+    PUBLIC_URL: 'https://app.orlanvik.example',
   };
   const bare = await startServer({ BENCH_BARE: '1' });
   const app = await startServer(env);
@@ -358,9 +369,11 @@ async function runEngine(engine: string, databaseUrl: string, sqliteFile: string
     }
     await stopServer(app);
     allMet = (await signIns(databaseUrl, env, bare.url)) && allMet;
+    allMet = (await outboxBurst(databaseUrl, env)) && allMet;
   } finally {
     await stopServer(app);
     await stopServer(bare);
+    sink.child.kill('SIGTERM');
   }
   return allMet;
 }
@@ -413,6 +426,90 @@ async function signIns(databaseUrl: string, env: Record<string, string>, bareUrl
     });
     return ok;
   } finally {
+    await stopServer(app);
+  }
+}
+
+const BURST = 10_000;
+
+/** The local SMTP endpoint, in a process of its own. */
+function startSink(): Promise<{ port: number; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'bench', 'smtp-sink.ts')], {
+    cwd: ROOT,
+    env: { PATH: process.env.PATH, HOME: process.env.HOME },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (d) => {
+      out += d;
+      const port = /^(\d+)\n/.exec(out);
+      if (port) resolve({ port: Number(port[1]), child });
+    });
+    child.on('exit', (code) => reject(new Error(`SMTP sink exited with ${code}`)));
+  });
+}
+
+/**
+ * 10,000 e-mails queued at once and delivered to the local SMTP endpoint, while a few clients
+ * read the news as people would: messages per second, and the reads' p99 during the burst
+ * against their p99 without it (budget: at most 1.2 x).
+ */
+async function outboxBurst(databaseUrl: string, env: Record<string, string>): Promise<boolean> {
+  const app = await startServer(env);
+  const handle = openDatabase(databaseUrl);
+  try {
+    const probe = `${app.url}/api/getNews`;
+    await probeLatency(probe, 1);
+    const idle = await probeLatency(probe, SECONDS);
+    const ctx = { now: () => new Date() };
+    const mail = composeMail({
+      subject: 'Your visit on Tuesday 5 March 2024 has been approved',
+      greeting: 'Dear Guest,',
+      before: [
+        'your visit request has been approved. You are expected Tuesday 5 March 2024, from 10:00 to 12:00 (UTC).',
+      ],
+    });
+    for (let i = 0; i < BURST; i += 500) {
+      await handle.db.transaction().execute(async (trx) => {
+        for (let j = i; j < Math.min(BURST, i + 500); j++)
+          await enqueueMail(trx, ctx, `guest${j}@guest.example`, mail);
+      });
+    }
+    const queued = performance.now();
+    const left = async () =>
+      Number(
+        (
+          await handle.db
+            .selectFrom('outbox')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .where('status', '=', 'pending')
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    // The reads are measured while the burst lasts, for SECONDS at most.
+    let done = false;
+    let deliveredMs = 0;
+    const watcher = (async () => {
+      while ((await left()) > 0) await new Promise((resolve) => setTimeout(resolve, 50));
+      deliveredMs = performance.now() - queued;
+      done = true;
+    })();
+    const during = await probeLatency(probe, SECONDS, 5, () => done);
+    await watcher;
+    const rate = BURST / (deliveredMs / 1000);
+    const ratio = during.p99 / idle.p99;
+    const met = ratio <= 1.2 && during.failed === 0;
+    console.log(
+      `Outbox burst (${BURST} e-mails to a local SMTP server): ${rate.toFixed(0)} messages/s; GET /api/getNews idle p99 ${ms(
+        idle.p99,
+      )}, during the burst p99 ${ms(during.p99)} (${during.count} requests, ${during.failed} failed): ${ratio.toFixed(
+        2,
+      )} x (budget <= 1.2 x: ${met ? 'met' : 'MISSED'})`,
+    );
+    return met;
+  } finally {
+    await handle.close();
     await stopServer(app);
   }
 }

@@ -412,6 +412,8 @@ test('every console page passes the accessibility audit under the strict policy'
     '/console/reader',
     '/console/gates',
     '/console/audit',
+    '/console/outbox',
+    '/console/outbox?status=kept',
     '/console/no-such-page',
   ];
   for (const path of pages) {
@@ -444,6 +446,11 @@ test('every console page passes the accessibility audit under the strict policy'
   await page.getByRole('button', { name: `Set a new password for ${demo.tenant}` }).click();
   await expect(page.locator('#new-password')).toHaveText(/^[a-z2-9]{4}(-[a-z2-9]{4}){3}$/);
   expect(await seriousViolations(page), 'new password').toEqual([]);
+  // The outbox with the kept mail of that request, its text opened.
+  await page.goto(`${server.url}/console/outbox`);
+  await page.locator('summary').first().click();
+  await expect(page.getByText(/reset-password\?token=/).first()).toBeVisible();
+  expect(await seriousViolations(page), 'outbox with a kept mail').toEqual([]);
   // The page with a reader's new key, shown once.
   await page.goto(`${server.url}/console/gates`);
   await page.getByLabel('Name of the reader').fill('Lobby turnstile');

@@ -16,10 +16,11 @@ const CACHE_PREFIX = 'zadiza';
 
 /**
  * Addresses a navigation must never be answered with the app's page for: the API, the gate
- * readers, pictures and bundles, and this file itself. The server's own list (isReservedPath) is
- * the same, and a test holds the two together.
+ * readers, pictures and bundles, the page a reset link opens, and this file itself. The server's
+ * own list (isReservedPath) is the same, and a test holds the two together. Workbox tests the
+ * path with its query (a reset link is `/reset-password?token=…`): a query ends a prefix too.
  */
-const RESERVED_PATH = /^\/(api|reader|media|_expo)(\/|$)|^\/sw\.js$/;
+const RESERVED_PATH = /^\/(api|reader|media|_expo|reset-password)(\/|\?|$)|^\/sw\.js$/;
 
 /** Names carrying a content hash (`index-<md5>.js`, `Ionicons.<md5>.ttf`, `close-icon.<md5>@2x.png`). */
 const HASHED_NAME = /[.-][0-9a-f]{32}(@\d+x)?\.\w+$/;

@@ -13,6 +13,7 @@ import { MEDIA_ROOT } from './routes/web';
 import { decideVisitor, setPassword, userIdByEmail } from './services/accounts';
 import { createServiceContext, type Services } from './services/context';
 import { postActivity, postAnnouncement, postNews, setContact } from './services/content';
+import { outboxLines } from './services/delivery/outbox';
 import { listOutbox, sendNotification } from './services/inbox';
 import {
   listFeedback,
@@ -420,14 +421,9 @@ const SECTIONS: Array<{ title: string; commands: Command[] }> = [
       },
       {
         name: 'list-outbox',
-        help: 'e-mails waiting in the outbox (password reset requests)',
+        help: 'every message of the outbox with its status (pending, sent, failed, kept)',
         async run(_args, { db }, io) {
-          const rows = await listOutbox(db);
-          if (rows.length === 0) io.out('The outbox is empty.');
-          for (const r of rows)
-            io.out(
-              `#${r.id}\t${r.created_at}\tto ${r.recipient}\t${r.subject}\n    ${r.body.replace(/\n/g, '\n    ')}`,
-            );
+          for (const line of outboxLines(await listOutbox(db))) io.out(line);
           return 0;
         },
       },

@@ -21,6 +21,8 @@ import type { HashPool } from './services/hash-pool';
 import { HistoryCache } from './services/history-cache';
 import type { ScryptParams } from './services/passwords';
 import { PURGE_INTERVAL_MS, startPurgeTimer } from './services/purge';
+import { resetPageRoutes } from './routes/reset-page';
+import { deliveryOptions, startDelivery, type DeliveryOptions } from './services/delivery/worker';
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
 
@@ -64,6 +66,8 @@ export interface BuildAppOptions {
   timeouts?: Partial<HttpTimeouts>;
   /** How often expired sessions, codes and counters are removed; 0 turns the timer off. */
   purgeIntervalMs?: number;
+  /** The outbox's worker: its timing and senders; false runs none (the operator's tools, some tests). */
+  delivery?: Partial<DeliveryOptions> | false;
   /** Runs on the API's instance before its routes are added (tests add hooks there). */
   extendApi?: (api: Api) => void | Promise<void>;
 }
@@ -130,6 +134,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(edge, { config, log, webRoot });
   await app.register(apiRoutes, { deps, extendApi: options.extendApi });
   await app.register(consolePages, { deps });
+  await resetPageRoutes(app, deps);
   await app.register(mediaRoutes, { uploads: config.mediaDir });
   if (webRoot) await app.register(webApp, { webRoot });
 
@@ -137,6 +142,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   if (purgeInterval > 0) {
     const stopPurge = startPurgeTimer(handle.db, now, log, purgeInterval);
     app.addHook('onClose', async () => stopPurge());
+  }
+  if (options.delivery !== false) {
+    const delivery = startDelivery(handle, log, now, deliveryOptions(config, options.delivery));
+    app.addHook('onClose', () => delivery.stop());
   }
   if (ownsDatabase) app.addHook('onClose', async () => handle.close());
 

@@ -4,6 +4,7 @@
  */
 import path from 'node:path';
 import { MIN_PASSWORD_LENGTH } from '@zadiza/contract/rules';
+import { isStorableEmail } from './services/rules';
 
 export type Mode = 'demo' | 'production';
 
@@ -35,7 +36,22 @@ export interface Config extends ServiceSettings {
   mediaDir: string;
   /** What one visitor may ask for: requests waiting for a decision, and requests a day. */
   visitRequests: VisitRequestLimits;
+  /** How the outbox's messages leave: the SMTP relay (none: mail is kept) and the sender. */
+  mail: MailSettings;
 }
+
+export interface MailSettings {
+  /** smtp:// or smtps:// with any credentials; never written to a log. */
+  smtpUrl?: string;
+  /** The sender's address; the corporation's name goes beside it. */
+  from: string;
+  /** How long a claimed message is an instance's before another may send it. */
+  leaseSeconds: number;
+}
+
+/** The sender of demo mode, whose mail is kept rather than sent. */
+export const DEMO_MAIL_FROM = 'no-reply@orlanvik.example';
+export const DEFAULT_DELIVERY_LEASE_SECONDS = 60;
 
 export interface VisitRequestLimits {
   /** Requests waiting for a decision whose visit day has not passed. */
@@ -196,6 +212,12 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
             .filter(Boolean);
   }
 
+  const mail = readMailSettings(env, mode, problems);
+  if (mode === 'production' && !publicUrlRaw)
+    problems.push(
+      'PUBLIC_URL must be set when NODE_ENV=production (the links in the e-mails the service sends point at it)',
+    );
+
   const levelRaw = text(env, 'LOG_LEVEL') ?? 'info';
   if (levelRaw !== 'info' && levelRaw !== 'error' && levelRaw !== 'silent') {
     problems.push('LOG_LEVEL must be one of info, error, silent');
@@ -222,5 +244,41 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     consoleIdleMinutes,
     mediaDir,
     visitRequests,
+    mail,
   };
+}
+
+/**
+ * The relay's address holds its password: no message here repeats it. Demo mode without a relay
+ * keeps its mail in the outbox; production has no such fallback, so that mail is never lost there.
+ */
+function readMailSettings(env: Env, mode: Mode, problems: string[]): MailSettings {
+  const leaseSeconds = attempt(
+    problems,
+    () => wholeNumber(env, 'DELIVERY_LEASE_SECONDS', DEFAULT_DELIVERY_LEASE_SECONDS, 5, 3600),
+    DEFAULT_DELIVERY_LEASE_SECONDS,
+  );
+  const smtpUrl = text(env, 'SMTP_URL');
+  const from = text(env, 'MAIL_FROM');
+  if (smtpUrl) {
+    let parsed: URL | null = null;
+    try {
+      parsed = new URL(smtpUrl);
+    } catch {
+      parsed = null;
+    }
+    if (!parsed || (parsed.protocol !== 'smtp:' && parsed.protocol !== 'smtps:') || parsed.hostname === '')
+      problems.push(
+        'SMTP_URL must be an smtp:// or smtps:// address with a host, such as smtps://user:password@mail.example.com:465 (its value is not repeated here: it may hold a password)',
+      );
+  } else if (mode === 'production') {
+    problems.push('SMTP_URL must be set when NODE_ENV=production (the service sends its e-mail through it)');
+  }
+  if (from !== undefined && !isStorableEmail(from))
+    problems.push(
+      `MAIL_FROM "${from}" is not an e-mail address (give the address alone, such as no-reply@example.com)`,
+    );
+  else if (from === undefined && smtpUrl)
+    problems.push('MAIL_FROM must be set with SMTP_URL: it is the address the e-mails come from');
+  return { smtpUrl, from: from ?? DEMO_MAIL_FROM, leaseSeconds };
 }

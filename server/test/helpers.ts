@@ -123,6 +123,8 @@ export interface StartOptions {
   /** Rewrites the database's address for the server, e.g. to reach it through a proxy. */
   databaseUrlFor?: (url: string) => string;
   purgeIntervalMs?: number;
+  /** The outbox's worker; none unless a test asks for it, so that no test sees rows change under it. */
+  delivery?: BuildAppOptions['delivery'];
 }
 
 export class TestServer {
@@ -288,6 +290,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     hashPool: options.hashPool,
     timeouts: options.timeouts,
     purgeIntervalMs: options.purgeIntervalMs,
+    delivery: options.delivery ?? false,
     limits: options.limits,
     extendApi: options.extendApi,
     webRoot: options.webRoot,

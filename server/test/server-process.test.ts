@@ -170,6 +170,10 @@ describe('the server process in production', () => {
     const run = await start(tempDir(), {
       NODE_ENV: 'production',
       READER_KEY: 'prod-reader-key-abcdefghijkl',
+      // Nothing is mailed here: the relay is named because production needs one.
+      SMTP_URL: 'smtp://127.0.0.1:9',
+      MAIL_FROM: 'no-reply@orlanvik.example',
+      PUBLIC_URL: 'https://app.orlanvik.example',
     });
     try {
       const login = await postJson(`${run.url}/api/app_login`, {

@@ -118,10 +118,27 @@ describe('the service worker of a web build', () => {
       '/media/slide-1.png',
       '/_expo/static/js/web/index.js',
       '/sw.js',
+      '/reset-password',
+      '/reset-password/',
+      '/reset-passwords',
     ]) {
       assert.equal(RESERVED_PATH.test(address), isReservedPath(address), address);
     }
+    // The service worker is shown the address with its query, the server its path alone.
+    for (const [address, reserved] of [
+      ['/reset-password?token=abc', true],
+      ['/api?x=1', true],
+      ['/about?tab=1', false],
+      ['/reset-passwords?token=abc', false],
+    ] as const) {
+      assert.equal(RESERVED_PATH.test(address), reserved, address);
+      assert.equal(isReservedPath(address.split('?')[0]), reserved, address);
+    }
     assert.ok(isReservedPath('/api/getNews') && !isReservedPath('/apiary'), 'the table has both kinds');
+    assert.ok(
+      isReservedPath('/reset-password') && !isReservedPath('/reset-passwords'),
+      'the reset page is its own',
+    );
   });
 });
 

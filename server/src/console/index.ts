@@ -23,6 +23,7 @@ import { attendancePages } from './attendance';
 import { contentPages } from './content';
 import { gatePages } from './gates';
 import { createKit, holdsNul, type Kit } from './kit';
+import { outboxPages } from './outbox';
 import { peoplePages } from './people';
 import { readerPages } from './reader';
 import { readUpload } from './uploads';
@@ -49,6 +50,20 @@ export const CONSOLE_CSP = [
   "form-action 'self'",
   "frame-ancestors 'none'",
 ].join('; ');
+
+/**
+ * The headers of a page drawn by the service (the console's, the reset page): its strict policy
+ * in place of the service's own, no framing, no caching, and no other origin reading it.
+ */
+export function strictPageHeaders(reply: FastifyReply, referrerPolicy: 'same-origin' | 'no-referrer'): void {
+  reply.raw.removeHeader('access-control-allow-origin');
+  reply.raw.removeHeader('access-control-expose-headers');
+  reply.raw.removeHeader('content-security-policy');
+  reply.header('content-security-policy', CONSOLE_CSP);
+  reply.header('x-frame-options', 'DENY');
+  reply.header('referrer-policy', referrerPolicy);
+  reply.header('cache-control', 'no-store');
+}
 
 function wantsJson(request: FastifyRequest): boolean {
   return request.routeOptions.config?.consoleJson === true;
@@ -114,13 +129,7 @@ export async function consolePages(app: FastifyInstance, { deps }: { deps: Route
       scope.addHook('onRequest', async (request, reply) => {
         // The app's API may be called from anywhere; the console only from its own pages. The
         // service's common headers are already on the response itself: these replace them there.
-        reply.raw.removeHeader('access-control-allow-origin');
-        reply.raw.removeHeader('access-control-expose-headers');
-        reply.raw.removeHeader('content-security-policy');
-        reply.header('content-security-policy', CONSOLE_CSP);
-        reply.header('x-frame-options', 'DENY');
-        reply.header('referrer-policy', 'same-origin');
-        reply.header('cache-control', 'no-store');
+        strictPageHeaders(reply, 'same-origin');
         await loadSession(request);
         if (request.routeOptions.config?.consolePublic) return;
         if (request.operatorSession) return;
@@ -230,6 +239,7 @@ export async function consolePages(app: FastifyInstance, { deps }: { deps: Route
       await attendancePages(scope, kit);
       await readerPages(scope, kit);
       await gatePages(scope, kit);
+      await outboxPages(scope, kit);
     },
     { prefix: CONSOLE_PREFIX },
   );

@@ -17,6 +17,7 @@ export const NAV = [
   { href: '/console/notifications', label: 'Notifications' },
   { href: '/console/feedback', label: 'Feedback' },
   { href: '/console/password-resets', label: 'Password resets' },
+  { href: '/console/outbox', label: 'Outbox' },
   { href: '/console/attendance', label: 'Attendance' },
   { href: '/console/reader', label: 'Gate reader' },
   { href: '/console/gates', label: 'Gates and readers' },

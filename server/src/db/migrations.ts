@@ -9,6 +9,7 @@ import {
 } from 'kysely';
 import { gateKey, tidyName } from '../services/gates';
 import type { DialectName } from './connection';
+import { deliveryMigration } from './delivery-migration';
 import { SQLITE_BUSY_TIMEOUT_MS } from './sqlite';
 
 /** How long a start waits for another process's migration or seeding to finish. */
@@ -518,6 +519,7 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0005-codes-and-devices': codesAndDevices(dialect),
     '0006-gate-readers': gateReaders(dialect),
     '0007-bounded-lists': boundedLists(),
+    '0008-delivery': deliveryMigration(),
   };
 }
 

@@ -156,14 +156,41 @@ export interface PasswordResetsTable {
   id: Generated<number>;
   user_id: number;
   created_at: string;
+  /** Dealt with: the link was used, or an operator set a new password. */
   handled_at: string | null;
+  /** The digest of the link's token; null for requests from before the links, or made without one. */
+  token_hash: Generated<string | null>;
+  expires_at: Generated<string | null>;
+  used_at: Generated<string | null>;
+  /** A newer link was sent, or the password was set another way: this link opens nothing. */
+  voided_at: Generated<string | null>;
 }
 
+/** One message the service sends, written with the change that causes it (see services/delivery). */
 export interface OutboxTable {
   id: Generated<number>;
+  /** How it leaves: "email" (a sender per channel). */
+  channel: Generated<string>;
+  /** An e-mail address for "email". */
   recipient: string;
   subject: string;
+  /** The plain text; the HTML beside it. Either may hold the mark of a secret (see `secret`). */
   body: string;
+  html: Generated<string>;
+  /** pending, sent, failed or kept (demo mode, and every message from before the outbox was sent). */
+  status: Generated<string>;
+  /** The random half of the message's Message-ID, the same on every attempt. */
+  message_key: Generated<string>;
+  attempts: Generated<number>;
+  /** A pending message is due from then on; while claimed, that is when its claim lapses. */
+  next_attempt_at: Generated<string | null>;
+  /** The worker that holds the claim. */
+  lease_owner: Generated<string | null>;
+  last_attempt_at: Generated<string | null>;
+  last_error: Generated<string | null>;
+  /** Put in place of the body's mark when sent, kept only until sent or `secret_until`. */
+  secret: Generated<string | null>;
+  secret_until: Generated<string | null>;
   created_at: string;
   sent_at: string | null;
 }

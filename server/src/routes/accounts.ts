@@ -15,6 +15,7 @@ import { signedIn } from './auth-hooks';
 import { APP_DEVICE_COOKIE, keepDeviceToken, sentDeviceToken } from './device-cookie';
 import type { Api, RouteDeps } from './deps';
 import { tooMany } from './limits';
+import { resetLinkOrigin } from './reset-page';
 import { replies } from './schemas';
 
 export async function accountRoutes(app: Api, deps: RouteDeps) {
@@ -67,7 +68,12 @@ export async function accountRoutes(app: Api, deps: RouteDeps) {
       const waitAddress = await limits.resetPerAddress.hit(addressKey(request.ip));
       const waitAccount = await limits.resetPerAccount.hit(normaliseEmail(request.body.email));
       if (waitAddress > 0 || waitAccount > 0) return tooMany(reply, Math.max(waitAddress, waitAccount));
-      return requestPasswordReset(db, ctx, request.body.email);
+      return requestPasswordReset(
+        db,
+        ctx,
+        request.body.email,
+        resetLinkOrigin(config, deps.originFor(request)),
+      );
     },
   );
 

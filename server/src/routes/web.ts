@@ -16,7 +16,7 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
  * list of addresses it does not answer with the page is the same.)
  */
 export function isReservedPath(urlPath: string): boolean {
-  return /^\/(api|reader|media|_expo|console)(\/|$)|^\/sw\.js$/.test(urlPath);
+  return /^\/(api|reader|media|_expo|console|reset-password)(\/|$)|^\/sw\.js$/.test(urlPath);
 }
 
 /** The shipped pictures, then those uploaded in the console (`uploads`, created when missing). */

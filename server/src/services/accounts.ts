@@ -1,7 +1,8 @@
 /** Accounts and sessions: sign-in, the user record, registration, password changes and resets. */
+import type { Transaction } from 'kysely';
 import { inTransaction, type Db } from '../db/connection';
 import { prepare } from '../db/prepared';
-import type { Role } from '../db/schema';
+import type { Database, Role } from '../db/schema';
 import { clockButton } from './attendance';
 import type { CreateVisitorRequest, forgotPassword, UserRecordSchema } from '@zadiza/contract/accounts';
 import type { FormAnswerSchema, Sent } from '@zadiza/contract/common';
@@ -10,6 +11,8 @@ import { addMinutes, isoNow, type MediaResolver, type ServiceContext } from './c
 import { isStorableContactNumber, isStorableEmail, normaliseEmail } from './rules';
 import { forgetDevicesOf } from './devices';
 import { digest, randomToken } from './tokens';
+import { enqueueMail } from './delivery/outbox';
+import { registrationDecidedMail, RESET_LINK_MINUTES, resetLinkMail } from './delivery/messages';
 
 export interface AuthUser {
   id: number;
@@ -271,42 +274,60 @@ export async function setPassword(
   if (!check.ok) throw new Error(check.message);
   const user = await db
     .selectFrom('users')
-    .select('id')
+    .select(['id', 'email'])
     .where('email', '=', normaliseEmail(email))
     .executeTakeFirst();
   if (!user) return false;
   const newHash = await ctx.hasher.hash(password);
-  const at = isoNow(ctx);
-  await inTransaction(db, async (trx) => {
-    await trx.updateTable('users').set({ password_hash: newHash }).where('id', '=', user.id).execute();
-    await trx
-      .updateTable('sessions')
-      .set({ ended_at: at })
-      .where('user_id', '=', user.id)
-      .where('ended_at', 'is', null)
-      .execute();
-    // Whoever held the old password is a stranger again on the clients they signed in from.
-    await forgetDevicesOf(trx, normaliseEmail(email));
-    await trx
-      .updateTable('qr_codes')
-      .set({ revoked_at: at })
-      .where('user_id', '=', user.id)
-      .where('revoked_at', 'is', null)
-      .execute();
-    await trx
-      .updateTable('password_resets')
-      .set({ handled_at: at })
-      .where('user_id', '=', user.id)
-      .where('handled_at', 'is', null)
-      .execute();
-  });
+  await inTransaction(db, (trx) => replacePassword(trx, user, newHash, isoNow(ctx)));
   return true;
 }
 
+/**
+ * A new password that nobody signed in chose: an operator's, or one set with a reset link. Every
+ * session, device cookie and gate code of the account ends, the open reset requests are dealt
+ * with, and no reset link sent before opens anything any more.
+ */
+export async function replacePassword(
+  trx: Transaction<Database>,
+  user: { id: number; email: string },
+  newHash: string,
+  at: string,
+): Promise<void> {
+  await trx.updateTable('users').set({ password_hash: newHash }).where('id', '=', user.id).execute();
+  await trx
+    .updateTable('sessions')
+    .set({ ended_at: at })
+    .where('user_id', '=', user.id)
+    .where('ended_at', 'is', null)
+    .execute();
+  // Whoever held the old password is a stranger again on the clients they signed in from.
+  await forgetDevicesOf(trx, normaliseEmail(user.email));
+  await trx
+    .updateTable('qr_codes')
+    .set({ revoked_at: at })
+    .where('user_id', '=', user.id)
+    .where('revoked_at', 'is', null)
+    .execute();
+  await trx
+    .updateTable('password_resets')
+    .set({ handled_at: at })
+    .where('user_id', '=', user.id)
+    .where('handled_at', 'is', null)
+    .execute();
+  await voidResetLinks(trx, user.id, at);
+}
+
+/**
+ * A reset request: for an active account, a link to choose a new password is mailed (when the
+ * service knows its own address), and the request also waits for an operator, for people who
+ * cannot get at their mail. Only the newest link of an account works.
+ */
 export async function requestPasswordReset(
   db: Db,
   ctx: ServiceContext,
   email: string,
+  origin?: string | null,
 ): Promise<Sent<typeof forgotPassword.reply>> {
   const user = await db
     .selectFrom('users')
@@ -315,26 +336,43 @@ export async function requestPasswordReset(
     .where('status', '=', 'active')
     .executeTakeFirst();
   if (!user) return { hasEmail: false, message: 'No account uses this e-mail address.' };
-  const at = isoNow(ctx);
+  const created = ctx.now();
+  const at = created.toISOString();
+  const token = origin ? randomToken(32) : null;
+  const expires = addMinutes(created, RESET_LINK_MINUTES);
   await inTransaction(db, async (trx) => {
+    if (token) await voidResetLinks(trx, user.id, at);
     await trx
       .insertInto('password_resets')
-      .values({ user_id: user.id, created_at: at, handled_at: null })
-      .execute();
-    await trx
-      .insertInto('outbox')
       .values({
-        recipient: user.email,
-        subject: 'Your password reset request',
-        body:
-          `Dear ${user.name},\n\nwe have received a request to reset the password of your Orlanvik Pelloran account. ` +
-          'Our service desk will contact you to set a new password. If you did not ask for this, you can ignore this message.',
+        user_id: user.id,
         created_at: at,
-        sent_at: null,
+        handled_at: null,
+        token_hash: token ? digest(token) : null,
+        expires_at: token ? expires.toISOString() : null,
       })
       .execute();
+    await enqueueMail(
+      trx,
+      ctx,
+      user.email,
+      resetLinkMail(user.name, origin ?? null),
+      token ? { value: token, until: expires } : undefined,
+    );
   });
   return { hasEmail: true, message: `We have sent password reset instructions to ${user.email}.` };
+}
+
+/** Every reset link of the account that could still be used opens nothing from now on. */
+async function voidResetLinks(db: Db, userId: number, at: string): Promise<void> {
+  await db
+    .updateTable('password_resets')
+    .set({ voided_at: at })
+    .where('user_id', '=', userId)
+    .where('token_hash', 'is not', null)
+    .where('used_at', 'is', null)
+    .where('voided_at', 'is', null)
+    .execute();
 }
 
 export async function userIdByEmail(db: Db, email: string): Promise<number | null> {
@@ -346,7 +384,7 @@ export async function userIdByEmail(db: Db, email: string): Promise<number | nul
   return row?.id ?? null;
 }
 
-/** The operator's decision on a visitor account waiting for approval. */
+/** The operator's decision on a visitor account waiting for approval; the visitor is told by e-mail. */
 export async function decideVisitor(
   db: Db,
   ctx: ServiceContext,
@@ -355,15 +393,24 @@ export async function decideVisitor(
 ): Promise<'approved' | 'rejected' | 'not-found' | 'not-waiting'> {
   const user = await db
     .selectFrom('users')
-    .select(['id', 'status', 'role'])
+    .select(['id', 'status', 'role', 'email', 'name'])
     .where('email', '=', normaliseEmail(email))
     .executeTakeFirst();
   if (!user || user.role !== 'visitor') return 'not-found';
   if (user.status !== 'pending') return 'not-waiting';
-  await db
-    .updateTable('users')
-    .set(decision === 'approve' ? { status: 'active', approved_at: isoNow(ctx) } : { status: 'rejected' })
-    .where('id', '=', user.id)
-    .execute();
-  return decision === 'approve' ? 'approved' : 'rejected';
+  const approve = decision === 'approve';
+  const decided = await inTransaction(db, async (trx) => {
+    const updated = await trx
+      .updateTable('users')
+      .set(approve ? { status: 'active', approved_at: isoNow(ctx) } : { status: 'rejected' })
+      .where('id', '=', user.id)
+      .where('status', '=', 'pending')
+      .executeTakeFirst();
+    // Decided a moment ago elsewhere: that decision has told the visitor already.
+    if (Number(updated.numUpdatedRows) !== 1) return false;
+    await enqueueMail(trx, ctx, user.email, registrationDecidedMail(user.name, approve));
+    return true;
+  });
+  if (!decided) return 'not-waiting';
+  return approve ? 'approved' : 'rejected';
 }

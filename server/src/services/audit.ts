@@ -11,10 +11,13 @@ export interface AuditEntry {
   details?: string;
 }
 
+/** Who acted when no operator did: the person whose account it is (a reset link used). */
+export const ACCOUNT_HOLDER = { id: null, email: 'the account holder' } as const;
+
 export async function recordAudit(
   db: Db,
   ctx: Pick<ServiceContext, 'now'>,
-  operator: Operator,
+  operator: Operator | typeof ACCOUNT_HOLDER,
   entry: AuditEntry,
 ): Promise<void> {
   await db

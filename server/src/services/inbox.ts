@@ -131,7 +131,7 @@ export async function submitFeedback(
   return { success: true, message: 'Your feedback has been received. Thank you.' };
 }
 
-/** The e-mails written so far (password reset requests), oldest first. */
+/** Every message of the outbox, oldest first. */
 export async function listOutbox(db: Db) {
   return db.selectFrom('outbox').selectAll().orderBy('id').execute();
 }

@@ -7,6 +7,8 @@ import { inTransaction, type Db } from '../db/connection';
 import type { VisitStatus } from '../db/schema';
 import { isoNow, type ServiceContext } from './context';
 import { siteDayStart, siteMoment } from './site-time';
+import { enqueueMail } from './delivery/outbox';
+import { visitDecidedMail } from './delivery/messages';
 
 export type VisitRequest = Omit<Sent<typeof addVisitTime.body>, 'user_id'>;
 
@@ -149,19 +151,36 @@ export function isVisitStatus(text: string): text is VisitStatus {
   return text === 'Pending' || text === 'Approved' || text === 'Rejected';
 }
 
+/** The operator's decision on a visit request; the visitor is told by e-mail, with the visit's times. */
 export async function decideVisit(
   db: Db,
-  ctx: Pick<ServiceContext, 'now'>,
+  ctx: Pick<ServiceContext, 'now' | 'timeZone'>,
   id: number,
   status: Exclude<VisitStatus, 'Pending'>,
 ) {
-  const result = await db
-    .updateTable('visitor_passes')
-    .set({ status, decided_at: isoNow(ctx) })
-    .where('id', '=', id)
-    .where('status', '=', 'Pending')
-    .executeTakeFirst();
-  if (Number(result.numUpdatedRows) === 1) return 'decided' as const;
+  const decided = await inTransaction(db, async (trx) => {
+    const result = await trx
+      .updateTable('visitor_passes')
+      .set({ status, decided_at: isoNow(ctx) })
+      .where('id', '=', id)
+      .where('status', '=', 'Pending')
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) !== 1) return false;
+    const visit = await trx
+      .selectFrom('visitor_passes')
+      .innerJoin('users', 'users.id', 'visitor_passes.user_id')
+      .select(['users.email', 'users.name', 'from_date', 'from_time', 'to_date', 'to_time', 'visit_purpose'])
+      .where('visitor_passes.id', '=', id)
+      .executeTakeFirstOrThrow();
+    await enqueueMail(
+      trx,
+      ctx,
+      visit.email,
+      visitDecidedMail(visit.name, visit, status === 'Approved', ctx.timeZone),
+    );
+    return true;
+  });
+  if (decided) return 'decided' as const;
   const exists = await db
     .selectFrom('visitor_passes')
     .select('status')
