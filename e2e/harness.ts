@@ -40,6 +40,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     PORT: '0',
     DATABASE_URL: databaseUrl,
     WEB_ROOT: join(root, 'dist'),
+    // No balancer waits for the test's server to drain.
+    SHUTDOWN_GRACE_SECONDS: '0',
     ...env,
   };
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', serverEntry], {

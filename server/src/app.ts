@@ -10,14 +10,17 @@ import { consolePages } from './console';
 import { openDatabase, type DatabaseHandle } from './db/connection';
 import { migrateToLatest } from './db/migrations';
 import { edge, routerRefusal } from './edge';
-import { createLogger, RequestLog, sameLogger } from './request-log';
+import { Drain } from './drain';
+import { ServiceMetrics } from './metrics';
+import { opsRoutes } from './ops';
+import { createLogger, requestIds, RequestLog } from './request-log';
 import { apiRoutes } from './routes/api';
 import type { Api, RouteDeps } from './routes/deps';
 import { createLimiters, type LimitRules } from './routes/limits';
 import { MEDIA_PREFIX, mediaRoutes, webApp } from './routes/web';
 import { createServiceContext, type MediaResolver } from './services/context';
 import { ContentCache } from './services/content-cache';
-import type { HashPool } from './services/hash-pool';
+import { sharedHashPool, type HashPool } from './services/hash-pool';
 import { HistoryCache } from './services/history-cache';
 import type { ScryptParams } from './services/passwords';
 import { PURGE_INTERVAL_MS, startPurgeTimer } from './services/purge';
@@ -25,6 +28,13 @@ import { resetPageRoutes } from './routes/reset-page';
 import { deliveryOptions, startDelivery, type DeliveryOptions } from './services/delivery/worker';
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The instance's stop: server.ts runs it on SIGTERM, /readyz answers 503 once it has begun. */
+    drain: Drain;
+  }
+}
 
 /** How long a client may take: slow or stalled clients are cut off instead of holding sockets. */
 export interface HttpTimeouts {
@@ -88,21 +98,33 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const ownsDatabase = typeof options.database === 'string';
   await migrateToLatest(handle.db, handle.dialect);
 
-  const ctx = createServiceContext(config, { now, scrypt: options.scrypt, hashPool: options.hashPool });
+  const hashPool = options.hashPool ?? sharedHashPool();
+  const ctx = createServiceContext(config, { now, scrypt: options.scrypt, hashPool });
   const limits = createLimiters(handle.db, options.limits, () => now().getTime());
+  const history = new HistoryCache();
+  const content = new ContentCache();
+  // Kept only for someone who may read them.
+  const metrics = config.metricsToken
+    ? new ServiceMetrics({
+        pool: () => handle.poolState(),
+        hashing: () => hashPool.load(),
+        caches: { content, history },
+      })
+    : undefined;
 
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     loggerInstance: createLogger(options.logStream, config.logLevel),
-    logController: new RequestLog(),
-    childLoggerFactory: sameLogger,
+    logController: new RequestLog(metrics),
+    genReqId: requestIds(config.trustProxy),
     bodyLimit: BODY_LIMIT_BYTES,
     connectionTimeout: timeouts.idleMs,
     keepAliveTimeout: timeouts.keepAliveMs,
     requestTimeout: timeouts.requestMs,
     http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: timeouts.checkEveryMs },
     trustProxy: config.trustProxy,
-    return503OnClosing: true,
+    // A request that has reached the instance is answered, stopping or not (see drain.ts).
+    return503OnClosing: false,
     frameworkErrors: routerRefusal,
     ajv: {
       customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },
@@ -112,8 +134,9 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const log = app.log;
   const deps: RouteDeps = {
     db: handle.db,
-    history: new HistoryCache(),
-    content: new ContentCache(),
+    history,
+    content,
+    metrics,
     ctx,
     config,
     limits,
@@ -131,7 +154,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const webRoot = options.webRoot ?? config.webRoot;
   // One plugin per area, in this order: what every request meets comes first, so that its hook
   // and its handlers are in place for every route after it.
-  await app.register(edge, { config, log, webRoot });
+  const drain = new Drain(app.server);
+  app.decorate('drain', drain);
+  await app.register(edge, { config, webRoot });
+  await opsRoutes(app, { config, handle, drain, metrics });
   await app.register(apiRoutes, { deps, extendApi: options.extendApi });
   await app.register(consolePages, { deps });
   await resetPageRoutes(app, deps);

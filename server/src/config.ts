@@ -38,7 +38,21 @@ export interface Config extends ServiceSettings {
   visitRequests: VisitRequestLimits;
   /** How the outbox's messages leave: the SMTP relay (none: mail is kept) and the sender. */
   mail: MailSettings;
+  /** The bearer token that opens GET /metrics; without one the endpoint is off. Never logged. */
+  metricsToken?: string;
+  shutdown: ShutdownSettings;
 }
+
+/** How a stop on SIGTERM lets a load balancer move its traffic elsewhere first. */
+export interface ShutdownSettings {
+  /** How long the listener keeps accepting once readiness has turned to 503. */
+  graceSeconds: number;
+  /** From the signal: whatever is still open then is cut and the process exits. */
+  timeoutSeconds: number;
+}
+
+export const DEFAULT_SHUTDOWN: ShutdownSettings = { graceSeconds: 5, timeoutSeconds: 30 };
+export const MIN_METRICS_TOKEN_LENGTH = 16;
 
 export interface MailSettings {
   /** smtp:// or smtps:// with any credentials; never written to a log. */
@@ -218,6 +232,17 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       'PUBLIC_URL must be set when NODE_ENV=production (the links in the e-mails the service sends point at it)',
     );
 
+  const metricsToken = text(env, 'METRICS_TOKEN');
+  // The token is compared as sent after "Bearer ", which cannot hold a space.
+  if (
+    metricsToken !== undefined &&
+    (metricsToken.length < MIN_METRICS_TOKEN_LENGTH || !/^[\x21-\x7e]+$/.test(metricsToken))
+  )
+    problems.push(
+      `METRICS_TOKEN must be at least ${MIN_METRICS_TOKEN_LENGTH} characters long, printable ASCII without spaces (its value is not repeated here)`,
+    );
+  const shutdown = readShutdownSettings(env, problems);
+
   const levelRaw = text(env, 'LOG_LEVEL') ?? 'info';
   if (levelRaw !== 'info' && levelRaw !== 'error' && levelRaw !== 'silent') {
     problems.push('LOG_LEVEL must be one of info, error, silent');
@@ -245,7 +270,28 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     mediaDir,
     visitRequests,
     mail,
+    metricsToken,
+    shutdown,
   };
+}
+
+function readShutdownSettings(env: Env, problems: string[]): ShutdownSettings {
+  const { graceSeconds, timeoutSeconds } = DEFAULT_SHUTDOWN;
+  const grace = attempt(
+    problems,
+    () => wholeNumber(env, 'SHUTDOWN_GRACE_SECONDS', graceSeconds, 0, 300),
+    graceSeconds,
+  );
+  const timeout = attempt(
+    problems,
+    () => wholeNumber(env, 'SHUTDOWN_TIMEOUT_SECONDS', Math.max(timeoutSeconds, grace + 1), 1, 3600),
+    timeoutSeconds,
+  );
+  if (timeout <= grace)
+    problems.push(
+      `SHUTDOWN_TIMEOUT_SECONDS (${timeout}) must be longer than SHUTDOWN_GRACE_SECONDS (${grace}): the requests under way need time to finish after the grace`,
+    );
+  return { graceSeconds: grace, timeoutSeconds: timeout };
 }
 
 /**

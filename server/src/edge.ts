@@ -6,10 +6,10 @@
  */
 import zlib from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
-import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from './config';
 import { isDatabaseUnavailable } from './db/unavailable';
-import { logFault, pathOnly } from './request-log';
+import { pathOnly, requestFault } from './request-log';
 import { atRoot } from './root-plugin';
 import { invalidRequestText } from './routes/validation';
 import { isReservedPath } from './routes/web';
@@ -17,7 +17,7 @@ import { headerSetter } from './security-headers';
 import { HashingBusyError } from './services/hash-pool';
 
 /** The service's own refusals, as sentences the app can show as they are. */
-const STATUS_TEXT: Record<number, string> = {
+export const STATUS_TEXT: Record<number, string> = {
   400: 'The request is not valid.',
   403: 'This request is not allowed.',
   404: 'There is nothing at this address.',
@@ -47,7 +47,8 @@ function clientErrorText(error: FastifyError): string {
 }
 
 /** The router's own refusals (an address it cannot decode) would otherwise echo the address back in another shape. */
-export function routerRefusal(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+export function routerRefusal(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  reply.raw.setHeader('x-request-id', request.id);
   const status = error.statusCode ?? 400;
   if (status >= 500) {
     void reply.code(500).send({ error: 'Internal server error' });
@@ -64,21 +65,21 @@ function isApiPath(path: string): boolean {
 
 export interface EdgeOptions {
   config: Config;
-  log: FastifyBaseLogger;
   /** The exported web build, whose page answers the app's screen addresses. */
   webRoot?: string;
 }
 
-export const edge = atRoot<EdgeOptions>(async (app: FastifyInstance, { config, log, webRoot }) => {
+export const edge = atRoot<EdgeOptions>(async (app: FastifyInstance, { config, webRoot }) => {
   const setHeaders = headerSetter(config, {
     // Auth is by bearer header, never cookies, so any origin may call the API.
     'access-control-allow-origin': '*',
-    'access-control-expose-headers': 'Retry-After',
+    'access-control-expose-headers': 'Retry-After, X-Request-Id',
   });
   // One hook for what every request needs: a hook of Fastify's costs about as much as the work.
   // (The request's log line is Fastify's own, written as the answer goes: see RequestLog.)
   app.addHook('onRequest', (request, reply, done) => {
     setHeaders(reply);
+    reply.raw.setHeader('x-request-id', request.id);
     // API answers are personal or change at any time (tokens, codes): no cache keeps them. The
     // route decides, not the address's spelling (`/%61pi/...` is the same route); only an address
     // that no route answers is judged by its text.
@@ -112,10 +113,10 @@ export const edge = atRoot<EdgeOptions>(async (app: FastifyInstance, { config, l
         .send({ error: 'Too many sign-ins at once. Please try again in a few seconds.' });
     }
     if (isDatabaseUnavailable(error)) {
-      logFault(log, { method: request.method, url: request.url, error });
+      requestFault(request, error);
       return reply.code(503).header('retry-after', '5').send({ error: UNAVAILABLE });
     }
-    logFault(log, { method: request.method, url: request.url, error });
+    requestFault(request, error);
     return reply.code(500).send({ error: 'Internal server error' });
   });
 

@@ -1,14 +1,19 @@
 /**
  * The service's log, on Fastify's own logger (pino): one JSON line per request with method, path,
- * status and duration, and a line per server fault with its name, code, message and stack.
+ * status and duration, and a line per server fault with its name, code, message and stack. Every
+ * line about a request carries its id (`request_id`), which the answer returns in X-Request-Id.
  * Nothing else about a request is written, because headers and bodies carry tokens, passwords,
  * QR codes, the reader key and cookies: the serialisers reduce a request to its method and path
  * and an error to what it says, and the redaction below blanks those members wherever a log call
  * names them.
  */
+import { randomUUID } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
 import type { Writable } from 'node:stream';
+import proxyAddr from '@fastify/proxy-addr';
 import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify';
 import pino from 'pino';
+import type { ServiceMetrics } from './metrics';
 
 export type LogLevel = 'info' | 'error' | 'silent';
 
@@ -117,12 +122,44 @@ export function createLogger(
   );
 }
 
+/** The member of each line that names its request. */
+export const REQUEST_ID_LABEL = 'request_id';
+
+/**
+ * An id a proxy gives may go into the log as it is: short, and of characters that can neither end
+ * a line nor pass for another member. (nginx's $request_id is 32 hex digits; UUIDs pass too.)
+ */
+const GIVEN_REQUEST_ID = /^[A-Za-z0-9._:+/=@-]{1,128}$/;
+
+/**
+ * Each request's id: the one in X-Request-Id when a trusted proxy (TRUST_PROXY, judged as for
+ * X-Forwarded-For) sent the request, so that one request can be followed through the balancer's
+ * log and ours; a new one otherwise. Anyone else could write ids into our log at will.
+ */
+export function requestIds(trustProxy: boolean | string[]): (request: IncomingMessage) => string {
+  const trusted =
+    trustProxy === true ? () => true : trustProxy === false ? () => false : proxyAddr.compile(trustProxy);
+  return (request) => {
+    const given = request.headers['x-request-id'];
+    if (typeof given === 'string' && GIVEN_REQUEST_ID.test(given)) {
+      const peer = request.socket.remoteAddress;
+      if (peer !== undefined && trusted(peer, 0)) return given;
+    }
+    return randomUUID();
+  };
+}
+
 /** A fault line: the request's method and path and the error, never the request itself. */
 export function logFault(
   log: FastifyBaseLogger,
   entry: { method: string; url: string; error: unknown },
 ): void {
   log.error({ method: entry.method, url: pathOnly(entry.url), error: entry.error });
+}
+
+/** A fault while answering a request, on the request's own logger, which names its id. */
+export function requestFault(request: FastifyRequest, error: unknown): void {
+  logFault(request.log, { method: request.method, url: request.url, error });
 }
 
 /**
@@ -132,18 +169,25 @@ export function logFault(
  * ordinary requests (incoming, not found, refused while closing, a client gone mid-answer) are
  * not written, as they never were. What Fastify reports as going wrong still reaches the log,
  * through the serialisers above; the two reports whose text would name the address with its
- * query name its path instead.
+ * query name its path instead. The request's duration goes to the metrics from here too, when
+ * they are kept.
  */
 export class RequestLog extends LogController {
+  constructor(private readonly metrics?: ServiceMetrics) {
+    super({ requestIdLogLabel: REQUEST_ID_LABEL });
+  }
+
   override incomingRequest(): void {}
 
   override requestCompleted(_error: unknown, request: FastifyRequest, reply: FastifyReply): void {
+    const elapsed = reply.elapsedTime;
     reply.log.info({
       method: request.method,
       url: pathOnly(request.url),
       status: reply.statusCode,
-      ms: Math.round(reply.elapsedTime),
+      ms: Math.round(elapsed),
     });
+    this.metrics?.request(request.method, request.routeOptions.url, reply.statusCode, elapsed / 1000);
   }
 
   override routeNotFound(): void {}
@@ -168,6 +212,3 @@ export class RequestLog extends LogController {
     reply.log.warn(`A reply's headers were sent twice for ${request.method} ${pathOnly(request.url)}`);
   }
 }
-
-/** Requests log through the service's logger itself: a child per request would cost for nothing. */
-export const sameLogger = (logger: FastifyBaseLogger): FastifyBaseLogger => logger;

@@ -348,11 +348,14 @@ after(() => {
   for (const child of running) child.kill('SIGKILL');
 });
 
-/** Starts server.ts as its own process, with nothing of this process's environment but PATH and HOME. */
+/**
+ * Starts server.ts as its own process, with nothing of this process's environment but PATH and
+ * HOME. No balancer waits for it to drain: a stop skips the grace unless `env` asks for one.
+ */
 export function launchServerProcess(cwd: string, env: Record<string, string>): Omit<ServerProcess, 'url'> {
   const child = spawn(process.execPath, ['--import', TSX_LOADER, SERVER_ENTRY], {
     cwd,
-    env: { PATH: process.env.PATH, HOME: process.env.HOME, PORT: '0', ...env },
+    env: { PATH: process.env.PATH, HOME: process.env.HOME, PORT: '0', SHUTDOWN_GRACE_SECONDS: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   running.add(child);

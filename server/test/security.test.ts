@@ -462,7 +462,15 @@ describe('the log', () => {
       assert.ok(!log.includes(secret), `the log holds ${secret.slice(0, 6)}…`);
     }
     for (const line of lines) {
-      assert.deepEqual(Object.keys(line).sort(), ['level', 'method', 'ms', 'status', 'time', 'url']);
+      assert.deepEqual(Object.keys(line).sort(), [
+        'level',
+        'method',
+        'ms',
+        'request_id',
+        'status',
+        'time',
+        'url',
+      ]);
     }
   });
 

@@ -14,7 +14,7 @@ import fastifyView from '@fastify/view';
 import { Eta } from 'eta';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isDatabaseUnavailable } from '../db/unavailable';
-import { logFault } from '../request-log';
+import { requestFault } from '../request-log';
 import type { RouteDeps } from '../routes/deps';
 import { HashingBusyError } from '../services/hash-pool';
 import { authenticateOperator } from '../services/operators';
@@ -191,7 +191,7 @@ export async function consolePages(app: FastifyInstance, { deps }: { deps: Route
         if (error instanceof HashingBusyError || isDatabaseUnavailable(error)) {
           // A full hashing queue is load, not a fault; a database out of reach is logged.
           const busy = error instanceof HashingBusyError;
-          if (!busy) logFault(deps.log, { method: request.method, url: request.url, error });
+          if (!busy) requestFault(request, error);
           reply.header('retry-after', String(busy ? error.retryAfterSeconds : 5));
           return refusal(
             kit,
@@ -209,7 +209,7 @@ export async function consolePages(app: FastifyInstance, { deps }: { deps: Route
         if (status >= 400 && status < 500) {
           return refusal(kit, request, reply, status, 'Request refused', 'The request was not understood.');
         }
-        logFault(deps.log, { method: request.method, url: request.url, error });
+        requestFault(request, error);
         return refusal(
           kit,
           request,

@@ -32,6 +32,7 @@ export async function readerPages(app: FastifyInstance, kit: Kit) {
       return { ok: false, status: 400, error: 'Choose the gate or door this reader stands at.' };
     if (code === '' || code.length > 512) return { ok: false, status: 400, error: 'No code was read.' };
     const scan = await recordScan(db, ctx, code, location);
+    kit.deps.metrics?.readerScan(scan);
     if (!scan.admitted)
       return {
         ok: false,

@@ -26,7 +26,15 @@ export interface DatabaseHandle {
   dialect: DialectName;
   /** The file behind the database, ":memory:", or the PostgreSQL server's address without credentials. */
   location: string;
+  /** The connections as the metrics show them: at most, lent out now, and requests waiting for one. */
+  poolState(): PoolState;
   close(): Promise<void>;
+}
+
+export interface PoolState {
+  max: number;
+  inUse: number;
+  waiting: number;
 }
 
 export function isPostgresUrl(url: string): boolean {

@@ -123,6 +123,11 @@ export function openPostgres(url: string): DatabaseHandle {
     db,
     dialect: 'postgres',
     location: describeServer(url),
+    poolState: () => ({
+      max: POSTGRES_POOL_SIZE,
+      inUse: pool.totalCount - pool.idleCount,
+      waiting: pool.waitingCount,
+    }),
     async close() {
       if (closed) return;
       closed = true;

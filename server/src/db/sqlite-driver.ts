@@ -46,6 +46,7 @@ import {
   type Kysely,
   type QueryResult,
 } from 'kysely';
+import type { PoolState } from './connection';
 
 /** A group is committed once it holds this many requests' work, or has been open this long. */
 export const GROUP_COMMIT_MAX_MEMBERS = 64;
@@ -116,6 +117,10 @@ export class GroupCommitSqliteDriver implements Driver {
   }
 
   async init(): Promise<void> {}
+
+  poolState(): PoolState {
+    return { max: 1, inUse: this.leased ? 1 : 0, waiting: this.waiting.length };
+  }
 
   async acquireConnection(): Promise<DatabaseConnection> {
     if (this.leased) await new Promise<void>((resolve) => this.waiting.push(resolve));
@@ -271,9 +276,15 @@ export class GroupCommitSqliteDriver implements Driver {
 }
 
 export class GroupCommitSqliteDialect implements Dialect {
+  private driver: GroupCommitSqliteDriver | null = null;
   constructor(private readonly sqlite: BetterSqlite3.Database) {}
   createDriver(): Driver {
-    return new GroupCommitSqliteDriver(this.sqlite);
+    this.driver = new GroupCommitSqliteDriver(this.sqlite);
+    return this.driver;
+  }
+  /** The one connection, taken in turns: lent out or not, and the requests waiting for it. */
+  poolState(): PoolState {
+    return this.driver?.poolState() ?? { max: 1, inUse: 0, waiting: 0 };
   }
   createQueryCompiler() {
     return new SqliteQueryCompiler();

@@ -49,13 +49,15 @@ export function openSqlite(location: string): DatabaseHandle {
   // every request under way. A thread of its own does them automatically instead.
   const checkpointer = location === ':memory:' ? null : startCheckpointer(location);
 
-  const db = new Kysely<Database>({ dialect: new GroupCommitSqliteDialect(sqlite) });
+  const dialect = new GroupCommitSqliteDialect(sqlite);
+  const db = new Kysely<Database>({ dialect });
   let closed = false;
 
   return {
     db,
     dialect: 'sqlite',
     location,
+    poolState: () => dialect.poolState(),
     async close() {
       if (closed) return;
       closed = true;

@@ -9,6 +9,7 @@ import type {
   RawServerDefault,
 } from 'fastify';
 import type { Config } from '../config';
+import type { ServiceMetrics } from '../metrics';
 import type { MediaResolver, Services } from '../services/context';
 import type { ContentCache } from '../services/content-cache';
 import type { HistoryCache } from '../services/history-cache';
@@ -20,6 +21,8 @@ export interface RouteDeps extends Services {
   /** The public content lists' answers, kept while their tables stay as they are. */
   content: ContentCache;
   config: Config;
+  /** Kept only while a METRICS_TOKEN is set. */
+  metrics?: ServiceMetrics;
   limits: Limiters;
   log: FastifyBaseLogger;
   /** The origin that pictures' addresses start with for this request ('' when unknown). */

@@ -26,6 +26,7 @@ export async function readerRoutes(app: Api, deps: RouteDeps) {
         const known =
           match !== null && (sameSecret(match[1], config.readerKey) || (await isLiveReaderKey(db, match[1])));
         if (!known) {
+          deps.metrics?.readerScan({ admitted: false, reason: 'reader_key' });
           const wait = await failures.hit(address);
           if (wait > 0) return tooMany(reply, wait);
           return reply
@@ -42,6 +43,7 @@ export async function readerRoutes(app: Api, deps: RouteDeps) {
       const location = request.body.location.trim();
       if (location === '') return reply.code(400).send({ error: 'The gate location must not be blank.' });
       const scan = await recordScan(db, ctx, request.body.qr_access, location);
+      deps.metrics?.readerScan(scan);
       if (!scan.admitted) return reply.code(403).send({ error: scan.error });
       // A repeated read within the same-reader window answers the record it already made.
       const { admitted: _admitted, recorded, ...record } = scan;

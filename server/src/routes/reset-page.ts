@@ -15,7 +15,7 @@ import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '@zadiza/contract/rules
 import type { Config } from '../config';
 import { strictPageHeaders } from '../console';
 import { isDatabaseUnavailable } from '../db/unavailable';
-import { logFault } from '../request-log';
+import { requestFault } from '../request-log';
 import { RESET_LINK_MINUTES, RESET_PAGE_PATH } from '../services/delivery/messages';
 import { HashingBusyError } from '../services/hash-pool';
 import { resetLinkState, resetWithLink, type LinkState } from '../services/password-reset';
@@ -83,7 +83,7 @@ function field(body: unknown, name: string): string {
 }
 
 export async function resetPageRoutes(app: FastifyInstance, deps: RouteDeps) {
-  const { db, ctx, config, log } = deps;
+  const { db, ctx, config } = deps;
   await app.register(
     async (scope) => {
       await scope.register(fastifyCookie);
@@ -165,7 +165,7 @@ export async function resetPageRoutes(app: FastifyInstance, deps: RouteDeps) {
           });
         }
         const busy = error instanceof HashingBusyError;
-        if (!busy) logFault(log, { method: request.method, url: request.url, error });
+        if (!busy) requestFault(request, error);
         if (busy || isDatabaseUnavailable(error))
           reply.header('retry-after', String(busy ? error.retryAfterSeconds : 5));
         return show(reply, {

@@ -30,6 +30,9 @@ const MAX_ENTRIES = 256;
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 export class ContentCache {
+  /** Answers sent from the cache, and lists read afresh; the metrics read them. */
+  hits = 0;
+  misses = 0;
   private readonly entries = new LRUCache<string, Entry>({ max: MAX_ENTRIES });
   private turn = 0;
   private turnEnding = false;
@@ -57,6 +60,7 @@ export class ContentCache {
     const known = this.versions?.turn === this.turn ? this.versions.known : undefined;
     const entry = this.entries.get(entryKey);
     if (known && entry && entry.version === (known.get(table) ?? -1)) {
+      this.hits++;
       void reply.type(JSON_TYPE).send(entry.body);
       return undefined;
     }
@@ -73,6 +77,7 @@ export class ContentCache {
     const version = (await this.currentVersions(db)).get(table) ?? -1;
     let entry = this.entries.get(entryKey);
     if (!entry || entry.version !== version) {
+      this.misses++;
       const text = reply.serialize(await load());
       // Read after the version, the list is at least that new: a later version replaces it.
       entry = {
@@ -80,7 +85,7 @@ export class ContentCache {
         body: typeof text === 'string' ? text : Buffer.from(new Uint8Array(text)).toString(),
       };
       this.entries.set(entryKey, entry);
-    }
+    } else this.hits++;
     return reply.type(JSON_TYPE).send(entry.body);
   }
 

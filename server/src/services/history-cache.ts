@@ -41,6 +41,9 @@ function acceptsGzip(request: FastifyRequest): boolean {
 }
 
 export class HistoryCache {
+  /** Histories answered from the cache, and read afresh (or joined while being read); the metrics read them. */
+  hits = 0;
+  misses = 0;
   /** Bounded by the bytes of the answers kept; one history may take at most a quarter of them. */
   private readonly entries: LRUCache<number, Entry>;
   private readonly loading = new Map<string, Promise<Entry>>();
@@ -75,7 +78,11 @@ export class HistoryCache {
     const version = row?.history_version ?? -1;
     // Looking an entry up keeps it from being the next one let go.
     const cached = this.entries.get(userId);
-    if (cached && cached.version === version) return cached;
+    if (cached && cached.version === version) {
+      this.hits++;
+      return cached;
+    }
+    this.misses++;
     const key = `${userId}:${version}`;
     let pending = this.loading.get(key);
     if (!pending) {
