@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
 import { openDatabase } from '../src/db/connection';
@@ -17,6 +16,7 @@ import {
   type TestDatabase,
   type TestServer,
 } from './helpers';
+import { Relay, relayedDatabase } from './relay';
 
 describe(`kill -9 during a burst of writes (${ENGINE})`, () => {
   let database: TestDatabase;
@@ -101,55 +101,6 @@ describe(`kill -9 during a burst of writes (${ENGINE})`, () => {
   });
 });
 
-/** A TCP relay to the PostgreSQL server that can refuse or swallow traffic, as a failing network would. */
-class Relay {
-  private server!: net.Server;
-  private sockets = new Set<net.Socket>();
-  mode: 'pass' | 'refuse' | 'swallow' = 'pass';
-  port = 0;
-
-  constructor(private readonly target: { host: string; port: number }) {}
-
-  async start() {
-    this.server = net.createServer((client) => {
-      this.sockets.add(client);
-      client.on('close', () => this.sockets.delete(client));
-      client.on('error', () => {});
-      if (this.mode === 'refuse') return client.destroy();
-      if (this.mode === 'swallow') return; // accepted, never answered
-      const upstream = net.connect(this.target.port, this.target.host);
-      this.sockets.add(upstream);
-      upstream.on('close', () => this.sockets.delete(upstream));
-      upstream.on('error', () => client.destroy());
-      client.on('error', () => upstream.destroy());
-      client.pipe(upstream).pipe(client);
-    });
-    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
-    this.port = (this.server.address() as net.AddressInfo).port;
-  }
-
-  /** The server goes away: connections under way break, new ones get the given treatment. */
-  cut(mode: 'refuse' | 'swallow') {
-    this.mode = mode;
-    for (const socket of this.sockets) socket.destroy();
-  }
-
-  /** Connections under way stop answering, as in a network partition. */
-  freeze() {
-    this.mode = 'swallow';
-    for (const socket of this.sockets) socket.pause();
-  }
-
-  restore() {
-    this.mode = 'pass';
-  }
-
-  async stop() {
-    for (const socket of this.sockets) socket.destroy();
-    await new Promise((resolve) => this.server.close(resolve));
-  }
-}
-
 async function timed<T>(work: () => Promise<T>): Promise<{ value: T; ms: number }> {
   const started = performance.now();
   const value = await work();
@@ -164,17 +115,9 @@ describe(`the database becomes unreachable (${ENGINE})`, () => {
 
   before(async () => {
     if (ENGINE === 'postgres') {
-      const target = new URL(process.env.TEST_DATABASE_URL!);
-      relay = new Relay({ host: target.hostname, port: Number(target.port || 5432) });
-      await relay.start();
-      server = await startServer({
-        databaseUrlFor: (url) => {
-          const through = new URL(url);
-          through.hostname = '127.0.0.1';
-          through.port = String(relay!.port);
-          return through.toString();
-        },
-      });
+      const relayed = await relayedDatabase();
+      relay = relayed.relay;
+      server = await startServer({ databaseUrlFor: relayed.databaseUrlFor });
     } else {
       server = await startServer();
     }
