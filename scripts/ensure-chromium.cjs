@@ -1,41 +1,12 @@
 // Finds a Chromium to drive: CHROMIUM_PATH, else the usual names on PATH. Never a downloaded browser.
-const { accessSync, constants, existsSync, readFileSync } = require('node:fs');
-const { delimiter, join } = require('node:path');
-const { spawnSync } = require('node:child_process');
+const { executable, findProgram, installDebianPackage, mayInstall } = require('./debian-package.cjs');
 
 const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
-
-function executable(path) {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 function findChromium() {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) return executable(configured) ? configured : null;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of names) {
-      const candidate = join(dir, name);
-      if (executable(candidate)) return candidate;
-    }
-  }
-  return null;
-}
-
-function isDebian() {
-  return existsSync('/etc/debian_version') || /ID(_LIKE)?=.*debian/.test(safeRead('/etc/os-release'));
-}
-
-function safeRead(path) {
-  try {
-    return readFileSync(path, 'utf8');
-  } catch {
-    return '';
-  }
+  return findProgram(names);
 }
 
 /** Installs Debian's chromium when allowed to; otherwise says how. Returns the browser's path. */
@@ -45,16 +16,9 @@ function ensureChromium() {
   if (process.env.CHROMIUM_PATH) {
     throw new Error(`CHROMIUM_PATH is set to ${process.env.CHROMIUM_PATH}, which is not an executable.`);
   }
-  if (process.getuid?.() === 0 && isDebian()) {
+  if (mayInstall()) {
     console.log("Chromium is missing: installing Debian's chromium package ...");
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    for (const args of [
-      ['update', '-q'],
-      ['install', '-y', '-q', 'chromium'],
-    ]) {
-      const result = spawnSync('apt-get', args, { stdio: 'inherit', env });
-      if (result.status !== 0) throw new Error(`apt-get ${args.join(' ')} failed.`);
-    }
+    installDebianPackage('chromium');
     const installed = findChromium();
     if (installed) return installed;
   }
