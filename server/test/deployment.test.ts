@@ -366,10 +366,7 @@ describe(`two instances behind nginx, restarted one after the other under load (
     }
 
     // nginx's log: only 200s, and the retries it made were of refused connections.
-    const access = fs
-      .readFileSync(path.join(nginxDir, 'access.log'), 'utf8')
-      .trim()
-      .split('\n');
+    const access = fs.readFileSync(path.join(nginxDir, 'access.log'), 'utf8').trim().split('\n');
     const retried = access.filter((line) => /upstream=\S+, /.test(line));
     t.diagnostic(`nginx: ${access.length} requests logged, ${retried.length} passed to the other instance`);
     for (const line of retried) assert.match(line, /upstream_status=502, 200$/, line);
