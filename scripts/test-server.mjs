@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensureNginx } from './ensure-nginx.cjs';
 
 const root = join(fileURLToPath(import.meta.url), '..', '..');
 const testDir = join(root, 'server', 'test');
@@ -17,6 +18,16 @@ const files =
         .map((f) => join('server', 'test', f));
 
 const engines = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+
+// The deployment test runs nginx: installed here, once, rather than by both engines' runs at once.
+if (files.some((file) => file.endsWith('deployment.test.ts'))) {
+  try {
+    console.log('nginx: ' + ensureNginx());
+  } catch (error) {
+    console.error(error.message);
+    process.exit(1);
+  }
+}
 
 function run(engine, buffered) {
   return new Promise((resolve) => {

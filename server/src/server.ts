@@ -54,7 +54,7 @@ async function main() {
         });
         if (cut > 0)
           process.stderr.write(
-            `Shutdown: ${cut} connections were still open after ${timeoutSeconds} s and were cut.\n`,
+            `Shutdown: ${cut} ${cut === 1 ? 'connection was' : 'connections were'} still open after ${timeoutSeconds} s and cut.\n`,
           );
         await app.close();
       } finally {

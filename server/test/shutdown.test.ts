@@ -233,6 +233,6 @@ describe(`a stop on SIGTERM (${ENGINE})`, () => {
     assert.equal(code, 0);
     assert.ok(waited >= 1_900 && waited < 4_000, `exited after ${Math.round(waited)} ms`);
     assert.ok(await within(500, never.closed));
-    assert.match(stuck.stderr(), /1 connections were still open after 2 s and were cut/);
+    assert.match(stuck.stderr(), /1 connection was still open after 2 s and cut/);
   });
 });
