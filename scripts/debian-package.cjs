@@ -13,8 +13,13 @@ function executable(path) {
   }
 }
 
-/** The first of `names` found in the folders of PATH, then in `alsoIn`; null when none is. */
-function findProgram(names, alsoIn = []) {
+/**
+ * The program the setting `setting` names (null when that is no executable), else the first of
+ * `names` found in the folders of PATH, then in `alsoIn`; null when none is.
+ */
+function findProgram({ setting, names, alsoIn = [] }) {
+  const configured = process.env[setting];
+  if (configured) return executable(configured) ? configured : null;
   const dirs = [...(process.env.PATH ?? '').split(delimiter), ...alsoIn].filter(Boolean);
   for (const dir of dirs) {
     for (const name of names) {
@@ -54,4 +59,27 @@ function installDebianPackage(name) {
   }
 }
 
-module.exports = { executable, findProgram, mayInstall, installDebianPackage };
+/**
+ * The path of a program the tests need: found by `find` (which honours the setting `setting`
+ * names), else installed from the Debian package `packageName` when this process may, else an
+ * error that says how to get it.
+ */
+function ensureProgram({ what, find, setting, packageName, neededBy, pointAt }) {
+  const found = find();
+  if (found) return found;
+  if (process.env[setting]) {
+    throw new Error(`${setting} is set to ${process.env[setting]}, which is not an executable.`);
+  }
+  if (mayInstall()) {
+    console.log(`${what} is missing: installing Debian's ${packageName} package ...`);
+    installDebianPackage(packageName);
+    const installed = find();
+    if (installed) return installed;
+  }
+  throw new Error(
+    `${neededBy} ${what}. Install it with:\n  sudo apt-get install -y ${packageName}\n` +
+      `or point ${setting} at ${pointAt}.`,
+  );
+}
+
+module.exports = { findProgram, ensureProgram };

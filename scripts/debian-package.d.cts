@@ -1,4 +1,9 @@
-export function executable(path: string): boolean;
-export function findProgram(names: string[], alsoIn?: string[]): string | null;
-export function mayInstall(): boolean;
-export function installDebianPackage(name: string): void;
+export function findProgram(program: { setting: string; names: string[]; alsoIn?: string[] }): string | null;
+export function ensureProgram(program: {
+  what: string;
+  find: () => string | null;
+  setting: string;
+  packageName: string;
+  neededBy: string;
+  pointAt: string;
+}): string;

@@ -9,14 +9,14 @@ import {
   ENGINE,
   postJson,
   READER_KEY,
-  startServer,
   startServerProcess,
   stopServerProcess,
   tempDir,
+  timed,
   type TestDatabase,
   type TestServer,
 } from './helpers';
-import { Relay, relayedDatabase } from './relay';
+import { startRelayedServer, type Relay } from './relay';
 
 describe(`kill -9 during a burst of writes (${ENGINE})`, () => {
   let database: TestDatabase;
@@ -101,12 +101,6 @@ describe(`kill -9 during a burst of writes (${ENGINE})`, () => {
   });
 });
 
-async function timed<T>(work: () => Promise<T>): Promise<{ value: T; ms: number }> {
-  const started = performance.now();
-  const value = await work();
-  return { value, ms: performance.now() - started };
-}
-
 describe(`the database becomes unreachable (${ENGINE})`, () => {
   let server: TestServer;
   let relay: Relay | undefined;
@@ -114,13 +108,7 @@ describe(`the database becomes unreachable (${ENGINE})`, () => {
   let session: { token: string; user: { user_id: number } };
 
   before(async () => {
-    if (ENGINE === 'postgres') {
-      const relayed = await relayedDatabase();
-      relay = relayed.relay;
-      server = await startServer({ databaseUrlFor: relayed.databaseUrlFor });
-    } else {
-      server = await startServer();
-    }
+    ({ server, relay } = await startRelayedServer());
     session = await server.login(DEMO_EMAILS.employee);
   });
   after(async () => {

@@ -6,8 +6,17 @@ import { after, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
 import { ConfigError, loadConfig } from '../src/config';
 import { HashPool } from '../src/services/hash-pool';
-import { DEMO_EMAILS, ENGINE, READER_KEY, startServer, tempDir, type Json, type TestServer } from './helpers';
-import { relayedDatabase, type Relay } from './relay';
+import {
+  DEMO_EMAILS,
+  ENGINE,
+  READER_KEY,
+  startServer,
+  tempDir,
+  timed,
+  type Json,
+  type TestServer,
+} from './helpers';
+import { startRelayedServer, type Relay } from './relay';
 
 const METRICS_TOKEN = 'metrics-Token-0123456789abcdef';
 
@@ -47,24 +56,12 @@ function logLines(server: TestServer): Json[] {
     .map((line) => JSON.parse(line));
 }
 
-async function timed<T>(work: () => Promise<T>): Promise<{ value: T; ms: number }> {
-  const started = performance.now();
-  const value = await work();
-  return { value, ms: performance.now() - started };
-}
-
 describe(`health and readiness (${ENGINE})`, () => {
   let server: TestServer;
   let relay: Relay | undefined;
 
   before(async () => {
-    if (ENGINE === 'postgres') {
-      const relayed = await relayedDatabase();
-      relay = relayed.relay;
-      server = await startServer({ databaseUrlFor: relayed.databaseUrlFor });
-    } else {
-      server = await startServer();
-    }
+    ({ server, relay } = await startRelayedServer());
   });
   after(async () => {
     await server.close();

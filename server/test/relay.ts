@@ -1,5 +1,6 @@
 /** A TCP relay in front of the PostgreSQL server, for tests of a database that goes out of reach. */
 import net from 'node:net';
+import { ENGINE, startServer, type TestServer } from './helpers';
 
 export /** A TCP relay to the PostgreSQL server that can refuse or swallow traffic, as a failing network would. */
 class Relay {
@@ -50,18 +51,22 @@ class Relay {
   }
 }
 
-/** A relay to the test run's PostgreSQL server, and the rewrite that sends a server's database address through it. */
-export async function relayedDatabase(): Promise<{ relay: Relay; databaseUrlFor: (url: string) => string }> {
+/**
+ * A test server whose PostgreSQL is reached through a relay that the test can cut, freeze and
+ * restore; on SQLite a plain one, and no relay.
+ */
+export async function startRelayedServer(): Promise<{ server: TestServer; relay?: Relay }> {
+  if (ENGINE !== 'postgres') return { server: await startServer() };
   const target = new URL(process.env.TEST_DATABASE_URL!);
   const relay = new Relay({ host: target.hostname, port: Number(target.port || 5432) });
   await relay.start();
-  return {
-    relay,
+  const server = await startServer({
     databaseUrlFor: (url) => {
       const through = new URL(url);
       through.hostname = '127.0.0.1';
       through.port = String(relay.port);
       return through.toString();
     },
-  };
+  });
+  return { server, relay };
 }
