@@ -20,12 +20,12 @@ const files =
 const engines = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
 
 // The deployment test runs nginx: installed here, once, rather than by both engines' runs at once.
+// Where it cannot be, that test fails saying how to install it, and the others still run.
 if (files.some((file) => file.endsWith('deployment.test.ts'))) {
   try {
     console.log('nginx: ' + ensureNginx());
   } catch (error) {
     console.error(error.message);
-    process.exit(1);
   }
 }
 

@@ -131,6 +131,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     },
   });
 
+  // Watches the connections from the first one on: a stop must know which are idle.
+  const drain = new Drain(app.server);
+  app.decorate('drain', drain);
+
   const log = app.log;
   const deps: RouteDeps = {
     db: handle.db,
@@ -154,8 +158,6 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const webRoot = options.webRoot ?? config.webRoot;
   // One plugin per area, in this order: what every request meets comes first, so that its hook
   // and its handlers are in place for every route after it.
-  const drain = new Drain(app.server);
-  app.decorate('drain', drain);
   await app.register(edge, { config, webRoot });
   await opsRoutes(app, { config, handle, drain, metrics });
   await app.register(apiRoutes, { deps, extendApi: options.extendApi });
