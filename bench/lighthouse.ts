@@ -1,0 +1,111 @@
+/**
+ * Lighthouse's mobile profile (its simulated mid-range phone and slow 4G) over the web build's
+ * first pages, against the bare shell (bench/shell) served the same way: the sign-in page a guest
+ * opens, and the home screen of a signed-in user. Each page is audited several times in turns
+ * with the shell, and the medians compared. Budgets: a performance score no lower than the
+ * shell's, at most 1.2 × its bytes transferred, and a layout shift (CLS) of 0.02 at most.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { chromium, type BrowserContext } from '@playwright/test';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/ensure-chromium.cjs';
+import { median } from './timing';
+
+const RUNS = 3;
+
+export interface Audited {
+  score: number;
+  bytes: number;
+  cls: number;
+  tbtMs: number;
+  /** The elements that moved, with their share of the shift. */
+  shifts: Array<{ score: number; node: string }>;
+}
+
+export interface Page {
+  name: string;
+  url: string;
+  /** What the browser's storage holds for the page's origin before it is audited. */
+  storage?: Record<string, string>;
+}
+
+async function audit(context: BrowserContext, port: number, page: Page): Promise<Audited> {
+  const origin = new URL(page.url).origin;
+  // Storage is set in a page of the same origin first, and Lighthouse is told to keep it: the
+  // signed-in home is what a returning user opens.
+  const setup = await context.newPage();
+  await setup.goto(origin + '/bench-storage-setup-page-that-does-not-exist');
+  await setup.evaluate((items) => {
+    localStorage.clear();
+    for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value);
+  }, page.storage ?? {});
+  await setup.close();
+  const { stdout } = await promisify(execFile)(
+    process.execPath,
+    [
+      join(__dirname, 'lighthouse-audit.mjs'),
+      JSON.stringify({ port, url: page.url, keepStorage: page.storage !== undefined }),
+    ],
+    { maxBuffer: 16 * 1024 * 1024 },
+  );
+  return JSON.parse(stdout) as Audited;
+}
+
+const pick = (runs: Audited[], key: 'score' | 'bytes' | 'cls' | 'tbtMs') => median(runs.map((r) => r[key]));
+
+/**
+ * Audits each page and the shell in turns; prints one line a page and answers whether every
+ * budget was met.
+ */
+export async function lighthouseBench(pages: Page[], shellUrl: string): Promise<boolean> {
+  const profile = mkdtempSync(join(tmpdir(), 'zadiza-lighthouse-'));
+  const port = 9300 + Math.floor(Math.random() * 500);
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium() ?? undefined,
+    headless: true,
+    args: [...CHROMIUM_ARGS, `--remote-debugging-port=${port}`],
+  });
+  let met = true;
+  try {
+    const shell: Audited[] = [];
+    const own = new Map<string, Audited[]>(pages.map((p) => [p.name, []]));
+    for (let i = 0; i < RUNS; i++) {
+      shell.push(await audit(context, port, { name: 'shell', url: shellUrl }));
+      for (const page of pages) own.get(page.name)!.push(await audit(context, port, page));
+    }
+    const shellScore = pick(shell, 'score');
+    const shellBytes = pick(shell, 'bytes');
+    console.log(
+      `Lighthouse mobile (median of ${RUNS}): shell score ${shellScore}, ${(shellBytes / 1024).toFixed(0)} KB, ` +
+        `CLS ${pick(shell, 'cls').toFixed(3)}, blocking ${pick(shell, 'tbtMs').toFixed(0)} ms`,
+    );
+    for (const page of pages) {
+      const runs = own.get(page.name)!;
+      const score = pick(runs, 'score');
+      const bytes = pick(runs, 'bytes');
+      const cls = pick(runs, 'cls');
+      const verdicts = [
+        score >= shellScore ? 'met' : 'MISSED',
+        bytes <= 1.2 * shellBytes ? 'met' : 'MISSED',
+        cls <= 0.02 ? 'met' : 'MISSED',
+      ];
+      if (verdicts.includes('MISSED')) met = false;
+      console.log(
+        `  ${page.name.padEnd(18)} score ${score} (budget >= shell: ${verdicts[0]}), ` +
+          `${(bytes / 1024).toFixed(0)} KB = ${(bytes / shellBytes).toFixed(2)} x (budget <= 1.2 x: ${verdicts[1]}), ` +
+          `CLS ${cls.toFixed(3)} (budget <= 0.02: ${verdicts[2]}), blocking ${pick(runs, 'tbtMs').toFixed(0)} ms`,
+      );
+      if (cls > 0.02) {
+        const moved = runs.flatMap((r) => r.shifts).filter((shift) => shift.score > 0.001);
+        for (const shift of moved.slice(0, 6)) console.log(`    moved: ${shift.score.toFixed(3)} ${shift.node}`);
+      }
+    }
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+  return met;
+}
