@@ -21,8 +21,11 @@ export interface Audited {
   bytes: number;
   cls: number;
   tbtMs: number;
+  lcpMs: number;
   /** The elements that moved, with their share of the shift. */
   shifts: Array<{ score: number; node: string }>;
+  /** Each request's bytes, the largest first. */
+  transfers: Array<{ bytes: number; url: string }>;
 }
 
 export interface Page {
@@ -33,34 +36,43 @@ export interface Page {
 }
 
 async function audit(context: BrowserContext, port: number, page: Page): Promise<Audited> {
-  const origin = new URL(page.url).origin;
-  // Storage is set in a page of the same origin first, and Lighthouse is told to keep it: the
-  // signed-in home is what a returning user opens.
-  const setup = await context.newPage();
-  await setup.goto(origin + '/bench-storage-setup-page-that-does-not-exist');
-  await setup.evaluate((items) => {
-    localStorage.clear();
-    for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value);
-  }, page.storage ?? {});
-  await setup.close();
+  if (page.storage) {
+    // Lighthouse is told to keep the storage, so the cold start is made here: nothing cached, no
+    // service worker, nothing stored but what the page is given. The setup goes through an API
+    // address, which answers without the app: the app's page would warm the cache and install
+    // its worker before the audit.
+    const origin = new URL(page.url).origin;
+    const setup = await context.newPage();
+    await setup.goto(origin + '/api/bench-storage-setup');
+    const cdp = await context.newCDPSession(setup);
+    await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
+    await cdp.send('Network.clearBrowserCache');
+    await setup.evaluate((items) => {
+      for (const [key, value] of Object.entries(items)) localStorage.setItem(key, value);
+    }, page.storage);
+    await setup.close();
+  }
   const { stdout } = await promisify(execFile)(
     process.execPath,
     [
       join(__dirname, 'lighthouse-audit.mjs'),
-      JSON.stringify({ port, url: page.url, keepStorage: page.storage !== undefined }),
+      JSON.stringify({ port, url: page.url, keepStorage: page.storage !== undefined, name: page.name }),
     ],
     { maxBuffer: 16 * 1024 * 1024 },
   );
   return JSON.parse(stdout) as Audited;
 }
 
-const pick = (runs: Audited[], key: 'score' | 'bytes' | 'cls' | 'tbtMs') => median(runs.map((r) => r[key]));
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+
+const pick = (runs: Audited[], key: 'score' | 'bytes' | 'cls' | 'tbtMs' | 'lcpMs') =>
+  median(runs.map((r) => r[key]));
 
 /**
  * Audits each page and the shell in turns; prints one line a page and answers whether every
  * budget was met.
  */
-export async function lighthouseBench(pages: Page[], shellUrl: string): Promise<boolean> {
+export async function lighthouseBench(pages: Page[], shellUrl: string, runs = RUNS): Promise<boolean> {
   const profile = mkdtempSync(join(tmpdir(), 'zadiza-lighthouse-'));
   const port = 9300 + Math.floor(Math.random() * 500);
   const context = await chromium.launchPersistentContext(profile, {
@@ -72,21 +84,22 @@ export async function lighthouseBench(pages: Page[], shellUrl: string): Promise<
   try {
     const shell: Audited[] = [];
     const own = new Map<string, Audited[]>(pages.map((p) => [p.name, []]));
-    for (let i = 0; i < RUNS; i++) {
+    for (let i = 0; i < runs; i++) {
       shell.push(await audit(context, port, { name: 'shell', url: shellUrl }));
       for (const page of pages) own.get(page.name)!.push(await audit(context, port, page));
     }
     const shellScore = pick(shell, 'score');
     const shellBytes = pick(shell, 'bytes');
     console.log(
-      `Lighthouse mobile (median of ${RUNS}): shell score ${shellScore}, ${(shellBytes / 1024).toFixed(0)} KB, ` +
-        `CLS ${pick(shell, 'cls').toFixed(3)}, blocking ${pick(shell, 'tbtMs').toFixed(0)} ms`,
+      `Lighthouse mobile (median of ${runs}): shell score ${shellScore}, ${kb(shellBytes)}, ` +
+        `CLS ${pick(shell, 'cls').toFixed(3)}, blocking ${pick(shell, 'tbtMs').toFixed(0)} ms, ` +
+        `largest paint ${pick(shell, 'lcpMs').toFixed(0)} ms`,
     );
     for (const page of pages) {
-      const runs = own.get(page.name)!;
-      const score = pick(runs, 'score');
-      const bytes = pick(runs, 'bytes');
-      const cls = pick(runs, 'cls');
+      const audits = own.get(page.name)!;
+      const score = pick(audits, 'score');
+      const bytes = pick(audits, 'bytes');
+      const cls = pick(audits, 'cls');
       const verdicts = [
         score >= shellScore ? 'met' : 'MISSED',
         bytes <= 1.2 * shellBytes ? 'met' : 'MISSED',
@@ -95,12 +108,18 @@ export async function lighthouseBench(pages: Page[], shellUrl: string): Promise<
       if (verdicts.includes('MISSED')) met = false;
       console.log(
         `  ${page.name.padEnd(18)} score ${score} (budget >= shell: ${verdicts[0]}), ` +
-          `${(bytes / 1024).toFixed(0)} KB = ${(bytes / shellBytes).toFixed(2)} x (budget <= 1.2 x: ${verdicts[1]}), ` +
-          `CLS ${cls.toFixed(3)} (budget <= 0.02: ${verdicts[2]}), blocking ${pick(runs, 'tbtMs').toFixed(0)} ms`,
+          `${kb(bytes)} = ${(bytes / shellBytes).toFixed(2)} x (budget <= 1.2 x: ${verdicts[1]}), ` +
+          `CLS ${cls.toFixed(3)} (budget <= 0.02: ${verdicts[2]}), blocking ${pick(audits, 'tbtMs').toFixed(0)} ms, ` +
+          `largest paint ${pick(audits, 'lcpMs').toFixed(0)} ms`,
       );
+      if (bytes > 1.2 * shellBytes) {
+        for (const { bytes: b, url } of audits[0].transfers.slice(0, 6))
+          console.log(`    sent: ${kb(b)} ${url}`);
+      }
       if (cls > 0.02) {
-        const moved = runs.flatMap((r) => r.shifts).filter((shift) => shift.score > 0.001);
-        for (const shift of moved.slice(0, 6)) console.log(`    moved: ${shift.score.toFixed(3)} ${shift.node}`);
+        const moved = audits.flatMap((r) => r.shifts).filter((shift) => shift.score > 0.001);
+        for (const shift of moved.slice(0, 6))
+          console.log(`    moved: ${shift.score.toFixed(3)} ${shift.node}`);
       }
     }
   } finally {
