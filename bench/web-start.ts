@@ -188,12 +188,15 @@ async function signedInStorage(base: string): Promise<Record<string, string>> {
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ email: demo.employee, password: DEMO_PASSWORD }),
   });
+  if (!reply.ok) throw new Error(`The bench's sign-in was refused: ${reply.status} ${await reply.text()}`);
   const { token, user } = (await reply.json()) as { token: string; user: { user_id: number } };
   return { token, user: JSON.stringify(user), user_id: JSON.stringify(user.user_id) };
 }
 
+/** Prints the figures; answers whether every budget was met. */
 export async function webStartBench(): Promise<boolean> {
   let lighthouseMet = false;
+  let timeMet = false;
   console.log('\n# The web build on a mid-range phone (CPU 4x slower, 150 ms round trip, 1.6 Mbit/s)');
   buildWebIfStale();
   buildShellIfStale();
@@ -232,6 +235,7 @@ export async function webStartBench(): Promise<boolean> {
         `ratio ${timeRatio.toFixed(2)} (median of the pairs; of the medians ${(appMs / shellMs).toFixed(2)}; ` +
         `budget 1.15: ${timeRatio <= 1.15 ? 'met' : 'NOT MET'})`,
     );
+    timeMet = timeRatio <= 1.15;
     console.log(
       `bytes transferred until idle: app ${kb(appBytes)}, shell ${kb(shellBytes)}, ratio ${(appBytes / shellBytes).toFixed(2)}`,
     );
@@ -258,5 +262,5 @@ export async function webStartBench(): Promise<boolean> {
     `first JavaScript, brotli: app ${kb(appJs.brotli)}, shell ${kb(shellJs.brotli)}, ratio ${brotliRatio.toFixed(2)} ` +
       `(budget 1.2: ${brotliRatio <= 1.2 ? 'met' : 'NOT MET'})`,
   );
-  return lighthouseMet && brotliRatio <= 1.2;
+  return timeMet && lighthouseMet && brotliRatio <= 1.2;
 }
