@@ -13,7 +13,8 @@ import zlib from 'node:zlib';
 import { chromium, type Browser } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/ensure-chromium.cjs';
 import { buildWebIfStale, root, webRoot } from '../scripts/web-build.cjs';
-import { startServer } from '../e2e/harness';
+import { DEMO_PASSWORD, demo, startServer } from '../e2e/harness';
+import { lighthouseBench } from './lighthouse';
 import { median } from './timing';
 
 const shellRoot = join(root, 'bench', 'shell');
@@ -180,7 +181,22 @@ function scriptBytes(dir: string): { raw: number; brotli: number } {
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 
-export async function webStartBench(): Promise<void> {
+/** What a signed-in user's browser keeps, after a real sign-in. */
+async function signedInStorage(base: string): Promise<Record<string, string>> {
+  const reply = await fetch(base + '/api/app_login', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: demo.employee, password: DEMO_PASSWORD }),
+  });
+  if (!reply.ok) throw new Error(`The bench's sign-in was refused: ${reply.status} ${await reply.text()}`);
+  const { token, user } = (await reply.json()) as { token: string; user: { user_id: number } };
+  return { token, user: JSON.stringify(user), user_id: JSON.stringify(user.user_id) };
+}
+
+/** Prints the figures; answers whether every budget was met. */
+export async function webStartBench(): Promise<boolean> {
+  let lighthouseMet = false;
+  let timeMet = false;
   console.log('\n# The web build on a mid-range phone (CPU 4x slower, 150 ms round trip, 1.6 Mbit/s)');
   buildWebIfStale();
   buildShellIfStale();
@@ -219,8 +235,16 @@ export async function webStartBench(): Promise<void> {
         `ratio ${timeRatio.toFixed(2)} (median of the pairs; of the medians ${(appMs / shellMs).toFixed(2)}; ` +
         `budget 1.15: ${timeRatio <= 1.15 ? 'met' : 'NOT MET'})`,
     );
+    timeMet = timeRatio <= 1.15;
     console.log(
       `bytes transferred until idle: app ${kb(appBytes)}, shell ${kb(shellBytes)}, ratio ${(appBytes / shellBytes).toFixed(2)}`,
+    );
+    lighthouseMet = await lighthouseBench(
+      [
+        { name: 'sign-in page', url: app.url + '/login' },
+        { name: 'home, signed in', url: app.url + '/', storage: await signedInStorage(app.url) },
+      ],
+      shell.url,
     );
   } finally {
     await browser.close();
@@ -238,4 +262,5 @@ export async function webStartBench(): Promise<void> {
     `first JavaScript, brotli: app ${kb(appJs.brotli)}, shell ${kb(shellJs.brotli)}, ratio ${brotliRatio.toFixed(2)} ` +
       `(budget 1.2: ${brotliRatio <= 1.2 ? 'met' : 'NOT MET'})`,
   );
+  return timeMet && lighthouseMet && brotliRatio <= 1.2;
 }

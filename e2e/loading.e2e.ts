@@ -48,3 +48,49 @@ test('the first page carries only the home screen; a later one arrives on first 
   await expect(button(page, 'Family day at the lake park')).toBeVisible();
   expect(fetched('laterScreens-')).toHaveLength(1);
 });
+
+test('the first page draws its icons from the glyphs the app names, and nothing on it moves as its lists arrive', async ({
+  page,
+}) => {
+  const fonts: string[] = [];
+  page.on('request', (request) => {
+    const name = new URL(request.url()).pathname.split('/').pop()!;
+    if (name.endsWith('.ttf')) fonts.push(name);
+  });
+  // The pictures and the announcements are held back until the screen has been drawn without them.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/api\/(getSliderImage|getLatestAnnouncement)$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.addInitScript(() => {
+    const shifts: number[] = [];
+    Object.assign(window, { shifts });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries())
+        shifts.push((entry as PerformanceEntry & { value: number }).value);
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+  await openApp(page);
+  await expect(page.getByTestId('home-busy')).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Home' })).toContainText('\ue88a');
+  const places = () =>
+    Promise.all(
+      [page.getByTestId('home-slider'), button(page, 'News'), text(page, 'Latest Announcement')].map(
+        (shown) => shown.boundingBox(),
+      ),
+    );
+  const before = await places();
+
+  release();
+  await expect(page.getByTestId('home-busy')).toHaveCount(0);
+  await expect(page.getByRole('img', { name: 'Picture 1 of 3' })).toBeVisible();
+  await expect(text(page, 'Lift maintenance in Tower A')).toBeVisible();
+  expect(await places()).toEqual(before);
+  // What the browser counts as the page moving under its reader, from its first frame on.
+  const moved = await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts);
+  expect(moved.reduce((sum, value) => sum + value, 0)).toBeLessThan(0.02);
+  // The whole font is for glyphs the app does not name, and none is on this page.
+  expect(fonts).toEqual([expect.stringMatching(/^MaterialIcons-app\.[0-9a-f]{32}\.ttf$/)]);
+});

@@ -117,14 +117,20 @@ test('the manifest describes an installable app, with icons at their sizes', asy
       'default',
     );
 
+    // The first visit registers the worker once its first screen has settled.
+    const registered = await page.waitForFunction(
+      () => (window as unknown as { registeredOver?: object }).registeredOver,
+    );
+    expect(await registered.jsonValue()).toMatchObject({
+      readyState: 'complete',
+      text: expect.stringContaining('Home'),
+    });
+
     await installed(page);
     // Chromium's own verdict, as its install prompt takes it.
     const cdp = await page.context().newCDPSession(page);
     expect((await cdp.send('Page.getAppManifest')).errors).toEqual([]);
     expect((await cdp.send('Page.getInstallabilityErrors')).installabilityErrors).toEqual([]);
-
-    const over = await page.evaluate(() => (window as unknown as { registeredOver?: object }).registeredOver);
-    expect(over).toMatchObject({ readyState: 'complete', text: expect.stringContaining('Home') });
   });
 });
 

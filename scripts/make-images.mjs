@@ -9,11 +9,13 @@
  *
  * Shapes are signed distance functions sampled 4 × 4 per pixel, so edges come out smooth.
  */
+import { Buffer } from 'node:buffer';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { deflateSync } from 'node:zlib';
 import { PNG } from 'pngjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -60,7 +62,68 @@ const polygon = (...points) =>
     }),
   );
 
-/** Paints layers ([shape, colour]) in order over a background; returns an RGBA PNG. */
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes) {
+  let crc = 0xffffffff;
+  for (const byte of bytes) crc = CRC_TABLE[(crc ^ byte) & 0xff] ^ (crc >>> 8);
+  return (crc ^ 0xffffffff) >>> 0;
+}
+
+function pngChunk(type, data) {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'latin1');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])));
+  return Buffer.concat([head, data, crc]);
+}
+
+/**
+ * The picture as a PNG of its own palette when it has 256 colours or fewer (these flat drawings
+ * have a few dozen, edges included): the same pixels in about a third of the bytes of RGBA, which
+ * is what the first page downloads. RGBA otherwise.
+ */
+function encode(png) {
+  const { width, height, data } = png;
+  const palette = new Map();
+  const rows = Buffer.alloc((width + 1) * height);
+  for (let y = 0; y < height; y++) {
+    // Each row starts with its filter, none: a palette's indices are not numbers to predict.
+    for (let x = 0; x < width; x++) {
+      const colour = data.readUInt32BE((y * width + x) * 4);
+      if (!palette.has(colour)) palette.set(colour, palette.size);
+      if (palette.size > 256) return PNG.sync.write(png, { colorType: 6 });
+      rows[y * (width + 1) + 1 + x] = palette.get(colour);
+    }
+  }
+  const colours = [...palette.keys()];
+  const plte = Buffer.alloc(colours.length * 3);
+  const alpha = Buffer.alloc(colours.length);
+  colours.forEach((colour, i) => {
+    plte.writeUIntBE(colour >>> 8, i * 3, 3);
+    alpha[i] = colour & 0xff;
+  });
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bits per index
+  header[9] = 3; // indexed colour
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('PLTE', plte),
+    pngChunk('tRNS', alpha),
+    pngChunk('IDAT', deflateSync(rows, { level: 9 })),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** Paints layers ([shape, colour]) in order over a background; returns a PNG (see `encode`). */
 function paint(width, height, background, layers) {
   const png = new PNG({ width, height });
   const samples = 4;
@@ -87,7 +150,7 @@ function paint(width, height, background, layers) {
       png.data[i + 3] = Math.round(a * 255);
     }
   }
-  return PNG.sync.write(png, { colorType: 6 });
+  return encode(png);
 }
 
 /** The sign-in logo: three towers inside a gold ring, with a blue horizon, on transparency. */

@@ -1,6 +1,6 @@
-// Builds the web app (the app/ workspace) into dist/ (the export, its service worker, then the
-// compressed copies the server sends) when it is missing, older than anything it is built from, or
-// built with other EXPO_PUBLIC_ settings.
+// Builds the web app (the app/ workspace) into dist/ (the export, the icon font cut to the glyphs
+// the app names, its service worker, then the compressed copies the server sends) when it is
+// missing, older than anything it is built from, or built with other EXPO_PUBLIC_ settings.
 const { spawnSync } = require('node:child_process');
 const { createHash } = require('node:crypto');
 const { existsSync, readFileSync, readdirSync, statSync, writeFileSync } = require('node:fs');
@@ -23,6 +23,7 @@ const inputs = [
   'contract/src',
   'package-lock.json',
   'scripts/web-build.cjs',
+  'scripts/icon-subset.cjs',
   'scripts/service-worker.cjs',
   'scripts/precompress.cjs',
 ];
@@ -80,6 +81,12 @@ function buildWeb() {
     'The web build failed (cd app && npx expo export --platform web).',
     appRoot,
   );
+  run(
+    process.execPath,
+    [join(__dirname, 'icon-subset.cjs'), webRoot],
+    'The web build failed writing its icon font (node scripts/icon-subset.cjs).',
+  );
+  // After the font: the worker precaches it and the page that names it.
   run(
     process.execPath,
     [join(__dirname, 'service-worker.cjs'), webRoot],

@@ -2,7 +2,8 @@
  * The installed web app's service worker as the build writes it and the server hands it out:
  * what it precaches (and under which revision), what it never answers with the page, and the
  * headers that keep browsers from holding on to an old worker or manifest. Then the compressed
- * copies the build writes beside its hashed files, and how the server sends them.
+ * copies the build writes beside its hashed files, and how the server sends them; and the icon font
+ * the build cuts to the glyphs the app names.
  */
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
@@ -10,6 +11,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import zlib from 'node:zlib';
+import { appGlyphs, fullFont, MARK, subsetFont, writeSubset } from '../../scripts/icon-subset.cjs';
 import { precompress } from '../../scripts/precompress.cjs';
 import {
   generateServiceWorker,
@@ -292,5 +294,63 @@ describe('the compressed copies of a web build', () => {
       isHashedName(`index-${'a'.repeat(32)}.js`) && !isHashedName('sw.js'),
       'the table has both kinds',
     );
+  });
+});
+
+interface Font {
+  hasChar(text: string): boolean;
+  charToGlyph(text: string): { path: { toPathData(decimals: number): string } };
+}
+// It ships no type declarations; these two calls are all the tests use.
+const opentype = require('opentype.js') as { parse(buffer: ArrayBuffer): Font };
+const parseFont = (font: Buffer): Font =>
+  opentype.parse(font.buffer.slice(font.byteOffset, font.byteOffset + font.length) as ArrayBuffer);
+
+describe('the icon font cut to the glyphs the app names', () => {
+  test('holds every one of them as the whole font draws it, and not the rest', async () => {
+    const full = fullFont();
+    const cut = await subsetFont(Object.values(appGlyphs()), full);
+    const whole = parseFont(full);
+    const subset = parseFont(cut);
+    for (const [name, code] of Object.entries(appGlyphs())) {
+      const char = String.fromCodePoint(code);
+      assert.ok(subset.hasChar(char), `the cut font lacks ${name}`);
+      assert.equal(
+        subset.charToGlyph(char).path.toPathData(2),
+        whole.charToGlyph(char).path.toPathData(2),
+        name,
+      );
+    }
+    // The set's "zoom-out", which the app does not name, stays with the whole font.
+    assert.ok(whole.hasChar(String.fromCodePoint(0xe900)));
+    assert.ok(!subset.hasChar(String.fromCodePoint(0xe900)));
+    assert.ok(cut.length < full.length / 20, `${cut.length} bytes of ${full.length}`);
+  });
+
+  test('is named once in the page, under a hashed name, and precached with it', async () => {
+    const web = path.join(tempDir(), 'web-font');
+    writeExport(web);
+    fs.writeFileSync(
+      path.join(web, 'index.html'),
+      '<!doctype html><html><head><title>t</title></head><body><div id="root"></div></body></html>',
+    );
+    await writeSubset(web);
+    // A second build step over the same folder replaces its preload rather than adding one.
+    const { href } = await writeSubset(web);
+    const page = fs.readFileSync(path.join(web, 'index.html'), 'utf8');
+    const links = [...page.matchAll(new RegExp(`<link [^>]*${MARK}[^>]*>`, 'g'))].map((m) => m[0]);
+    assert.equal(links.length, 1, page);
+    assert.match(links[0], new RegExp(`rel="preload" href="${href}" as="font"`));
+    // A font's preload is used by the page's own load only when both ask without credentials.
+    assert.match(links[0], /\bcrossorigin\b/);
+    assert.ok(page.indexOf(links[0]) < page.indexOf('</head>'));
+    const font = fs.readFileSync(path.join(web, href));
+    assert.ok(parseFont(font).hasChar(String.fromCodePoint(appGlyphs().home)));
+    assert.equal(path.basename(href), `MaterialIcons-app.${md5(font)}.ttf`);
+    assert.ok(isHashedName(path.basename(href)) && HASHED_NAME.test(href));
+    await generateServiceWorker(web, {});
+    const list = precacheList(fs.readFileSync(path.join(web, 'sw.js'), 'utf8'));
+    assert.equal(list.get(href.slice(1)), null);
+    assert.equal(list.get('index.html'), md5(page));
   });
 });

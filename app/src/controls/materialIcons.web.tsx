@@ -1,8 +1,8 @@
 /**
  * Browser twin of `materialIcons.ts`. The set's glyph map names over two thousand glyphs (about
- * 14 KB of the first page, compressed) while the app draws fourteen. Those are drawn from a map of
- * their own, on the same font, at once; any other name loads the whole set as its own chunk on first
- * use, like the rarer sets.
+ * 14 KB of the first page, compressed) and its font is 357 KB, while the app draws fourteen. Those
+ * are drawn from a map of their own, on a font of their own that the page preloads; any other name
+ * loads the whole set, map and font, on first use, like the rarer sets.
  */
 import React, { lazy } from 'react';
 // The chunk loader behind `import()`: the app's entry registers the root through AppRegistry
@@ -11,37 +11,41 @@ import '../web/chunkLoader';
 import type { GlyphProps } from './Icon';
 import { createWebIconSet } from './webIconSet';
 import { FONT_FILES, GLYPH_MAPS } from './vectorIconFiles.web';
+import appGlyphs from './appGlyphs.json';
 
-/** The glyphs the app names, with their code points in the set's own map (a test holds them to it). */
-export const APP_GLYPHS = {
-  add: 0xe145,
-  'account-circle': 0xe853,
-  'arrow-back-ios': 0xe5e0,
-  badge: 0xea67,
-  feedback: 0xe87f,
-  'headset-mic': 0xe311,
-  home: 0xe88a,
-  'info-outline': 0xe88f,
-  logout: 0xe9ba,
-  menu: 0xe5d2,
-  notifications: 0xe7f4,
-  'table-chart': 0xe265,
-  visibility: 0xe8f4,
-  'visibility-off': 0xe8f5,
-} as const;
+/**
+ * The glyphs the app names, with their code points in the set's own map (a test holds them to it).
+ * The web build cuts the set's font down to these (scripts/icon-subset.cjs), from this same list.
+ */
+export const APP_GLYPHS: Readonly<Record<keyof typeof appGlyphs, number>> = appGlyphs;
 
 // The set's own font name and file (in the web build a font file's module is its address): the
-// font loads once, whichever map draws first.
+// whole font loads once, whichever map draws with it first.
 const FONT_FAMILY = 'material';
 const FONT_FILE = FONT_FILES.MaterialIcons;
 
-const AppGlyphs = createWebIconSet(APP_GLYPHS, FONT_FAMILY, FONT_FILE);
+/** The attribute of the page's preload of the app's glyphs (the build's is the same). */
+export const APP_GLYPHS_MARK = 'data-app-glyphs';
+
+/**
+ * The address of the app's glyphs cut out of the set's font, which the build names in its page; a
+ * page without it (the development server's) draws them from the whole font.
+ */
+export function appGlyphFont(): { family: string; file: string } {
+  const link =
+    typeof document === 'undefined' ? null : document.querySelector(`link[${APP_GLYPHS_MARK}][href]`);
+  const file = link?.getAttribute('href');
+  return file ? { family: 'material-app-glyphs', file } : { family: FONT_FAMILY, file: FONT_FILE };
+}
+
+const appFont = appGlyphFont();
+const AppGlyphs = createWebIconSet(APP_GLYPHS, appFont.family, appFont.file);
 
 const AllGlyphs = lazy(async () => ({
   default: createWebIconSet((await GLYPH_MAPS.MaterialIcons()).default, FONT_FAMILY, FONT_FILE),
 }));
 
-function isAppGlyph(name: string): name is keyof typeof APP_GLYPHS {
+function isAppGlyph(name: string): name is keyof typeof appGlyphs {
   return Object.prototype.hasOwnProperty.call(APP_GLYPHS, name);
 }
 

@@ -1,9 +1,10 @@
 /**
  * The service worker's registration in the browser: never in a development bundle or with the
- * setting off, and in an exported build only once the first screen shows text.
+ * setting off, and in an exported build only once the first screen shows text and the page's own
+ * fetches have settled.
  */
 import { captureLog, releaseLog } from '../backend/log';
-import { startServiceWorker } from './serviceWorker.web';
+import { QUIET_MS, startServiceWorker } from './serviceWorker.web';
 
 const register = jest.fn<Promise<unknown>, [string]>();
 const globals = globalThis as unknown as { __DEV__: boolean };
@@ -67,4 +68,46 @@ test('a refused registration is one diagnostic line, and the app runs on', async
   await drawFirstScreen();
   await Promise.resolve();
   expect(lines).toEqual(['The service worker was not registered: The script has an unsupported MIME type']);
+});
+
+describe('with resource timing', () => {
+  // The page's fetches as the browser reports them: each call is one that came to an end.
+  let fetchEnded: () => void = () => {};
+  const globalScope = globalThis as unknown as { PerformanceObserver?: unknown };
+  const original = globalScope.PerformanceObserver;
+  beforeEach(() => {
+    globalScope.PerformanceObserver = class {
+      constructor(callback: () => void) {
+        fetchEnded = callback;
+      }
+      observe(options: { type: string }) {
+        expect(options.type).toBe('resource');
+      }
+      disconnect() {
+        fetchEnded = () => {};
+      }
+    };
+  });
+  afterEach(() => {
+    globalScope.PerformanceObserver = original;
+  });
+
+  test('the worker waits until the page has fetched nothing for a while, however long it keeps fetching', async () => {
+    startServiceWorker();
+    root.appendChild(document.createElement('span')).textContent = 'Home';
+    await Promise.resolve();
+    // The frame and the idle moment after the first screen.
+    jest.advanceTimersByTime(250);
+    for (let i = 0; i < 6; i++) {
+      jest.advanceTimersByTime(QUIET_MS / 2);
+      fetchEnded();
+    }
+    expect(register).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(QUIET_MS);
+    expect(register.mock.calls).toEqual([['/sw.js']]);
+    // Fetches after it changes nothing.
+    fetchEnded();
+    jest.runAllTimers();
+    expect(register).toHaveBeenCalledTimes(1);
+  });
 });

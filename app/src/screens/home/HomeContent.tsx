@@ -42,11 +42,15 @@ export const HomeContent = memo(function HomeContent(props: HomeContentProps) {
   const offered = (tile: Tile) => props.tiles.includes(tile);
   return (
     <ScrollView style={styles.screen}>
-      {props.loading ? (
-        <ActivityIndicator size="large" color={palette.primary} style={styles.busy} testID="home-busy" />
-      ) : null}
       {props.loadFailed ? <LoadFailedBanner onRetry={props.onRetry} /> : null}
-      <HomeSlider slides={props.slides} activeSlide={props.activeSlide} onSnapToItem={props.onSnapToItem} />
+      <View>
+        <HomeSlider slides={props.slides} activeSlide={props.activeSlide} onSnapToItem={props.onSnapToItem} />
+        {/* Over the band, which is empty until the pictures arrive: taking a place of its own, the
+            indicator would move the whole screen when it goes. */}
+        {props.loading ? (
+          <ActivityIndicator size="large" color={palette.primary} style={styles.busy} testID="home-busy" />
+        ) : null}
+      </View>
       <View style={styles.tiles}>
         {offered('News') || offered('Activity') ? (
           <View style={styles.row}>
@@ -106,7 +110,7 @@ export const HomeContent = memo(function HomeContent(props: HomeContentProps) {
 
 const useStyles = themedStyles((palette) => ({
   screen: { flex: 1, backgroundColor: palette.white },
-  busy: { marginVertical: spacing.sm },
+  busy: { position: 'absolute', top: spacing.sm, left: 0, right: 0 },
   tiles: { paddingHorizontal: spacing.form, paddingTop: spacing.form },
   row: { flexDirection: 'row' },
   failure: { marginHorizontal: spacing.tight, marginTop: spacing.tight },
