@@ -24,6 +24,7 @@ const inputs = [
   'package-lock.json',
   'scripts/web-build.cjs',
   'scripts/service-worker.cjs',
+  'scripts/push-handler.js',
   'scripts/precompress.cjs',
 ];
 
