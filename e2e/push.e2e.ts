@@ -15,7 +15,6 @@ import {
   expect,
   field,
   installed,
-  openApp,
   openSection,
   openSignInFromPrompt,
   startServer,
