@@ -71,6 +71,8 @@ export type FcmAnswer = 'accept' | 'unregistered' | { status: number; retryAfter
 export class FakeFcm {
   readonly received: FcmMessage[] = [];
   tokenRequests = 0;
+  accepted = 0;
+  private keep = true;
   answer: (message: FcmMessage) => FcmAnswer = () => 'accept';
   /** How long each message is held before its answer; `mostAtOnce` counts the overlap. */
   delayMs = 0;
@@ -103,7 +105,8 @@ export class FakeFcm {
 
   static async start(
     dir: string,
-    options: { tokenLifetimeS?: number; quiet?: boolean } = {},
+    /** keep false: count the messages and keep none (a long burst). */
+    options: { tokenLifetimeS?: number; keep?: boolean } = {},
   ): Promise<FakeFcm> {
     const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
     const projectId = 'orlanvik-test';
@@ -131,6 +134,7 @@ export class FakeFcm {
       }),
     );
     self = new FakeFcm(listening, projectId, keyFile, clientEmail);
+    self.keep = options.keep ?? true;
     return self;
   }
 
@@ -184,7 +188,8 @@ export class FakeFcm {
     const { message } = JSON.parse(body.toString('utf8')) as { message: FcmMessage };
     const answer = this.answer(message);
     if (answer === 'accept') {
-      this.received.push(message);
+      this.accepted++;
+      if (this.keep) this.received.push(message);
       for (const wake of this.waiters.splice(0)) wake();
       return {
         status: 200,
