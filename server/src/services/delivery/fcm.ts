@@ -8,7 +8,7 @@ import { createSign } from 'node:crypto';
 import { readServiceAccount, type FcmSettings, type ServiceAccount } from '../../config';
 import type { Db } from '../../db/connection';
 import { httpPool, type HttpAnswer } from './http-client';
-import { deviceGone, pushPayload, shortKey } from './push';
+import { batchedLookup, deviceGone, pushPayload, shortKey } from './push';
 import {
   DeliveryFailure,
   parseRetryAfter,
@@ -101,7 +101,7 @@ export function fcmSender(options: FcmOptions): Sender {
     if (answer.status !== 200 || typeof parsed.access_token !== 'string' || parsed.access_token === '')
       throw new DeliveryFailure(
         `The service account could not sign in to Google (${answer.status}): ${answerText(answer)}`,
-        { retryAfterMs: parseRetryAfter(header(answer, 'retry-after'), options.now()) },
+        { retryAfterMs: parseRetryAfter(answer.headers['retry-after'], options.now()) },
       );
     const seconds = typeof parsed.expires_in === 'number' ? parsed.expires_in : TOKEN_LIFETIME_S;
     access = { token: parsed.access_token, until: options.now().getTime() + seconds * 1000 };
@@ -118,30 +118,30 @@ export function fcmSender(options: FcmOptions): Sender {
     return fetching;
   }
 
-  async function device(id: number | null) {
-    if (id === null) return undefined;
-    return options.db
+  const device = batchedLookup((ids) =>
+    options.db
       .selectFrom('push_tokens')
       .innerJoin('sessions', 'sessions.id', 'push_tokens.session_id')
       .select(['push_tokens.id', 'push_tokens.token'])
-      .where('push_tokens.id', '=', id)
+      .where('push_tokens.id', 'in', ids)
       .where('sessions.ended_at', 'is', null)
       .where('sessions.expires_at', '>', options.now().toISOString())
-      .executeTakeFirst();
-  }
+      .execute(),
+  );
 
   return {
     async send(message: OutgoingMessage, timeoutMs: number): Promise<Delivered> {
       const target = await device(message.deviceId ?? null);
       if (!target) throw deviceGone();
       const payload = pushPayload(message);
+      const collapse = shortKey(payload.tag);
       const body = JSON.stringify({
         message: {
           token: target.token,
           notification: { title: payload.title, body: payload.body },
           data: { screen: payload.screen },
-          android: { collapse_key: shortKey(payload.tag), notification: { tag: payload.tag } },
-          apns: { headers: { 'apns-collapse-id': shortKey(payload.tag) } },
+          android: { collapse_key: collapse, notification: { tag: payload.tag } },
+          apns: { headers: { 'apns-collapse-id': collapse } },
         },
       });
       let answer: HttpAnswer;
@@ -181,16 +181,9 @@ export function fcmSender(options: FcmOptions): Sender {
         answer.status === 401 || answer.status === 408 || answer.status === 429 || answer.status >= 500;
       throw new DeliveryFailure(reason, {
         permanent: !retry,
-        retryAfterMs: parseRetryAfter(header(answer, 'retry-after'), options.now()),
+        retryAfterMs: parseRetryAfter(answer.headers['retry-after'], options.now()),
       });
     },
-    async close() {
-      pool.close();
-    },
+    close: () => pool.close(),
   };
-}
-
-function header(answer: HttpAnswer, name: string): string | undefined {
-  const value = answer.headers[name];
-  return Array.isArray(value) ? value[0] : value;
 }

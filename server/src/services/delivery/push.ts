@@ -6,13 +6,12 @@
  * sender looks the device up when the message leaves, so a device signed out meanwhile gets
  * nothing.
  */
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Config } from '../../config';
 import type { Db } from '../../db/connection';
 import type { Role } from '../../db/schema';
 import { isoNow, type ServiceContext } from '../context';
-import { digest } from '../tokens';
 import { DeliveryFailure } from './senders';
 
 export const FCM_CHANNEL = 'fcm';
@@ -112,7 +111,7 @@ export function pushPayload(message: { subject: string; text: string; messageKey
 
 /** The same message's short name where a service allows only a few characters (Web Push's Topic). */
 export function shortKey(messageKey: string): string {
-  return Buffer.from(digest(messageKey), 'hex').toString('base64url').slice(0, 32);
+  return createHash('sha256').update(messageKey).digest('base64url').slice(0, 32);
 }
 
 /** The device is gone (signed out, or another user's now): the message has nowhere to go. */
@@ -120,6 +119,41 @@ export function deviceGone(): DeliveryFailure {
   return new DeliveryFailure('The device was signed out before the message could be sent to it.', {
     permanent: true,
   });
+}
+
+/**
+ * Looks devices up by id, the lookups asked for in one turn of the event loop together: the
+ * worker hands a sender a whole claimed batch at once, and one query then finds all of them.
+ */
+export function batchedLookup<Row extends { id: number }>(
+  load: (ids: number[]) => Promise<Row[]>,
+): (id: number | null) => Promise<Row | undefined> {
+  let pending: Map<number, Array<(row: Row | undefined, error?: unknown) => void>> | null = null;
+  const flush = async (batch: NonNullable<typeof pending>) => {
+    try {
+      const rows = new Map((await load([...batch.keys()])).map((row) => [row.id, row]));
+      for (const [id, waiters] of batch) for (const settle of waiters) settle(rows.get(id));
+    } catch (error) {
+      for (const waiters of batch.values()) for (const settle of waiters) settle(undefined, error);
+    }
+  };
+  return (id) => {
+    if (id === null) return Promise.resolve(undefined);
+    if (!pending) {
+      const batch = new Map<number, Array<(row: Row | undefined, error?: unknown) => void>>();
+      pending = batch;
+      queueMicrotask(() => {
+        pending = null;
+        void flush(batch);
+      });
+    }
+    const batch = pending;
+    return new Promise<Row | undefined>((resolve, reject) => {
+      const waiters = batch.get(id) ?? [];
+      waiters.push((row, error) => (error === undefined ? resolve(row) : reject(error)));
+      batch.set(id, waiters);
+    });
+  };
 }
 
 /** The console's line on what happens to push messages. */

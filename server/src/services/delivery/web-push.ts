@@ -4,12 +4,12 @@
  * which the first start makes and keeps in the database, so that every instance and every
  * restart signs with the one key the browsers subscribed with.
  */
-import { generateRequestDetails, generateVAPIDKeys } from 'web-push';
+import { generateVAPIDKeys } from 'web-push';
 import type { Config } from '../../config';
 import type { Db } from '../../db/connection';
 import { isoNow, type ServiceContext } from '../context';
 import { httpPool, type HttpAnswer } from './http-client';
-import { deviceGone, pushPayload, shortKey } from './push';
+import { batchedLookup, deviceGone, pushPayload, shortKey } from './push';
 import {
   DeliveryFailure,
   parseRetryAfter,
@@ -83,9 +83,8 @@ export function webPushSender(options: WebPushOptions): Sender {
   const pool = httpPool(options.connections ?? 8);
   let keys: Promise<VapidKeys> | null = null;
 
-  async function device(id: number | null) {
-    if (id === null) return undefined;
-    return db
+  const device = batchedLookup((ids) =>
+    db
       .selectFrom('web_push_subscriptions')
       .innerJoin('sessions', 'sessions.id', 'web_push_subscriptions.session_id')
       .select([
@@ -94,11 +93,11 @@ export function webPushSender(options: WebPushOptions): Sender {
         'web_push_subscriptions.p256dh',
         'web_push_subscriptions.auth',
       ])
-      .where('web_push_subscriptions.id', '=', id)
+      .where('web_push_subscriptions.id', 'in', ids)
       .where('sessions.ended_at', 'is', null)
       .where('sessions.expires_at', '>', ctx.now().toISOString())
-      .executeTakeFirst();
-  }
+      .execute(),
+  );
 
   return {
     async send(message: OutgoingMessage, timeoutMs: number): Promise<Delivered> {
@@ -112,20 +111,17 @@ export function webPushSender(options: WebPushOptions): Sender {
       const payload = JSON.stringify(pushPayload(message));
       let answer: HttpAnswer;
       try {
-        const details = generateRequestDetails(
-          { endpoint: target.endpoint, keys: { p256dh: target.p256dh, auth: target.auth } },
-          payload,
+        answer = await pool.webPush(
           {
-            vapidDetails: { subject: options.subject, publicKey, privateKey },
-            TTL: TIME_TO_LIVE_S,
-            topic: shortKey(message.messageKey),
-            contentEncoding: 'aes128gcm',
+            subscription: { endpoint: target.endpoint, keys: { p256dh: target.p256dh, auth: target.auth } },
+            payload,
+            options: {
+              vapidDetails: { subject: options.subject, publicKey, privateKey },
+              TTL: TIME_TO_LIVE_S,
+              topic: shortKey(message.messageKey),
+              contentEncoding: 'aes128gcm',
+            },
           },
-        );
-        answer = await pool.post(
-          details.endpoint,
-          details.headers as Record<string, string | number>,
-          details.body ?? Buffer.alloc(0),
           timeoutMs,
         );
       } catch (error) {
@@ -149,14 +145,11 @@ export function webPushSender(options: WebPushOptions): Sender {
         });
       }
       const retry = answer.status === 408 || answer.status === 429 || answer.status >= 500;
-      const retryAfter = answer.headers['retry-after'];
       throw new DeliveryFailure(reason, {
         permanent: !retry,
-        retryAfterMs: parseRetryAfter(Array.isArray(retryAfter) ? retryAfter[0] : retryAfter, ctx.now()),
+        retryAfterMs: parseRetryAfter(answer.headers['retry-after'], ctx.now()),
       });
     },
-    async close() {
-      pool.close();
-    },
+    close: () => pool.close(),
   };
 }
