@@ -15,7 +15,7 @@ import autocannon from 'autocannon';
 import pg from 'pg';
 import { openDatabase } from '../server/src/db/connection';
 import { migrateToLatest } from '../server/src/db/migrations';
-import { DEMO_EMAILS, seedDemoData } from '../server/src/db/seed';
+import { DEMO_EMAILS, seedDemoData, userRow } from '../server/src/db/seed';
 import { composeMail } from '../server/src/services/delivery/compose';
 import { enqueueMail } from '../server/src/services/delivery/outbox';
 import { notifyRole } from '../server/src/services/broadcast';
@@ -199,22 +199,15 @@ async function prepareDatabase(url: string): Promise<void> {
       .executeTakeFirstOrThrow();
     const user = await handle.db
       .insertInto('users')
-      .values({
-        email: 'history@orlanvik.example',
-        password_hash: employee.password_hash,
-        role: 'employee',
-        status: 'active',
-        name: 'Long History',
-        username: 'history',
-        staff_id: '',
-        designation: '',
-        department: '',
-        contact_no: '',
-        nric: '',
-        profile_image: '',
-        created_at: new Date().toISOString(),
-        approved_at: null,
-      })
+      .values(
+        userRow({
+          email: 'history@orlanvik.example',
+          password_hash: employee.password_hash,
+          role: 'employee',
+          name: 'Long History',
+          created_at: new Date().toISOString(),
+        }),
+      )
       .returning('id')
       .executeTakeFirstOrThrow();
     const start = Date.now() - HISTORY_RECORDS * 3_600_000;
@@ -503,22 +496,14 @@ const pushBurst: Burst = {
       const users = await handle.db
         .insertInto('users')
         .values(
-          Array.from({ length: count }, (_, k) => ({
-            email: `tenant${i + k}@tenant.example`,
-            password_hash: 'not-a-hash',
-            role: 'tenant',
-            status: 'active',
-            name: `Tenant ${i + k}`,
-            username: `tenant${i + k}`,
-            staff_id: '',
-            designation: '',
-            department: '',
-            contact_no: '',
-            nric: '',
-            profile_image: '',
-            created_at: at.toISOString(),
-            approved_at: null,
-          })),
+          Array.from({ length: count }, (_, k) =>
+            userRow({
+              email: `tenant${i + k}@tenant.example`,
+              role: 'tenant',
+              name: `Tenant ${i + k}`,
+              created_at: at.toISOString(),
+            }),
+          ),
         )
         .returning('id')
         .execute();

@@ -50,6 +50,20 @@ async function queue(handle: DatabaseHandle, count: number) {
   });
 }
 
+/** Kills the instance while it holds claimed messages; answers which it held. */
+async function killHolding(handle: DatabaseHandle, killed: ServerProcess): Promise<Set<number>> {
+  const claimed = await handle.db
+    .selectFrom('outbox')
+    .select('id')
+    .where('status', '=', 'pending')
+    .where('lease_owner', 'is not', null)
+    .execute();
+  killed.child.kill('SIGKILL');
+  await killed.exit;
+  assert.ok(claimed.length > 0, 'the instance died holding claimed messages');
+  return new Set(claimed.map((c) => c.id));
+}
+
 async function until(what: string, check: () => Promise<boolean>, timeoutMs = 30_000) {
   const end = Date.now() + timeoutMs;
   while (!(await check())) {
@@ -109,15 +123,7 @@ describe(`delivery by several instances on one ${ENGINE} database`, () => {
     const killed = started(await startServerProcess(tempDir(), env('first@orlanvik.example')));
     await queue(handle, count);
     await relay.waitFor(4, 20_000);
-    const claimed = await handle.db
-      .selectFrom('outbox')
-      .select('id')
-      .where('status', '=', 'pending')
-      .where('lease_owner', 'is not', null)
-      .execute();
-    killed.child.kill('SIGKILL');
-    await killed.exit;
-    assert.ok(claimed.length > 0, 'the instance died holding claimed messages');
+    const claimedIds = await killHolding(handle, killed);
     const arrivedBefore = relay.received.length;
     assert.ok(arrivedBefore < count, 'some were still to be sent');
 
@@ -131,7 +137,6 @@ describe(`delivery by several instances on one ${ENGINE} database`, () => {
     const rows = await handle.db.selectFrom('outbox').select(['id', 'message_key', 'attempts']).execute();
     const copies = new Map<string, number>();
     for (const mail of relay.received) copies.set(mail.messageId, (copies.get(mail.messageId) ?? 0) + 1);
-    const claimedIds = new Set(claimed.map((c) => c.id));
     for (const row of rows) {
       const times = copies.get(`<${row.message_key}@orlanvik.example>`) ?? 0;
       assert.ok(times >= 1, `message #${row.id} arrived`);
@@ -141,7 +146,7 @@ describe(`delivery by several instances on one ${ENGINE} database`, () => {
     }
     assert.equal(copies.size, count, 'no message arrived under another Message-ID');
     const repeats = relay.received.length - count;
-    assert.ok(repeats <= claimed.length, `${repeats} repeats of ${claimed.length} claimed`);
+    assert.ok(repeats <= claimedIds.size, `${repeats} repeats of ${claimedIds.size} claimed`);
     assert.equal(await stopServerProcess(restarted), 0);
   });
 
@@ -180,15 +185,7 @@ describe(`delivery by several instances on one ${ENGINE} database`, () => {
       descriptions: '',
     });
     await fcm.waitFor(4, 20_000);
-    const claimed = await handle.db
-      .selectFrom('outbox')
-      .select('id')
-      .where('status', '=', 'pending')
-      .where('lease_owner', 'is not', null)
-      .execute();
-    killed.child.kill('SIGKILL');
-    await killed.exit;
-    assert.ok(claimed.length > 0, 'the instance died holding claimed messages');
+    const claimedIds = await killHolding(handle, killed);
     assert.ok(fcm.received.length < count, 'some were still to be sent');
 
     fcm.delayMs = 0;
@@ -199,7 +196,6 @@ describe(`delivery by several instances on one ${ENGINE} database`, () => {
     });
     const rows = await handle.db.selectFrom('outbox').select(['id', 'message_key', 'device_id']).execute();
     assert.equal(rows.length, count);
-    const claimedIds = new Set(claimed.map((c) => c.id));
     for (const token of tokens) {
       const got = fcm.received.filter((m) => m.token === token);
       assert.ok(got.length >= 1, `${token} got the message`);

@@ -8,7 +8,7 @@ import { createSign } from 'node:crypto';
 import { readServiceAccount, type FcmSettings, type ServiceAccount } from '../../config';
 import type { Db } from '../../db/connection';
 import { httpPool, type HttpAnswer } from './http-client';
-import { batchedLookup, deviceGone, pushPayload, shortKey } from './push';
+import { deviceGone, liveDevices, pushPayload, shortKey } from './push';
 import {
   DeliveryFailure,
   parseRetryAfter,
@@ -118,16 +118,7 @@ export function fcmSender(options: FcmOptions): Sender {
     return fetching;
   }
 
-  const device = batchedLookup((ids) =>
-    options.db
-      .selectFrom('push_tokens')
-      .innerJoin('sessions', 'sessions.id', 'push_tokens.session_id')
-      .select(['push_tokens.id', 'push_tokens.token'])
-      .where('push_tokens.id', 'in', ids)
-      .where('sessions.ended_at', 'is', null)
-      .where('sessions.expires_at', '>', options.now().toISOString())
-      .execute(),
-  );
+  const device = liveDevices(options.db, 'push_tokens', options.now);
 
   return {
     async send(message: OutgoingMessage, timeoutMs: number): Promise<Delivered> {

@@ -7,10 +7,10 @@
  * nothing.
  */
 import { createHash, randomUUID } from 'node:crypto';
-import { sql } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { Config } from '../../config';
 import type { Db } from '../../db/connection';
-import type { Role } from '../../db/schema';
+import type { PushTokensTable, Role, WebPushSubscriptionsTable } from '../../db/schema';
 import { isoNow, type ServiceContext } from '../context';
 import { DeliveryFailure } from './senders';
 
@@ -155,6 +155,37 @@ export function batchedLookup<Row extends { id: number }>(
     });
   };
 }
+
+/**
+ * A sender's lookup of its devices by id (see batchedLookup): only registrations whose session is
+ * still signed in, so that a device signed out while its message waited gets nothing.
+ */
+export function liveDevices(db: Db, table: 'push_tokens', now: () => Date): DeviceLookup<PushTokensTable>;
+export function liveDevices(
+  db: Db,
+  table: 'web_push_subscriptions',
+  now: () => Date,
+): DeviceLookup<WebPushSubscriptionsTable>;
+export function liveDevices(
+  db: Db,
+  table: DeviceTable,
+  now: () => Date,
+): DeviceLookup<PushTokensTable> | DeviceLookup<WebPushSubscriptionsTable> {
+  // Both tables have the columns used here; Kysely's types need one of them named.
+  const t = table as 'push_tokens';
+  return batchedLookup((ids) =>
+    db
+      .selectFrom(t)
+      .innerJoin('sessions', 'sessions.id', `${t}.session_id`)
+      .selectAll(t)
+      .where(`${t}.id`, 'in', ids)
+      .where('sessions.ended_at', 'is', null)
+      .where('sessions.expires_at', '>', now().toISOString())
+      .execute(),
+  );
+}
+
+type DeviceLookup<Table> = (id: number | null) => Promise<Selectable<Table> | undefined>;
 
 /** The console's line on what happens to push messages. */
 export function pushRoute(config: Config): string {

@@ -9,7 +9,7 @@ import type { Config } from '../../config';
 import type { Db } from '../../db/connection';
 import { isoNow, type ServiceContext } from '../context';
 import { httpPool, type HttpAnswer } from './http-client';
-import { batchedLookup, deviceGone, pushPayload, shortKey } from './push';
+import { deviceGone, liveDevices, pushPayload, shortKey } from './push';
 import {
   DeliveryFailure,
   parseRetryAfter,
@@ -83,21 +83,7 @@ export function webPushSender(options: WebPushOptions): Sender {
   const pool = httpPool(options.connections ?? 8);
   let keys: Promise<VapidKeys> | null = null;
 
-  const device = batchedLookup((ids) =>
-    db
-      .selectFrom('web_push_subscriptions')
-      .innerJoin('sessions', 'sessions.id', 'web_push_subscriptions.session_id')
-      .select([
-        'web_push_subscriptions.id',
-        'web_push_subscriptions.endpoint',
-        'web_push_subscriptions.p256dh',
-        'web_push_subscriptions.auth',
-      ])
-      .where('web_push_subscriptions.id', 'in', ids)
-      .where('sessions.ended_at', 'is', null)
-      .where('sessions.expires_at', '>', ctx.now().toISOString())
-      .execute(),
-  );
+  const device = liveDevices(db, 'web_push_subscriptions', ctx.now);
 
   return {
     async send(message: OutgoingMessage, timeoutMs: number): Promise<Delivered> {
