@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { ConfigError, loadConfig } from '../src/config';
 import { acceptableEndpoint } from '../src/services/delivery/web-push';
 import { sendNotification } from '../src/services/inbox';
 import { signedInClient, startConsoleServer, type ConsoleClient } from './console-client';
@@ -53,6 +56,13 @@ async function allSettled(server: TestServer, subject: string, minAttempts = 1) 
   const rows = await pushRows(server, subject);
   assert.ok(rows.length > 0, `no outbox rows for ${subject}`);
   return Promise.all(rows.map((r) => settled(server, r.id, minAttempts)));
+}
+
+/** Waits for the worker's log line, which it writes just after the row it reports on. */
+async function logged(server: TestServer, line: RegExp) {
+  for (let i = 0; i < 100 && !line.test(server.logs()); i++)
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  assert.match(server.logs(), line);
 }
 
 describe('push to phones through FCM', () => {
@@ -124,6 +134,7 @@ describe('push to phones through FCM', () => {
       );
       assert.ok(!tokens.includes(gone));
       assert.ok(tokens.includes(nearMiss) && tokens.includes(bystander));
+      await logged(server, new RegExp(`Outbox message #${failed[0].id} failed`));
       assert.ok(!server.logs().includes(gone) && !server.logs().toLowerCase().includes('gone-token'));
     } finally {
       fcm.answer = () => 'accept';
@@ -387,6 +398,7 @@ describe('push to the installed web app with Web Push', () => {
     ).map((r) => r.endpoint);
     assert.ok(!left.includes(ended.subscription.endpoint));
     assert.ok(left.includes(bystander.subscription.endpoint));
+    await logged(server, new RegExp(`Outbox message #${failed.id} failed`));
     assert.ok(!server.logs().includes(ended.subscription.endpoint));
   });
 
@@ -439,6 +451,83 @@ describe('push to the installed web app with Web Push', () => {
         acceptableEndpoint(endpoint, { mode: 'production' }),
         production,
         `${endpoint} in production`,
+      );
+    }
+  });
+});
+
+describe('the FCM settings', () => {
+  const base = { PORT: '0' };
+  const dir = tempDir();
+  const key = '-----BEGIN PRIVATE KEY-----\nMIIEvQ-secret-key-material\n-----END PRIVATE KEY-----\n';
+  const file = (name: string, content: unknown) => {
+    const where = path.join(dir, name);
+    fs.writeFileSync(where, typeof content === 'string' ? content : JSON.stringify(content));
+    return where;
+  };
+  const good = file('good.json', {
+    client_email: 'push@p.iam.gserviceaccount.com',
+    private_key: key,
+    token_uri: 'https://oauth2.googleapis.com/token',
+  });
+
+  test('both settings turn push on; the API address may be set for a stand-in', () => {
+    const config = loadConfig({ ...base, FCM_PROJECT_ID: 'orlanvik-app', FCM_SERVICE_ACCOUNT_FILE: good });
+    assert.deepEqual(config.fcm, {
+      projectId: 'orlanvik-app',
+      serviceAccountFile: good,
+      apiUrl: 'https://fcm.googleapis.com',
+    });
+    assert.equal(loadConfig(base).fcm, undefined);
+    const local = loadConfig({
+      ...base,
+      FCM_PROJECT_ID: 'orlanvik-app',
+      FCM_SERVICE_ACCOUNT_FILE: good,
+      FCM_API_URL: 'http://127.0.0.1:9999/',
+    });
+    assert.equal(local.fcm?.apiUrl, 'http://127.0.0.1:9999');
+  });
+
+  test('a half or a wrong setting stops the start with a sentence that never repeats the key', () => {
+    const noKey = file('no-key.json', {
+      client_email: 'push@p.iam.gserviceaccount.com',
+      token_uri: 'https://x/token',
+    });
+    const notJson = file('not-json.json', key);
+    for (const [name, env, words] of [
+      ['the project alone', { FCM_PROJECT_ID: 'orlanvik-app' }, /go together/],
+      ['the key file alone', { FCM_SERVICE_ACCOUNT_FILE: good }, /go together/],
+      [
+        'a missing file',
+        { FCM_PROJECT_ID: 'a', FCM_SERVICE_ACCOUNT_FILE: path.join(dir, 'none.json') },
+        /cannot be read/,
+      ],
+      [
+        'a file without a private key',
+        { FCM_PROJECT_ID: 'a', FCM_SERVICE_ACCOUNT_FILE: noKey },
+        /is not a service account's key file/,
+      ],
+      [
+        'a key alone, not the JSON file',
+        { FCM_PROJECT_ID: 'a', FCM_SERVICE_ACCOUNT_FILE: notJson },
+        /is not a service account's key file/,
+      ],
+      [
+        'a project id with capitals',
+        { FCM_PROJECT_ID: 'Orlanvik App', FCM_SERVICE_ACCOUNT_FILE: good },
+        /not a Firebase project id/,
+      ],
+      [
+        'an API address of another scheme',
+        { FCM_PROJECT_ID: 'a', FCM_SERVICE_ACCOUNT_FILE: good, FCM_API_URL: 'ftp://x' },
+        /FCM_API_URL/,
+      ],
+    ] as const) {
+      assert.throws(
+        () => loadConfig({ ...base, ...env }),
+        (error: Error) =>
+          error instanceof ConfigError && words.test(error.message) && !error.message.includes('secret-key'),
+        name,
       );
     }
   });
