@@ -15,9 +15,10 @@ import autocannon from 'autocannon';
 import pg from 'pg';
 import { openDatabase } from '../server/src/db/connection';
 import { migrateToLatest } from '../server/src/db/migrations';
-import { DEMO_EMAILS, seedDemoData } from '../server/src/db/seed';
+import { DEMO_EMAILS, seedDemoData, userRow } from '../server/src/db/seed';
 import { composeMail } from '../server/src/services/delivery/compose';
 import { enqueueMail } from '../server/src/services/delivery/outbox';
+import { notifyRole } from '../server/src/services/broadcast';
 import { createPasswordHasher } from '../server/src/services/passwords';
 import { median } from './timing';
 
@@ -198,22 +199,15 @@ async function prepareDatabase(url: string): Promise<void> {
       .executeTakeFirstOrThrow();
     const user = await handle.db
       .insertInto('users')
-      .values({
-        email: 'history@orlanvik.example',
-        password_hash: employee.password_hash,
-        role: 'employee',
-        status: 'active',
-        name: 'Long History',
-        username: 'history',
-        staff_id: '',
-        designation: '',
-        department: '',
-        contact_no: '',
-        nric: '',
-        profile_image: '',
-        created_at: new Date().toISOString(),
-        approved_at: null,
-      })
+      .values(
+        userRow({
+          email: 'history@orlanvik.example',
+          password_hash: employee.password_hash,
+          role: 'employee',
+          name: 'Long History',
+          created_at: new Date().toISOString(),
+        }),
+      )
       .returning('id')
       .executeTakeFirstOrThrow();
     const start = Date.now() - HISTORY_RECORDS * 3_600_000;
@@ -277,7 +271,8 @@ async function runEngine(engine: string, databaseUrl: string, sqliteFile: string
     } rounds; the ratio is the median of the rounds' ratios.`,
   );
   await prepareDatabase(databaseUrl);
-  const sink = await startSink();
+  const sink = await startSmtpSink();
+  const fcm = await startFcmSink();
   const env = {
     DATABASE_URL: databaseUrl,
     READER_KEY,
@@ -369,11 +364,13 @@ async function runEngine(engine: string, databaseUrl: string, sqliteFile: string
     }
     await stopServer(app);
     allMet = (await signIns(databaseUrl, env, bare.url)) && allMet;
-    allMet = (await outboxBurst(databaseUrl, env)) && allMet;
+    allMet = (await outboxBurst(databaseUrl, env, emailBurst)) && allMet;
+    allMet = (await outboxBurst(databaseUrl, { ...env, ...fcm.env }, pushBurst)) && allMet;
   } finally {
     await stopServer(app);
     await stopServer(bare);
     sink.child.kill('SIGTERM');
+    fcm.child.kill('SIGTERM');
   }
   return allMet;
 }
@@ -432,9 +429,9 @@ async function signIns(databaseUrl: string, env: Record<string, string>, bareUrl
 
 const BURST = 10_000;
 
-/** The local SMTP endpoint, in a process of its own. */
-function startSink(): Promise<{ port: number; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'bench', 'smtp-sink.ts')], {
+/** A sink of the benchmark's in a process of its own; it prints one line when it is listening. */
+function startSink<T>(script: string, read: (line: string) => T): Promise<T & { child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'bench', script)], {
     cwd: ROOT,
     env: { PATH: process.env.PATH, HOME: process.env.HOME },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -443,25 +440,31 @@ function startSink(): Promise<{ port: number; child: ChildProcess }> {
     let out = '';
     child.stdout!.on('data', (d) => {
       out += d;
-      const port = /^(\d+)\n/.exec(out);
-      if (port) resolve({ port: Number(port[1]), child });
+      const line = /^(.+)\n/.exec(out);
+      if (line) resolve({ ...read(line[1]), child });
     });
-    child.on('exit', (code) => reject(new Error(`SMTP sink exited with ${code}`)));
+    child.on('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
   });
 }
 
-/**
- * 10,000 e-mails queued at once and delivered to the local SMTP endpoint, while a few clients
- * read the news as people would: messages per second, and the reads' p99 during the burst
- * against their p99 without it (budget: at most 1.2 x).
- */
-async function outboxBurst(databaseUrl: string, env: Record<string, string>): Promise<boolean> {
-  const app = await startServer(env);
-  const handle = openDatabase(databaseUrl);
-  try {
-    const probe = `${app.url}/api/getNews`;
-    await probeLatency(probe, 1);
-    const idle = await probeLatency(probe, SECONDS);
+/** The local SMTP endpoint. */
+const startSmtpSink = () => startSink('smtp-sink.ts', (line) => ({ port: Number(line) }));
+/** The local FCM endpoint (API and token address), and the settings that point the service at it. */
+const startFcmSink = () =>
+  startSink('fcm-sink.ts', (line) => ({ env: JSON.parse(line) as Record<string, string> }));
+
+type Handle = ReturnType<typeof openDatabase>;
+
+interface Burst {
+  /** What goes out, for the printed line: "e-mails to a local SMTP server". */
+  what: string;
+  /** Queues the burst's messages. */
+  queue(handle: Handle): Promise<void>;
+}
+
+const emailBurst: Burst = {
+  what: 'e-mails to a local SMTP server',
+  async queue(handle) {
     const ctx = { now: () => new Date() };
     const mail = composeMail({
       subject: 'Your visit on Tuesday 5 March 2024 has been approved',
@@ -476,6 +479,80 @@ async function outboxBurst(databaseUrl: string, env: Record<string, string>): Pr
           await enqueueMail(trx, ctx, `guest${j}@guest.example`, mail);
       });
     }
+  },
+};
+
+/**
+ * 10,000 tenants, each signed in on a phone with its push token, and one notification to every
+ * tenant from the operator: the role's broadcast queues a push message per phone.
+ */
+const pushBurst: Burst = {
+  what: 'push notifications to phones through a local FCM endpoint',
+  async queue(handle) {
+    const at = new Date();
+    const until = new Date(at.getTime() + 86_400_000).toISOString();
+    for (let i = 0; i < BURST; i += 500) {
+      const count = Math.min(BURST, i + 500) - i;
+      const users = await handle.db
+        .insertInto('users')
+        .values(
+          Array.from({ length: count }, (_, k) =>
+            userRow({
+              email: `tenant${i + k}@tenant.example`,
+              role: 'tenant',
+              name: `Tenant ${i + k}`,
+              created_at: at.toISOString(),
+            }),
+          ),
+        )
+        .returning('id')
+        .execute();
+      const sessions = await handle.db
+        .insertInto('sessions')
+        .values(
+          users.map((u) => ({
+            user_id: u.id,
+            token_hash: randomBytes(32).toString('hex'),
+            created_at: at.toISOString(),
+            expires_at: until,
+            ended_at: null,
+          })),
+        )
+        .returning(['id', 'user_id'])
+        .execute();
+      await handle.db
+        .insertInto('push_tokens')
+        .values(
+          sessions.map((s) => ({
+            user_id: s.user_id,
+            session_id: s.id,
+            token: `bench-token-${s.id}`,
+            updated_at: at.toISOString(),
+          })),
+        )
+        .execute();
+    }
+    await notifyRole(handle.db, { now: () => new Date() }, 'tenant', {
+      title: 'The car park is closed tomorrow',
+      short_descriptions: 'Please use the car park of Tower B.',
+      descriptions: '',
+    });
+  },
+};
+
+/**
+ * 10,000 messages queued at once and delivered to a local endpoint, while a few clients read the
+ * news as people would: messages per second, and the reads' p99 during the burst against their
+ * p99 without it (budget: at most 1.2 x).
+ */
+async function outboxBurst(databaseUrl: string, env: Record<string, string>, burst: Burst): Promise<boolean> {
+  const app = await startServer(env);
+  const handle = openDatabase(databaseUrl);
+  try {
+    const probe = `${app.url}/api/getNews`;
+    await probeLatency(probe, 1);
+    const idle = await probeLatency(probe, SECONDS);
+    await burst.queue(handle);
     const queued = performance.now();
     const left = async () =>
       Number(
@@ -501,7 +578,7 @@ async function outboxBurst(databaseUrl: string, env: Record<string, string>): Pr
     const ratio = during.p99 / idle.p99;
     const met = ratio <= 1.2 && during.failed === 0;
     console.log(
-      `Outbox burst (${BURST} e-mails to a local SMTP server): ${rate.toFixed(0)} messages/s; GET /api/getNews idle p99 ${ms(
+      `Outbox burst (${BURST} ${burst.what}): ${rate.toFixed(0)} messages/s; GET /api/getNews idle p99 ${ms(
         idle.p99,
       )}, during the burst p99 ${ms(during.p99)} (${during.count} requests, ${during.failed} failed): ${ratio.toFixed(
         2,

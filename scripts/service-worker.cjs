@@ -8,10 +8,12 @@
  * With EXPO_PUBLIC_SERVICE_WORKER=off the file written is one that removes itself and its caches
  * from every browser that installed an earlier one, instead of leaving them on a build forever.
  */
-const { writeFileSync } = require('node:fs');
+const { copyFileSync, writeFileSync } = require('node:fs');
 const { join, resolve } = require('node:path');
 
 const SW_FILE = 'sw.js';
+/** The worker's push handler (scripts/push-handler.js), copied beside it and imported by it. */
+const PUSH_FILE = 'sw-push.js';
 const CACHE_PREFIX = 'zadiza';
 
 /**
@@ -54,6 +56,7 @@ async function generateServiceWorker(webRoot, env = process.env) {
     writeFileSync(swDest, REMOVER);
     return { enabled: false, count: 0, size: 0 };
   }
+  copyFileSync(join(__dirname, 'push-handler.js'), join(webRoot, PUSH_FILE));
   const { generateSW } = require('workbox-build');
   const { count, size, warnings } = await generateSW({
     globDirectory: webRoot,
@@ -61,7 +64,8 @@ async function generateServiceWorker(webRoot, env = process.env) {
     // Expo's record of the export is not part of the app, and the compressed copies the server
     // sends in place of a file are that file. Workbox's default list, which this replaces, would
     // leave out the icon fonts: they lie under assets/node_modules/.
-    globIgnores: [SW_FILE, 'metadata.json', '**/*.br', '**/*.gz'],
+    globIgnores: [SW_FILE, PUSH_FILE, 'metadata.json', '**/*.br', '**/*.gz'],
+    importScripts: [`/${PUSH_FILE}`],
     // The main bundle alone is over Workbox's 2 MB default; a file left out would break offline.
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
     dontCacheBustURLsMatching: HASHED_NAME,
@@ -100,6 +104,7 @@ async function generateServiceWorker(webRoot, env = process.env) {
 
 module.exports = {
   SW_FILE,
+  PUSH_FILE,
   CACHE_PREFIX,
   RESERVED_PATH,
   HASHED_NAME,

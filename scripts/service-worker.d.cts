@@ -7,3 +7,4 @@ export function generateServiceWorker(
   webRoot: string,
   env?: Record<string, string | undefined>,
 ): Promise<{ enabled: boolean; count: number; size: number }>;
+export const PUSH_FILE: string;

@@ -25,6 +25,7 @@ const inputs = [
   'scripts/web-build.cjs',
   'scripts/icon-subset.cjs',
   'scripts/service-worker.cjs',
+  'scripts/push-handler.js',
   'scripts/precompress.cjs',
 ];
 

@@ -15,6 +15,8 @@ export const Endpoints = {
   changePassword: 'api/changeNewPassword',
   notifications: 'api/getNotificationByUser',
   saveFirebaseToken: 'api/saveFirebaseToken',
+  webPushKey: 'api/getWebPushKey',
+  saveWebPushSubscription: 'api/saveWebPushSubscription',
   visitorPass: 'api/getVisitorPass',
   addVisitTime: 'api/addNewVisitTime',
   contact: 'api/getContact',

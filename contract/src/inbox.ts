@@ -46,6 +46,35 @@ export const saveFirebaseToken = {
 export type SaveFirebaseTokenRequest = WithStoredUser<Static<typeof saveFirebaseToken.body>>;
 export type SaveFirebaseTokenReply = Static<typeof saveFirebaseToken.reply>;
 
+/** The key a browser subscribes with (the service's VAPID public key, base64url). */
+export const webPushKey = {
+  body: OwnUserBody,
+  reply: closed({ publicKey: Type.String() }),
+};
+export type WebPushKeyRequest = WithStoredUser<Static<typeof webPushKey.body>>;
+export type WebPushKeyReply = Static<typeof webPushKey.reply>;
+
+/**
+ * The installed web app's Web Push subscription, as the browser's `PushSubscription.toJSON()`
+ * gives it (other members, such as expirationTime, are left out by the app). Sign-out through
+ * `saveFirebaseToken` with the empty token removes it with the phone's token.
+ */
+export const saveWebPushSubscription = {
+  body: closed({
+    user_id: UserIdField,
+    subscription: closed({
+      endpoint: Text({ minLength: 1, maxLength: 2048 }),
+      keys: closed({
+        p256dh: Text({ minLength: 1, maxLength: 256 }),
+        auth: Text({ minLength: 1, maxLength: 256 }),
+      }),
+    }),
+  }),
+  reply: closed({ message: Type.Optional(Type.String()) }),
+};
+export type SaveWebPushSubscriptionRequest = WithStoredUser<Static<typeof saveWebPushSubscription.body>>;
+export type SaveWebPushSubscriptionReply = Static<typeof saveWebPushSubscription.reply>;
+
 export const feedback = {
   body: closed({ name: FormText, email: FormText, contact_no: FormText, message: FormText }),
   reply: FormAnswerSchema,

@@ -25,6 +25,7 @@ import { HistoryCache } from './services/history-cache';
 import type { ScryptParams } from './services/passwords';
 import { PURGE_INTERVAL_MS, startPurgeTimer } from './services/purge';
 import { resetPageRoutes } from './routes/reset-page';
+import { vapidKeys } from './services/delivery/web-push';
 import { deliveryOptions, startDelivery, type DeliveryOptions } from './services/delivery/worker';
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
@@ -100,6 +101,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   const hashPool = options.hashPool ?? sharedHashPool();
   const ctx = createServiceContext(config, { now, scrypt: options.scrypt, hashPool });
+  // Made at the first start, before any browser can ask for the key to subscribe with.
+  await vapidKeys(handle.db, ctx);
   const limits = createLimiters(handle.db, options.limits, () => now().getTime());
   const history = new HistoryCache();
   const content = new ContentCache();
@@ -172,7 +175,12 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     app.addHook('onClose', async () => stopPurge());
   }
   if (options.delivery !== false) {
-    const delivery = startDelivery(handle, log, now, deliveryOptions(config, options.delivery));
+    const delivery = startDelivery(
+      handle,
+      log,
+      now,
+      deliveryOptions(config, { db: handle.db, ctx }, options.delivery),
+    );
     app.addHook('onClose', () => delivery.stop());
   }
   if (ownsDatabase) app.addHook('onClose', async () => handle.close());

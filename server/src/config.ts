@@ -2,6 +2,7 @@
  * Settings of the service, read once from the environment. Every value is checked here so that a
  * mistyped setting stops the start with a message instead of surfacing later as odd behaviour.
  */
+import fs from 'node:fs';
 import path from 'node:path';
 import { MIN_PASSWORD_LENGTH } from '@zadiza/contract/rules';
 import { isStorableEmail } from './services/rules';
@@ -41,6 +42,60 @@ export interface Config extends ServiceSettings {
   /** The bearer token that opens GET /metrics; without one the endpoint is off. Never logged. */
   metricsToken?: string;
   shutdown: ShutdownSettings;
+  /** Firebase Cloud Messaging for the phones; absent: push to phones is off. */
+  fcm?: FcmSettings;
+}
+
+export interface FcmSettings {
+  projectId: string;
+  /** The service account's JSON key file; read by the sender, its private key never kept here. */
+  serviceAccountFile: string;
+  /** Where FCM's HTTP v1 API answers (a stand-in for it in tests). */
+  apiUrl: string;
+}
+
+export const FCM_API_URL = 'https://fcm.googleapis.com';
+
+/** What the sender needs of a service account's key file. */
+export interface ServiceAccount {
+  clientEmail: string;
+  privateKey: string;
+  tokenUri: string;
+}
+
+/**
+ * Reads a service account's key file. No message repeats any of the file's content: it holds a
+ * private key.
+ */
+export function readServiceAccount(file: string): ServiceAccount {
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch {
+    throw new ConfigError(`FCM_SERVICE_ACCOUNT_FILE ${file} cannot be read`);
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    parsed = null;
+  }
+  const record = (parsed ?? {}) as Record<string, unknown>;
+  const field = (name: string) => (typeof record[name] === 'string' ? (record[name] as string) : '');
+  const account = {
+    clientEmail: field('client_email'),
+    privateKey: field('private_key'),
+    tokenUri: field('token_uri'),
+  };
+  if (
+    !account.clientEmail ||
+    !account.privateKey.includes('PRIVATE KEY') ||
+    !/^https?:\/\//.test(account.tokenUri)
+  )
+    throw new ConfigError(
+      `FCM_SERVICE_ACCOUNT_FILE ${file} is not a service account's key file (it needs client_email, private_key and token_uri; download it from the Firebase console)`,
+    );
+  return account;
 }
 
 /** How a stop on SIGTERM lets a load balancer move its traffic elsewhere first. */
@@ -227,6 +282,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   }
 
   const mail = readMailSettings(env, mode, problems);
+  const fcm = readFcmSettings(env, cwd, problems);
   if (mode === 'production' && !publicUrlRaw)
     problems.push(
       'PUBLIC_URL must be set when NODE_ENV=production (the links in the e-mails the service sends point at it)',
@@ -272,6 +328,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     mail,
     metricsToken,
     shutdown,
+    fcm,
   };
 }
 
@@ -292,6 +349,35 @@ function readShutdownSettings(env: Env, problems: string[]): ShutdownSettings {
       `SHUTDOWN_TIMEOUT_SECONDS (${timeout}) must be longer than SHUTDOWN_GRACE_SECONDS (${grace}): the requests under way need time to finish after the grace`,
     );
   return { graceSeconds: grace, timeoutSeconds: timeout };
+}
+
+/** Both settings, or neither: half of them would leave push off without anyone noticing. */
+function readFcmSettings(env: Env, cwd: string, problems: string[]): FcmSettings | undefined {
+  const projectId = text(env, 'FCM_PROJECT_ID');
+  const fileRaw = text(env, 'FCM_SERVICE_ACCOUNT_FILE');
+  const apiRaw = text(env, 'FCM_API_URL');
+  if (projectId === undefined && fileRaw === undefined) return undefined;
+  if (projectId === undefined || fileRaw === undefined) {
+    problems.push(
+      'FCM_PROJECT_ID and FCM_SERVICE_ACCOUNT_FILE go together: set both to push to phones, or neither',
+    );
+    return undefined;
+  }
+  if (!/^[a-z0-9-]{1,64}$/.test(projectId))
+    problems.push(`FCM_PROJECT_ID "${projectId}" is not a Firebase project id (such as orlanvik-app)`);
+  const serviceAccountFile = path.resolve(cwd, fileRaw);
+  attempt(problems, () => readServiceAccount(serviceAccountFile), null);
+  let apiUrl = FCM_API_URL;
+  if (apiRaw !== undefined) {
+    try {
+      const parsed = new URL(apiRaw);
+      if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new Error('scheme');
+      apiUrl = apiRaw.replace(/\/+$/, '');
+    } catch {
+      problems.push(`FCM_API_URL "${apiRaw}" is not an http(s) address`);
+    }
+  }
+  return { projectId, serviceAccountFile, apiUrl };
 }
 
 /**

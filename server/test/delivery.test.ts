@@ -141,6 +141,10 @@ describe('delivery through an SMTP relay that asks for a password', () => {
       assert.equal(row.status, 'pending');
       assert.match(row.last_error!, /535|Invalid/);
       assert.ok(!row.last_error!.includes(wrong));
+      // The worker writes its log line once the row is written back: on PostgreSQL this test may
+      // read the row in between.
+      for (let i = 0; i < 100 && !/Outbox message #\d+ was not sent/.test(other.logs()); i++)
+        await new Promise((resolve) => setTimeout(resolve, 20));
       assert.match(other.logs(), /Outbox message #\d+ was not sent/);
       assert.ok(!other.logs().includes(wrong), 'the log names no password');
     } finally {

@@ -188,6 +188,14 @@ describe('replies carry exactly the members of their schemas', () => {
       schema: inbox.saveFirebaseToken.reply,
       ...own(() => employee, { firebaseToken: 'device-1' }),
     },
+    { path: '/api/getWebPushKey', schema: inbox.webPushKey.reply, ...own(() => employee) },
+    {
+      path: '/api/saveWebPushSubscription',
+      schema: inbox.saveWebPushSubscription.reply,
+      ...own(() => employee, {
+        subscription: { endpoint: 'https://push.example/device-1', keys: { p256dh: 'key', auth: 'secret' } },
+      }),
+    },
     {
       path: '/api/submitFeedback',
       schema: inbox.feedback.reply,

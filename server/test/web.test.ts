@@ -16,6 +16,7 @@ import { precompress } from '../../scripts/precompress.cjs';
 import {
   generateServiceWorker,
   HASHED_NAME,
+  PUSH_FILE,
   RESERVED_PATH,
   serviceWorkerEnabled,
 } from '../../scripts/service-worker.cjs';
@@ -74,12 +75,19 @@ describe('the service worker of a web build', () => {
         ['icons/icon-192.png', md5(files['icons/icon-192.png'])],
       ]),
     );
-    assert.doesNotMatch(sw, /importScripts/, 'the Workbox runtime is inside sw.js, not fetched beside it');
+    // The Workbox runtime is inside sw.js, not fetched beside it; only our push handler is.
+    assert.deepEqual(
+      [...sw.matchAll(/importScripts\(([^)]*)\)/g)].map((m) => m[1]),
+      [`"/${PUSH_FILE}"`],
+    );
+    assert.match(fs.readFileSync(path.join(web, PUSH_FILE), 'utf8'), /addEventListener\('push'/);
   });
 
   test('is served, with the manifest, under headers that make the browser ask again every time', async () => {
     const cases = [
       ['/sw.js', /javascript/],
+      // The browser fetches it again with sw.js: a changed handler comes with the next check.
+      ['/sw-push.js', /javascript/],
       ['/manifest.webmanifest', /^application\/manifest\+json/],
       ['/icons/icon-192.png', /^image\/png/],
     ] as const;

@@ -14,6 +14,8 @@ import { linking } from './linking';
 import { STACK_NAVIGATORS } from './stacks';
 import { takeEarlyCheck, userIsStored } from '../backend/storedUser';
 import type { RootStackParamList } from './navigationTypes';
+import { listenForPushTaps } from './pushTaps';
+import { inboxOpened } from '../screens/notifications/inboxOpened';
 
 const RootStack = createStackNavigator<RootStackParamList>();
 
@@ -47,6 +49,27 @@ function StartBusy() {
   );
 }
 
+/** Opens the inbox; a tap that comes before the tree is drawn waits for it. */
+function useInboxOnPushTap(ready: boolean) {
+  const waiting = useRef(false);
+  const open = useRef(() => {
+    if (!navigationRef.isReady()) {
+      waiting.current = true;
+      return;
+    }
+    waiting.current = false;
+    navigationRef.navigate(TreeNames.DRAWER, {
+      screen: TreeNames.TAB,
+      params: { screen: RouteNames.NOTIFICATIONS },
+    });
+    inboxOpened();
+  });
+  useEffect(() => listenForPushTaps(() => open.current()), []);
+  return () => {
+    if (ready && waiting.current) open.current();
+  };
+}
+
 /** The navigation root: shows the tree once it knows whether a user record is stored. */
 export function AppNavContainer() {
   const { authState, authDispatch } = useContext(AuthContext);
@@ -56,6 +79,7 @@ export function AppNavContainer() {
   const [early] = useState(takeEarlyCheck);
   const [ready, setReady] = useState(early?.stored !== undefined && early.stored === isLoggedIn);
   const earlyCheck = useRef(early?.promise);
+  const onNavigationReady = useInboxOnPushTap(ready);
 
   // Keeps the flag in line with the store: at start, and after sign-in and sign-out. The flag
   // chooses no route.
@@ -73,6 +97,7 @@ export function AppNavContainer() {
       {ready ? (
         <NavigationContainer
           ref={navigationRef}
+          onReady={onNavigationReady}
           linking={linking}
           // Screens navigate by name alone; a name that the calling screen's navigators lack is
           // looked for in the navigators built below them (e.g. sign-in landing on "Profile").

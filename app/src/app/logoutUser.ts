@@ -5,6 +5,7 @@ import { endSession } from '../backend/session';
 import { ActionTypes } from '../state/ActionTypes';
 import type { AuthDispatch, AuthState } from '../state/auth';
 import { clearFirebaseToken } from '../backend/clearFirebaseToken';
+import { dropWebPush } from '../backend/webPush';
 
 /**
  * Signs the user out where they stand. The clearing request is started first so that its reads
@@ -15,6 +16,7 @@ import { clearFirebaseToken } from '../backend/clearFirebaseToken';
  */
 export function logoutUser(authDispatch: AuthDispatch, leaving?: AuthState['data']): void {
   void clearFirebaseToken();
+  void dropWebPush();
   void forgetPicture(leaving?.profile_image);
   void LocalStore.removeItem(StoreKeys.user);
   void LocalStore.removeItem(StoreKeys.userId);

@@ -7,6 +7,7 @@ import {
   sendAgain,
   type OutboxStatus,
 } from '../services/delivery/outbox';
+import { FCM_CHANNEL, pushRoute, WEB_PUSH_CHANNEL } from '../services/delivery/push';
 import { mailRoute } from '../services/delivery/worker';
 import { formOf, idFrom, queryOf, searchOf, textField, type Kit } from './kit';
 
@@ -20,6 +21,13 @@ const STATUSES: Array<{ value: OutboxStatus | 'all'; label: string }> = [
   { value: 'failed', label: 'Failed' },
   { value: 'kept', label: 'Kept, not sent' },
 ];
+
+/** How each channel reads in a message's line: "push to a phone of anna@…". */
+const CHANNEL_NAMES: Record<string, string> = {
+  email: 'e-mail to',
+  [FCM_CHANNEL]: 'push to a phone of',
+  [WEB_PUSH_CHANNEL]: 'push to a browser of',
+};
 
 export async function outboxPages(app: FastifyInstance, kit: Kit) {
   const { db, ctx, config } = kit.deps;
@@ -48,6 +56,8 @@ export async function outboxPages(app: FastifyInstance, kit: Kit) {
       search,
       statuses: STATUSES,
       route: mailRoute(config),
+      pushRoute: pushRoute(config),
+      channels: CHANNEL_NAMES,
       back: request.url,
     });
   });

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { VisitStatus } from '../db/schema';
 import { decideVisitor, isRole, setPassword } from '../services/accounts';
 import { notifyRole } from '../services/broadcast';
+import { pushRoute } from '../services/delivery/push';
 import { sendNotification } from '../services/inbox';
 import {
   feedback,
@@ -163,6 +164,7 @@ export async function peoplePages(app: FastifyInstance, kit: Kit) {
       form: emptyMessage,
       error: null,
       roles: ROLES,
+      pushRoute: pushRoute(kit.deps.config),
     }),
   );
 
@@ -177,7 +179,13 @@ export async function peoplePages(app: FastifyInstance, kit: Kit) {
       description: textField(body, 'description'),
     };
     const again = (error: string) =>
-      kit.render(request, reply, 'notifications', { title: 'Notifications', form, error, roles: ROLES }, 400);
+      kit.render(
+        request,
+        reply,
+        'notifications',
+        { title: 'Notifications', form, error, roles: ROLES, pushRoute: pushRoute(kit.deps.config) },
+        400,
+      );
     const problem = problemWith(form, {
       title: { label: 'The title', max: 200 },
       short: { label: 'The short text', max: 500 },

@@ -120,6 +120,26 @@ export interface PushTokensTable {
   updated_at: string;
 }
 
+/** A browser's Web Push subscription, registered by the signed-in session that made it. */
+export interface WebPushSubscriptionsTable {
+  id: Generated<number>;
+  user_id: number;
+  session_id: number;
+  endpoint: string;
+  /** The browser's keys, as its subscription gives them (base64url). */
+  p256dh: string;
+  auth: string;
+  updated_at: string;
+}
+
+/** The service's VAPID key pair (base64url), made at the first start. */
+export interface VapidKeysTable {
+  id: number;
+  public_key: string;
+  private_key: string;
+  created_at: string;
+}
+
 export interface VisitorPassesTable {
   id: Generated<number>;
   user_id: number;
@@ -169,9 +189,9 @@ export interface PasswordResetsTable {
 /** One message the service sends, written with the change that causes it (see services/delivery). */
 export interface OutboxTable {
   id: Generated<number>;
-  /** How it leaves: "email" (a sender per channel). */
+  /** How it leaves: "email", "fcm" (a phone) or "web-push" (a browser); a sender per channel. */
   channel: Generated<string>;
-  /** An e-mail address for "email". */
+  /** An e-mail address; for a push message, the address of the account whose device it goes to. */
   recipient: string;
   subject: string;
   /** The plain text; the HTML beside it. Either may hold the mark of a secret (see `secret`). */
@@ -193,6 +213,8 @@ export interface OutboxTable {
   secret_until: Generated<string | null>;
   created_at: string;
   sent_at: string | null;
+  /** A push message's device: a push_tokens row ("fcm") or a web_push_subscriptions row ("web-push"). */
+  device_id: Generated<number | null>;
 }
 
 /** Attempts counted per key (a digest of what is limited, e.g. account and address); instants in ms. */
@@ -304,6 +326,8 @@ export interface Database {
   slider_images: SliderImagesTable;
   notifications: NotificationsTable;
   push_tokens: PushTokensTable;
+  web_push_subscriptions: WebPushSubscriptionsTable;
+  vapid_keys: VapidKeysTable;
   visitor_passes: VisitorPassesTable;
   feedback: FeedbackTable;
   contacts: ContactsTable;

@@ -1,7 +1,14 @@
 /** Notifications, push-token registration (and sign-out), and feedback. */
 import { Endpoints } from '@zadiza/contract/endpoints';
 import * as contract from '@zadiza/contract/inbox';
-import { clearPushTokenAndSignOut, notificationsFor, savePushToken, submitFeedback } from '../services/inbox';
+import { vapidKeys } from '../services/delivery/web-push';
+import {
+  clearPushTokenAndSignOut,
+  notificationsFor,
+  savePushToken,
+  saveWebPushSubscription,
+  submitFeedback,
+} from '../services/inbox';
 import { addressKey } from '../services/rate-limit';
 import { signedIn } from './auth-hooks';
 import type { Api, RouteDeps } from './deps';
@@ -9,7 +16,7 @@ import { tooMany } from './limits';
 import { replies } from './schemas';
 
 export async function inboxRoutes(app: Api, deps: RouteDeps) {
-  const { db, ctx, limits } = deps;
+  const { db, ctx, limits, config } = deps;
 
   app.post(
     `/${Endpoints.notifications}`,
@@ -46,6 +53,43 @@ export async function inboxRoutes(app: Api, deps: RouteDeps) {
           .send({ error: 'The device token may not contain white space: send an empty one to sign out.' });
       await savePushToken(db, ctx, user, token);
       return { message: 'Push token saved.' };
+    },
+  );
+
+  app.post(
+    `/${Endpoints.webPushKey}`,
+    {
+      config: { signIn: 'required', sameUser: 'user_id' },
+      schema: {
+        body: contract.webPushKey.body,
+        response: replies({ 200: contract.webPushKey.reply }, 401, 403),
+      },
+    },
+    async () => ({ publicKey: (await vapidKeys(db, ctx)).publicKey }),
+  );
+
+  app.post(
+    `/${Endpoints.saveWebPushSubscription}`,
+    {
+      config: { signIn: 'required', sameUser: 'user_id' },
+      schema: {
+        body: contract.saveWebPushSubscription.body,
+        response: replies({ 200: contract.saveWebPushSubscription.reply }, 400, 401, 403),
+      },
+    },
+    async (request, reply) => {
+      const outcome = await saveWebPushSubscription(
+        db,
+        ctx,
+        signedIn(request),
+        request.body.subscription,
+        config,
+      );
+      if (outcome === 'refused-endpoint')
+        return reply.code(400).send({
+          error: "The subscription's endpoint must be the https address of a browser's push service.",
+        });
+      return { message: 'Notifications are on for this browser.' };
     },
   );
 

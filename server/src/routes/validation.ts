@@ -38,6 +38,11 @@ const FIELD_NAMES: Record<string, string> = {
   visit_purpose: 'The purpose of the visit',
   qr_access: 'The QR code',
   location: 'The location',
+  subscription: "The browser's push subscription",
+  endpoint: "The push subscription's endpoint",
+  keys: "The push subscription's keys",
+  p256dh: "The push subscription's p256dh key",
+  auth: "The push subscription's auth key",
 };
 
 /** The members that have a name of their own here (tests check every body member has one). */

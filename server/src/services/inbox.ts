@@ -1,4 +1,4 @@
-/** Per-user messages: the notification inbox, push-token registrations and feedback. */
+/** Per-user messages: the notification inbox, push registrations (phones and browsers) and feedback. */
 import type { FormAnswerSchema, Sent } from '@zadiza/contract/common';
 import type {
   FeedbackRequest,
@@ -8,6 +8,9 @@ import type {
 import { inTransaction, type Db } from '../db/connection';
 import type { AuthUser } from './accounts';
 import { isoNow, type ServiceContext } from './context';
+import type { Config } from '../config';
+import { enqueuePush } from './delivery/push';
+import { acceptableEndpoint } from './delivery/web-push';
 import { isStorableContactNumber, isStorableEmail } from './rules';
 
 type SentNotification = Sent<typeof NotificationRecordSchema> & {
@@ -30,18 +33,22 @@ export async function notificationsFor(db: Db, userId: number): Promise<SentNoti
   }));
 }
 
+/** Puts the message into the user's inbox and queues it for each of the user's devices at once. */
 export async function sendNotification(
   db: Db,
   ctx: Pick<ServiceContext, 'now'>,
   userId: number,
   message: { title: string; short_descriptions: string; descriptions: string },
 ): Promise<number> {
-  const row = await db
-    .insertInto('notifications')
-    .values({ user_id: userId, ...message, created_at: isoNow(ctx) })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+  return inTransaction(db, async (trx) => {
+    const row = await trx
+      .insertInto('notifications')
+      .values({ user_id: userId, ...message, created_at: isoNow(ctx) })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await enqueuePush(trx, ctx, { userId }, message);
+    return row.id;
+  });
 }
 
 /**
@@ -81,10 +88,48 @@ export async function savePushToken(
   });
 }
 
-/** Sign-out: forgets this device's registration and ends the session in one step. */
+export type SubscriptionOutcome = 'saved' | 'refused-endpoint';
+
+/**
+ * Registers the Web Push subscription of this session's browser. Like a phone's token, a
+ * subscription belongs to one user at a time: when another user turns notifications on in the
+ * same browser, the earlier owner's registration of it goes.
+ */
+export async function saveWebPushSubscription(
+  db: Db,
+  ctx: ServiceContext,
+  user: AuthUser,
+  subscription: { endpoint: string; keys: { p256dh: string; auth: string } },
+  config: Pick<Config, 'mode'>,
+): Promise<SubscriptionOutcome> {
+  const { endpoint, keys } = subscription;
+  if (!acceptableEndpoint(endpoint, config)) return 'refused-endpoint';
+  const at = isoNow(ctx);
+  await inTransaction(db, async (trx) => {
+    await trx
+      .deleteFrom('web_push_subscriptions')
+      .where((w) => w.or([w('endpoint', '=', endpoint), w('session_id', '=', user.sessionId)]))
+      .execute();
+    await trx
+      .insertInto('web_push_subscriptions')
+      .values({
+        user_id: user.id,
+        session_id: user.sessionId,
+        endpoint,
+        p256dh: keys.p256dh,
+        auth: keys.auth,
+        updated_at: at,
+      })
+      .execute();
+  });
+  return 'saved';
+}
+
+/** Sign-out: forgets this device's registrations (phone and browser) and ends the session in one step. */
 export async function clearPushTokenAndSignOut(db: Db, ctx: ServiceContext, user: AuthUser): Promise<void> {
   await inTransaction(db, async (trx) => {
     await trx.deleteFrom('push_tokens').where('session_id', '=', user.sessionId).execute();
+    await trx.deleteFrom('web_push_subscriptions').where('session_id', '=', user.sessionId).execute();
     await trx
       .updateTable('sessions')
       .set({ ended_at: isoNow(ctx) })

@@ -1,4 +1,4 @@
-import React, { useContext } from 'react';
+import React, { useContext, useEffect } from 'react';
 import { View } from 'react-native';
 import { LoadStatus } from '../../controls/LoadStatus';
 import { themedStyles } from '../../controls/theme';
@@ -8,6 +8,8 @@ import { GlobalContext } from '../../state/GlobalProvider';
 import { useLoad, type LoadAttempt } from '../../controls/useLoad';
 import { fetchData, getNotification } from './inboxActions';
 import { NotificationCard } from './NotificationCard';
+import { onInboxOpened } from './inboxOpened';
+import { WebPushOffer } from './WebPushOffer';
 import { spacing } from '../../controls/sizes';
 
 const load = (attempt: LoadAttempt) => (attempt === 'first' ? fetchData() : getNotification());
@@ -17,10 +19,14 @@ export function NotificationsComponent() {
   const styles = useStyles();
   // The screen outlives a sign-out: a different user must not see this one's records.
   const { authState } = useContext(GlobalContext);
-  const inbox = useLoad(load, signedInUserId(authState.data));
+  const owner = signedInUserId(authState.data);
+  const inbox = useLoad(load, owner);
   const { data, phase, refresh } = inbox;
+  // A push message tapped: it is news the list may not hold yet.
+  useEffect(() => onInboxOpened(refresh), [refresh]);
   return (
     <View style={styles.page}>
+      <WebPushOffer userId={owner} />
       <LoadStatus load={inbox} />
       {data ? (
         <RefreshableList

@@ -13,6 +13,8 @@ export interface OutgoingMessage {
   html: string;
   /** The same on every attempt, so that a receiver can tell a repeat from a new message. */
   messageKey: string;
+  /** A push message's device registration (see push.ts). */
+  deviceId?: number | null;
 }
 
 export type Delivered = 'sent' | 'kept';

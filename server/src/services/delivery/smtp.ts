@@ -4,8 +4,8 @@
  * would hold up every request. The thread keeps a small pool of connections to the relay open;
  * the event loop only hands it messages and reads the outcomes.
  */
-import { Worker } from 'node:worker_threads';
 import { CORPORATION_NAME } from './compose';
+import { jobThread } from './job-thread';
 import { DeliveryFailure, type Delivered, type OutgoingMessage, type Sender } from './senders';
 
 export interface SmtpOptions {
@@ -57,12 +57,6 @@ parentPort.on('message', (job) => {
 });
 `;
 
-interface ThreadReply {
-  id: number;
-  ok: boolean;
-  error?: { message: string; code?: string; responseCode?: number; permanent: boolean };
-}
-
 const TOO_LONG = 'The relay took too long to take the message.';
 
 /** The relay's password, as written in the address and as meant: no error text may carry either. */
@@ -100,57 +94,23 @@ export function smtpSender(options: SmtpOptions): Sender {
   const secrets = secretsOf(options.url);
   const domain = domainOf(options.from);
   const stepTimeoutMs = options.stepTimeoutMs ?? 20_000;
-  let thread: Worker | null = null;
-  let nextJob = 1;
-  const waiting = new Map<number, (reply: ThreadReply) => void>();
-
-  const failAll = (message: string) => {
-    for (const [id, settle] of waiting) settle({ id, ok: false, error: { message, permanent: false } });
-    waiting.clear();
-  };
-
-  const start = (): Worker => {
-    const worker = new Worker(THREAD_SOURCE, {
-      eval: true,
-      workerData: {
-        nodemailer: require.resolve('nodemailer'),
-        url: options.url,
-        connections: options.connections ?? 4,
-        stepTimeoutMs,
-        tooLong: TOO_LONG,
-      },
-    });
-    worker.unref();
-    worker.on('message', (reply: ThreadReply) => {
-      const settle = waiting.get(reply.id);
-      waiting.delete(reply.id);
-      settle?.(reply);
-    });
-    const lost = () => {
-      if (thread === worker) thread = null;
-      failAll('The mail thread stopped while the message was being sent');
-    };
-    worker.on('error', lost);
-    worker.on('exit', lost);
-    return worker;
-  };
+  const thread = jobThread<{ timeoutMs: number; mail: object }, never>(
+    THREAD_SOURCE,
+    {
+      nodemailer: require.resolve('nodemailer'),
+      url: options.url,
+      connections: options.connections ?? 4,
+      stepTimeoutMs,
+      tooLong: TOO_LONG,
+    },
+    'The mail thread stopped while the message was being sent',
+  );
 
   return {
     async send(message: OutgoingMessage, timeoutMs: number): Promise<Delivered> {
-      thread ??= start();
-      const worker = thread;
-      const id = nextJob++;
-      const reply = await new Promise<ThreadReply>((resolve) => {
-        // The thread stops the send at the deadline itself; this is for a thread that never answers.
-        const guard = setTimeout(() => {
-          if (waiting.delete(id)) resolve({ id, ok: false, error: { message: TOO_LONG, permanent: false } });
-        }, timeoutMs + 1_000);
-        waiting.set(id, (answer) => {
-          clearTimeout(guard);
-          resolve(answer);
-        });
-        worker.postMessage({
-          id,
+      // The thread stops the send at the deadline itself; the second is for a thread that never answers.
+      const reply = await thread.run(
+        {
           timeoutMs,
           mail: {
             from: { name: CORPORATION_NAME, address: options.from },
@@ -162,10 +122,12 @@ export function smtpSender(options: SmtpOptions): Sender {
             // Automatic mail: vacation responders and the like leave it unanswered.
             headers: { 'Auto-Submitted': 'auto-generated' },
           },
-        });
-      });
+        },
+        timeoutMs + 1_000,
+        TOO_LONG,
+      );
       if (reply.ok) return 'sent';
-      const error = reply.error!;
+      const error = reply.error;
       throw new DeliveryFailure(redact(error.message, secrets), {
         // A 5xx answer to the message, or an address that nodemailer refuses before any relay saw
         // it. A refused sign-in to the relay is ours to mend: the message waits for it.
@@ -174,15 +136,6 @@ export function smtpSender(options: SmtpOptions): Sender {
           (error.permanent || (error.responseCode === undefined && error.code === 'EENVELOPE')),
       });
     },
-    async close() {
-      const worker = thread;
-      thread = null;
-      if (!worker) return;
-      const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
-      worker.postMessage({ close: true });
-      const timer = setTimeout(() => void worker.terminate(), 5_000);
-      await exited;
-      clearTimeout(timer);
-    },
+    close: () => thread.close(),
   };
 }

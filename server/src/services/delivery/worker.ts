@@ -19,12 +19,16 @@ import { randomBytes } from 'node:crypto';
 import os from 'node:os';
 import { sql } from 'kysely';
 import type { Config } from '../../config';
-import type { DatabaseHandle } from '../../db/connection';
+import type { DatabaseHandle, Db } from '../../db/connection';
 import type { FastifyBaseLogger } from 'fastify';
 import { logFault } from '../../request-log';
 import { needsSecret, withSecret } from './compose';
+import type { ServiceContext } from '../context';
+import { fcmSender } from './fcm';
+import { FCM_CHANNEL, WEB_PUSH_CHANNEL } from './push';
 import { keepingSender, DeliveryFailure, type Delivered, type Sender } from './senders';
 import { relayHost, smtpSender } from './smtp';
+import { vapidSubject, webPushSender } from './web-push';
 
 export interface DeliveryOptions {
   /** How long an idle worker waits before it looks for due messages again. */
@@ -53,19 +57,34 @@ export const DEFAULT_DELIVERY: Omit<DeliveryOptions, 'senders' | 'leaseMs'> = {
   sweepEveryMs: 60_000,
 };
 
-/** The senders the settings ask for: the relay, or in demo mode without one, keeping the mail. */
-export function sendersFor(config: Config): Record<string, Sender> {
+/**
+ * The senders the settings ask for: the relay, or in demo mode without one, keeping the mail;
+ * FCM for phones, or without its settings, keeping their messages; Web Push, which needs none.
+ */
+export function sendersFor(
+  config: Config,
+  services: { db: Db; ctx: Pick<ServiceContext, 'now'> },
+): Record<string, Sender> {
   const { smtpUrl, from } = config.mail;
-  return { email: smtpUrl ? smtpSender({ url: smtpUrl, from }) : keepingSender };
+  const { db, ctx } = services;
+  return {
+    email: smtpUrl ? smtpSender({ url: smtpUrl, from }) : keepingSender,
+    [FCM_CHANNEL]: config.fcm ? fcmSender({ ...config.fcm, db, now: ctx.now }) : keepingSender,
+    [WEB_PUSH_CHANNEL]: webPushSender({ db, ctx, subject: vapidSubject(config) }),
+  };
 }
 
 /** The worker's options as the settings give them, with any of them set otherwise. */
-export function deliveryOptions(config: Config, overrides: Partial<DeliveryOptions> = {}): DeliveryOptions {
+export function deliveryOptions(
+  config: Config,
+  services: { db: Db; ctx: Pick<ServiceContext, 'now'> },
+  overrides: Partial<DeliveryOptions> = {},
+): DeliveryOptions {
   return {
     ...DEFAULT_DELIVERY,
     leaseMs: config.mail.leaseSeconds * 1000,
     ...overrides,
-    senders: overrides.senders ?? sendersFor(config),
+    senders: overrides.senders ?? sendersFor(config, services),
   };
 }
 
@@ -93,6 +112,7 @@ interface Claimed {
   last_error: string | null;
   secret: string | null;
   secret_until: string | null;
+  device_id: number | null;
 }
 
 /** The wait before the next attempt after `attempts` failed ones: doubling, a tenth either way at random. */
@@ -154,6 +174,7 @@ export function startDelivery(
         'last_error',
         'secret',
         'secret_until',
+        'device_id',
       ])
       .execute();
   }
@@ -227,6 +248,7 @@ export function startDelivery(
           text,
           html,
           messageKey: row.message_key,
+          deviceId: row.device_id,
         },
         sendTimeoutMs,
       );
