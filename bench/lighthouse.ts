@@ -14,7 +14,9 @@ import { chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/ensure-chromium.cjs';
 import { median } from './timing';
 
-const RUNS = 3;
+// Lighthouse's score of one load swings by ten points and more on this shared machine (the shell's
+// alone from 75 to 87): five audits a page keep one slow or fast load from setting the median.
+const RUNS = 5;
 
 export interface Audited {
   score: number;
@@ -103,9 +105,12 @@ export async function lighthouseBench(pages: Page[], shellUrl: string, runs = RU
   let met = true;
   const shell: Audited[] = [];
   const own = new Map<string, Audited[]>(pages.map((p) => [p.name, []]));
+  // Every other round the shell goes last, so that a drift of the machine's speed within a round
+  // falls on the shell as often as on the app's pages.
   for (let i = 0; i < runs; i++) {
-    shell.push(await audit({ name: 'shell', url: shellUrl }));
+    if (i % 2 === 0) shell.push(await audit({ name: 'shell', url: shellUrl }));
     for (const page of pages) own.get(page.name)!.push(await audit(page));
+    if (i % 2 === 1) shell.push(await audit({ name: 'shell', url: shellUrl }));
   }
   const shellScore = pick(shell, 'score');
   const shellBytes = pick(shell, 'bytes');

@@ -94,3 +94,38 @@ test('the first page draws its icons from the glyphs the app names, and nothing 
   // The whole font is for glyphs the app does not name, and none is on this page.
   expect(fonts).toEqual([expect.stringMatching(/^MaterialIcons-app\.[0-9a-f]{32}\.ttf$/)]);
 });
+
+test('a page opened at the sign-in address draws the form at once, never the busy indicator first; a failed fetch still offers Retry', async ({
+  page,
+  browser,
+  baseURL,
+}) => {
+  // What enters the page, in order, from its first frame on.
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    Object.assign(window, { seen });
+    new MutationObserver(() => {
+      const now = [
+        document.querySelector('[aria-label="Loading"]') ? 'busy indicator' : '',
+        document.querySelector('input[placeholder="Email"]') ? 'form' : '',
+      ].filter((what) => what && !seen.includes(what));
+      seen.push(...now);
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto('/login');
+  await expect(page.getByPlaceholder('Email')).toBeVisible();
+  await expect(page.getByRole('img', { name: 'Orlanvik Pelloran logo' })).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { seen: string[] }).seen)).toEqual(['form']);
+
+  // Without the chunk (a browser that has none of the build yet) the page is drawn all the same,
+  // and says so.
+  const context = await browser.newContext({ baseURL, serviceWorkers: 'block' });
+  const offline = await context.newPage();
+  await offline.route(LATER, (route) => route.abort('internetdisconnected'));
+  await offline.goto('/login');
+  await expect(text(offline, 'Could not load. Please try again.')).toBeVisible();
+  await offline.unroute(LATER);
+  await text(offline, 'Retry').click();
+  await expect(offline.getByPlaceholder('Email')).toBeVisible();
+  await context.close();
+});

@@ -77,6 +77,15 @@ describe('lazyScreen', () => {
     expect(screen.getByText('Hello Ada')).toBeTruthy();
   });
 
+  test('code fetched ahead by the page is drawn at once, with no busy indicator and no second fetch', async () => {
+    const { load } = controlledLoader();
+    const Screen = lazyScreen(load, () => Greeting)();
+    render(<Screen name="Bo" />);
+    expect(screen.getByText('Hello Bo')).toBeTruthy();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(load).not.toHaveBeenCalled();
+  });
+
   test('a screen closed before its code arrives is left alone when it does', async () => {
     const { load, fetches } = controlledLoader();
     const Screen = lazyScreen(load)();

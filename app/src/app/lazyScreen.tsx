@@ -11,8 +11,15 @@ import { log } from '../backend/log';
 
 export type ScreenLoader<P> = () => Promise<ComponentType<P>>;
 
-/** Answers the getter a navigator's `getComponent` takes: always the same component. */
-export function lazyScreen<P extends object>(load: ScreenLoader<P>): () => ComponentType<P> {
+/**
+ * Answers the getter a navigator's `getComponent` takes: always the same component. `arrived`
+ * answers the code when something else has fetched it already (the page opening at this screen),
+ * so that the first drawing is the screen itself rather than the busy indicator and then a second.
+ */
+export function lazyScreen<P extends object>(
+  load: ScreenLoader<P>,
+  arrived?: () => ComponentType<P> | undefined,
+): () => ComponentType<P> {
   let loaded: ComponentType<P> | undefined;
   // One fetch for every instance that waits; forgotten when it fails, so that a retry fetches anew.
   let pending: Promise<unknown> | undefined;
@@ -30,6 +37,8 @@ export function lazyScreen<P extends object>(load: ScreenLoader<P>): () => Compo
   function LazyScreen(props: P) {
     const [failed, setFailed] = useState(false);
     const [, setArrived] = useState(false);
+
+    loaded ??= arrived?.();
 
     useEffect(() => {
       if (loaded || failed) return;

@@ -25,3 +25,11 @@ export const screenGetter: ScreenGetter = (code) => {
   const load = CHUNKS[code.chunk] as () => Readonly<Record<string, ComponentType<object>>>;
   return () => load()[code.name];
 };
+
+/**
+ * Fetches a chunk ahead of the first drawing, as the browser build does for the screen its page
+ * opens at; settles when it has arrived or failed. A phone's bundle holds every chunk.
+ */
+export function fetchChunkAhead(_chunk: ChunkName): Promise<void> {
+  return Promise.resolve();
+}

@@ -12,13 +12,31 @@ import { lazyScreen } from './lazyScreen';
 import type { ScreenGetter } from './lazyScreens';
 import type { ChunkName, Chunks } from './screenTable';
 
-const CHUNKS: { [K in ChunkName]: () => Promise<Chunks[K]> } = {
+type ScreenModule = Readonly<Record<string, ComponentType<object>>>;
+
+const IMPORTS: { [K in ChunkName]: () => Promise<Chunks[K]> } = {
   later: () => import('./laterScreens'),
   qr: () => import('../screens/qr/QRHome'),
 };
 
-export const screenGetter: ScreenGetter = (code) => {
+/** The modules of the chunks that have arrived, for a screen to be drawn from at once. */
+const arrived: { [K in ChunkName]?: ScreenModule } = {};
+
+function fetchChunk(chunk: ChunkName): Promise<ScreenModule> {
   // The table's types hold the name to the module's exports; each is a screen component.
-  const load = CHUNKS[code.chunk] as () => Promise<Readonly<Record<string, ComponentType<object>>>>;
-  return lazyScreen(() => load().then((module) => module[code.name]));
-};
+  return (IMPORTS[chunk] as () => Promise<ScreenModule>)().then((module) => (arrived[chunk] = module));
+}
+
+export const screenGetter: ScreenGetter = (code) =>
+  lazyScreen(
+    () => fetchChunk(code.chunk).then((module) => module[code.name]),
+    () => arrived[code.chunk]?.[code.name],
+  );
+
+export function fetchChunkAhead(chunk: ChunkName): Promise<void> {
+  // A failure is the screen's to show, with its banner and "Retry".
+  return fetchChunk(chunk).then(
+    () => undefined,
+    () => undefined,
+  );
+}

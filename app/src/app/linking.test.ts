@@ -1,5 +1,5 @@
 import { getStateFromPath, type NavigationState, type PartialState } from '@react-navigation/native';
-import { linking } from './linking';
+import { chunkAt, linking } from './linking';
 
 type AnyState = PartialState<NavigationState> | NavigationState;
 
@@ -112,6 +112,18 @@ describe('addresses', () => {
       expect(stateOf(address)).toEqual(getStateFromPath('/', linking.config));
     },
   );
+
+  test.each([
+    ['/login', 'later'],
+    ['/forgot-password/', 'later'],
+    ['/news/detail?item=3', 'later'],
+    ['/qr', 'qr'],
+    ['/', undefined],
+    ['/?from=launcher', undefined],
+    ['/nowhere', undefined],
+  ])('the page opened at %j fetches the chunk %j ahead of its first drawing', (address, chunk) => {
+    expect(chunkAt(address)).toBe(chunk);
+  });
 
   test('a reload of a sign-in address keeps the drawer below the sign-in tree', () => {
     expect(stateOf('/login')?.routes.map((r) => r.name)).toEqual(['Drawer', 'Auth']);

@@ -5,7 +5,7 @@
 import { getPathFromState, getStateFromPath, type LinkingOptions } from '@react-navigation/native';
 import { RouteNames, TreeNames } from './RouteNames';
 import type { RootStackParamList } from './navigationTypes';
-import { SECTIONS, STACKS, screenRows, screensOf, type StackName } from './screenTable';
+import { SECTIONS, STACKS, screenRows, screensOf, type ChunkName, type StackName } from './screenTable';
 
 type Config = NonNullable<LinkingOptions<RootStackParamList>['config']>;
 
@@ -59,6 +59,19 @@ const detailToList: Record<string, string> = Object.fromEntries(
 /** The app's only parameters are those records, so an address never carries a query. */
 function withoutQuery(path: string): string {
   return path.replace(/[?#].*$/, '');
+}
+
+/**
+ * The later chunk that holds the screen an address opens at, if any: the page fetches it with its
+ * own first script instead of after a first drawing of the busy indicator. Read as the navigator
+ * reads the address (a detail's address opens its list).
+ */
+export function chunkAt(path: string): ChunkName | undefined {
+  const bare = withoutQuery(path).replace(/^\/+|\/+$/g, '');
+  const address = detailToList[bare] ?? bare;
+  const found = screenRows().find(([route]) => addressOf(route) === address);
+  const code = found?.[1].code;
+  return code && code.chunk !== 'first' ? code.chunk : undefined;
 }
 
 type ReadState = ReturnType<typeof getStateFromPath>;
