@@ -1,6 +1,7 @@
 /**
  * `npm run bench`: every benchmark, each printed as a ratio measured side by side in one run
- * (never asserted in tests). Each is bounded in time and stops by itself.
+ * (never asserted in tests). Each is bounded in time and stops by itself. BENCH_ONLY=load runs
+ * the load benchmark alone.
  */
 import { emailRuleBench } from './email-rule';
 import { benchHistoryTable } from './history-table';
@@ -8,6 +9,7 @@ import { loadBenchmark } from './load';
 import { webStartBench } from './web-start';
 
 async function main() {
+  if (process.env.BENCH_ONLY === 'load') return loadBenchmark();
   emailRuleBench();
   await webStartBench();
   await benchHistoryTable();
