@@ -10,6 +10,7 @@ import {
 import { gateKey, tidyName } from '../services/gates';
 import type { DialectName } from './connection';
 import { deliveryMigration } from './delivery-migration';
+import { scanMigration } from './scan-migration';
 import { SQLITE_BUSY_TIMEOUT_MS } from './sqlite';
 
 /** How long a start waits for another process's migration or seeding to finish. */
@@ -520,6 +521,7 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0006-gate-readers': gateReaders(dialect),
     '0007-bounded-lists': boundedLists(),
     '0008-delivery': deliveryMigration(),
+    '0010-scan-index': scanMigration(dialect),
   };
 }
 

@@ -303,11 +303,13 @@ export async function replacePassword(
     .execute();
   // Whoever held the old password is a stranger again on the clients they signed in from.
   await forgetDevicesOf(trx, normaliseEmail(user.email));
+  // Replaced codes are refused already; the live ones are few, on an index of their own.
   await trx
     .updateTable('qr_codes')
     .set({ revoked_at: at })
     .where('user_id', '=', user.id)
     .where('revoked_at', 'is', null)
+    .where('replaced_at', 'is', null)
     .execute();
   await trx
     .updateTable('password_resets')
