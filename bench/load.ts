@@ -10,7 +10,8 @@
  * work-from-home rows cleared before each round. A scenario then lets one user refresh their
  * code 100,000 times and runs the scans again over what that leaves in the table.
  *
- * BENCH_SECONDS sets the length of each measurement (3 by default). The budgets are ratios to the
+ * BENCH_SECONDS sets the length of each measurement (3 by default); BENCH_ENGINES=sqlite or
+ * postgres measures one engine alone. The budgets are ratios to the
  * bare route; a missed one makes the run exit non-zero.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -900,8 +901,12 @@ export async function loadBenchmark(): Promise<void> {
   let met = true;
   try {
     const file = path.join(dir, 'bench.sqlite');
-    met = (await runEngine('SQLite', `sqlite:${file}`, file)) && met;
-    const postgres = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
+    // BENCH_ENGINES=postgres (or sqlite) measures one engine alone.
+    const engines = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',');
+    if (engines.includes('sqlite')) met = (await runEngine('SQLite', `sqlite:${file}`, file)) && met;
+    const postgres = engines.includes('postgres')
+      ? (process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL)
+      : undefined;
     if (postgres)
       met = (await withPostgresDatabase(postgres, (url) => runEngine('PostgreSQL', url, null))) && met;
     else console.log('\n(PostgreSQL: set BENCH_DATABASE_URL to a server to measure it too.)');
