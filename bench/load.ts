@@ -49,7 +49,8 @@ const GATES = 40_000;
 const CROWD = 10_000;
 const SCANNED_CODES = 5_000;
 const VISITORS = 2_000;
-const REMARKABLE_RECORDS = 20_000;
+/** Records of each of the crowd that take remarks: spread over many people, as remarks are. */
+const REMARKABLE_PER_PERSON = 4;
 const REFRESHES = 100_000;
 const ROTATE = path.join(ROOT, 'bench', 'rotate.cjs');
 const ENCODED = { 'accept-encoding': 'gzip, br' };
@@ -234,8 +235,8 @@ interface Prepared {
   /** Employees with a session each. */
   crowd: Person[];
   visitors: Person[];
-  /** The user whose records take the remarks. */
-  remarker: Person;
+  /** Records without remarks, each with its owner, owners taking turns. */
+  remarkable: Array<{ id: number; person: Person }>;
   /** Users whose histories hold 5,000 (standard), 50,000 (long) and 500 (short) records. */
   histories: Record<'standard' | 'long' | 'short', Person>;
 }
@@ -371,9 +372,29 @@ async function prepareDatabase(url: string): Promise<Prepared> {
     }
     const crowd = await people(db, employee.password_hash, 'employee', 'crowd', CROWD);
     const visitors = await people(db, employee.password_hash, 'visitor', 'visitor', VISITORS);
-    const [remarker] = await people(db, employee.password_hash, 'employee', 'remarker', 1);
-    await history(db, remarker.id, REMARKABLE_RECORDS, false);
-    return { crowd, visitors, remarker, histories };
+    const remarkable: Prepared['remarkable'] = [];
+    for (let k = 0; k < REMARKABLE_PER_PERSON; k++) {
+      for (let i = 0; i < crowd.length; i += 500) {
+        const owners = crowd.slice(i, i + 500);
+        const rows = await db
+          .insertInto('attendance')
+          .values(
+            owners.map((p) => ({
+              user_id: p.id,
+              scan_date: at.slice(0, 10),
+              scan_time: at.slice(11, 19),
+              location: 'Main Gate',
+              remarks: null,
+              source: 'reader',
+              created_at: at,
+            })),
+          )
+          .returning('id')
+          .execute();
+        rows.forEach(({ id }, j) => remarkable.push({ id, person: owners[j] }));
+      }
+    }
+    return { crowd, visitors, remarkable, histories };
   } finally {
     await handle.close();
   }
@@ -431,7 +452,7 @@ async function runEngine(engine: string, databaseUrl: string, sqliteFile: string
     } rounds; the ratio is the median of the rounds' ratios. Each line twice: without and with "Accept-Encoding: gzip, br".`,
   );
   const prepared = await prepareDatabase(databaseUrl);
-  const { crowd, visitors, remarker, histories } = prepared;
+  const { crowd, visitors, remarkable, histories } = prepared;
   const sink = await startSink();
   const env = {
     DATABASE_URL: databaseUrl,
@@ -581,18 +602,20 @@ async function runEngine(engine: string, databaseUrl: string, sqliteFile: string
       {
         name: 'POST /api/submitAttendanceRemark',
         target: async () => {
-          const records = await handle.db
+          // The remarks of the round before are taken back: each request of a round writes one.
+          await handle.db
             .updateTable('attendance')
             .set({ remarks: null })
-            .where('user_id', '=', remarker.id)
-            .returning('id')
+            .where('user_id', '>=', crowd[0].id)
+            .where('user_id', '<=', crowd[crowd.length - 1].id)
+            .where('remarks', 'is not', null)
             .execute();
           return {
             path: '/api/submitAttendanceRemark',
             method: 'POST',
-            headers: bearer(remarker),
-            variants: records.map(({ id }) => ({
-              body: { user_id: remarker.id, attendance_id: id, remarks: 'Met the facilities team' },
+            variants: remarkable.map(({ id, person }) => ({
+              body: { user_id: person.id, attendance_id: id, remarks: 'Met the facilities team' },
+              headers: bearer(person),
             })),
           };
         },
@@ -909,7 +932,8 @@ export async function loadBenchmark(): Promise<void> {
       : undefined;
     if (postgres)
       met = (await withPostgresDatabase(postgres, (url) => runEngine('PostgreSQL', url, null))) && met;
-    else console.log('\n(PostgreSQL: set BENCH_DATABASE_URL to a server to measure it too.)');
+    else if (engines.includes('postgres'))
+      console.log('\n(PostgreSQL: set BENCH_DATABASE_URL to a server to measure it too.)');
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
