@@ -24,7 +24,7 @@ import autocannon from 'autocannon';
 import pg from 'pg';
 import { openDatabase } from '../server/src/db/connection';
 import { migrateToLatest } from '../server/src/db/migrations';
-import { DEMO_EMAILS, seedDemoData } from '../server/src/db/seed';
+import { DEMO_EMAILS, seedDemoData, userRow } from '../server/src/db/seed';
 import type { Database } from '../server/src/db/schema';
 import { composeMail } from '../server/src/services/delivery/compose';
 import { gateKey } from '../server/src/services/gates';
@@ -268,22 +268,16 @@ async function people(
   await insertInBatches(
     db,
     'users',
-    Array.from({ length: count }, (_, i) => ({
-      email: `${prefix}${i}@orlanvik.example`,
-      password_hash: passwordHash,
-      role,
-      status: 'active',
-      name: `${prefix} ${i}`,
-      username: `${prefix}${i}`,
-      staff_id: '',
-      designation: '',
-      department: '',
-      contact_no: '',
-      nric: '',
-      profile_image: '',
-      created_at: at,
-      approved_at: at,
-    })),
+    Array.from({ length: count }, (_, i) =>
+      userRow({
+        email: `${prefix}${i}@orlanvik.example`,
+        password_hash: passwordHash,
+        role,
+        name: `${prefix} ${i}`,
+        created_at: at,
+        approved_at: at,
+      }),
+    ),
   );
   const ids = await db
     .selectFrom('users')

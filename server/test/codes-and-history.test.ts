@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
 import zlib from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
-import { Migrator } from 'kysely';
 import { openDatabase } from '../src/db/connection';
-import { migrateToLatest, migrationsFor } from '../src/db/migrations';
+import { migrateToLatest } from '../src/db/migrations';
 import { recordScan } from '../src/services/attendance';
 import { crc32Combine } from '../src/services/crc32';
 import { purgeExpired } from '../src/services/purge';
@@ -12,6 +11,7 @@ import {
   createTestDatabase,
   DEMO_EMAILS,
   insertUser,
+  migrateBefore,
   READER_KEY,
   startServer,
   testConfig,
@@ -131,13 +131,7 @@ test('an upgraded database marks the codes already replaced, from the moment the
   const database = await createTestDatabase();
   const handle = openDatabase(database.url);
   try {
-    const migrations = migrationsFor(handle.dialect);
-    const earlier = Object.fromEntries(Object.entries(migrations).filter(([name]) => name < '0010'));
-    const { error } = await new Migrator({
-      db: handle.db,
-      provider: { getMigrations: async () => earlier },
-    }).migrateToLatest();
-    assert.equal(error, undefined);
+    await migrateBefore(handle.db, handle.dialect, '0010');
     const clock = new TestClock(new Date('2024-03-05T09:00:00Z'));
     const ctx = testContext(testConfig(), clock);
     const userId = await insertUser(handle.db, 'old@orlanvik.example', 'employee', 'x', clock.now());

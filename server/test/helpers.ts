@@ -11,12 +11,12 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import type { Insertable } from 'kysely';
+import { Migrator } from 'kysely';
 import { buildApp, type BuildAppOptions, type HttpTimeouts } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
 import { openDatabase, type DatabaseHandle, type Db } from '../src/db/connection';
-import type { UsersTable } from '../src/db/schema';
-import { DEMO_EMAILS, seedDemoData } from '../src/db/seed';
+import { migrationsFor } from '../src/db/migrations';
+import { DEMO_EMAILS, seedDemoData, userRow } from '../src/db/seed';
 import { createServiceContext, type ServiceContext, type Services } from '../src/services/context';
 import type { HashPool } from '../src/services/hash-pool';
 import { createPasswordHasher, type ScryptParams } from '../src/services/passwords';
@@ -27,7 +27,7 @@ import { after } from 'node:test';
 export const LIGHT_SCRYPT: ScryptParams = { N: 1024, r: 8, p: 1 };
 export const DEMO_PASSWORD = 'orlanvik-demo';
 export const READER_KEY = 'test-reader-key-0123456789';
-export { DEMO_EMAILS };
+export { DEMO_EMAILS, userRow };
 
 export const REPO_ROOT = path.resolve(__dirname, '../..');
 export const TSX_LOADER = pathToFileURL(require.resolve('tsx')).href;
@@ -215,6 +215,16 @@ export class TestServer {
   }
 }
 
+/** Applies the schema's steps named before `name` only: a database as an older release left it. */
+export async function migrateBefore(db: Db, dialect: Engine, name: string): Promise<void> {
+  const earlier = Object.fromEntries(Object.entries(migrationsFor(dialect)).filter(([step]) => step < name));
+  const { error } = await new Migrator({
+    db,
+    provider: { getMigrations: async () => earlier },
+  }).migrateToLatest();
+  if (error) throw error;
+}
+
 /** An active account written straight into a database, e.g. one not yet served by a server. */
 export async function insertUser(
   db: Db,
@@ -237,26 +247,6 @@ export async function insertUser(
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
-}
-
-/** A row of the users table, active and with empty profile texts unless given; for bulk inserts. */
-export function userRow(
-  fields: Pick<Insertable<UsersTable>, 'email' | 'role' | 'name' | 'created_at'> &
-    Partial<Insertable<UsersTable>>,
-): Insertable<UsersTable> {
-  return {
-    password_hash: 'not-a-hash',
-    status: 'active',
-    username: fields.email.split('@')[0],
-    staff_id: '',
-    designation: '',
-    department: '',
-    contact_no: '',
-    nric: '',
-    profile_image: '',
-    approved_at: null,
-    ...fields,
-  };
 }
 
 export function testConfig(overrides: Partial<Config> = {}): Config {

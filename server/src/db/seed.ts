@@ -1,5 +1,7 @@
 /** The demo data that a first start in demo mode puts into an empty database. */
+import type { Insertable } from 'kysely';
 import { inTransaction, type Db } from './connection';
+import type { UsersTable } from './schema';
 import type { ServiceContext } from '../services/context';
 import { gateKey } from '../services/gates';
 import { siteMoment } from '../services/site-time';
@@ -22,6 +24,26 @@ export const DEMO_GATES = [
   'Car Park B1',
   'Visitor Lobby',
 ];
+
+/** A row of the users table, active and with empty profile texts unless given; for bulk inserts. */
+export function userRow(
+  fields: Pick<Insertable<UsersTable>, 'email' | 'role' | 'name' | 'created_at'> &
+    Partial<Insertable<UsersTable>>,
+): Insertable<UsersTable> {
+  return {
+    password_hash: 'not-a-hash',
+    status: 'active',
+    username: fields.email.split('@')[0],
+    staff_id: '',
+    designation: '',
+    department: '',
+    contact_no: '',
+    nric: '',
+    profile_image: '',
+    approved_at: null,
+    ...fields,
+  };
+}
 
 export async function isEmpty(db: Db): Promise<boolean> {
   const row = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();

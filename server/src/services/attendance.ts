@@ -4,10 +4,10 @@
  */
 import type { qrCode, readerScan, workAtHome } from '@zadiza/contract/attendance';
 import type { Sent } from '@zadiza/contract/common';
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { dialectOf, inTransaction, type Db } from '../db/connection';
 import { prepare } from '../db/prepared';
-import type { Role } from '../db/schema';
+import type { Database, Role } from '../db/schema';
 import { addMinutes, type ServiceContext } from './context';
 import { siteMoment } from './site-time';
 import { findGate, gateKey, recordRefusal, REFUSAL_TEXTS, type RefusalReason } from './gates';
@@ -78,20 +78,20 @@ export async function submitWorkFromHome(
  * and answers nothing. The row's unique key decides between presses at once: the second waits
  * for the first and then finds the day clocked in.
  */
-const pressDayRow = prepare(
-  (db, userId: number, date: string, at: string) =>
-    db
-      .insertInto('wfh_days')
-      .values({ user_id: userId, work_date: date, clock_in_at: at, clock_out_at: null })
-      .onConflict((oc) =>
-        oc
-          .columns(['user_id', 'work_date'])
-          .doUpdateSet({ clock_out_at: at })
-          .where('wfh_days.clock_out_at', 'is', null),
-      )
-      .returning('clock_out_at'),
-  3,
-);
+function upsertDay(db: Kysely<Database>, userId: number, date: string, at: string) {
+  return db
+    .insertInto('wfh_days')
+    .values({ user_id: userId, work_date: date, clock_in_at: at, clock_out_at: null })
+    .onConflict((oc) =>
+      oc
+        .columns(['user_id', 'work_date'])
+        .doUpdateSet({ clock_out_at: at })
+        .where('wfh_days.clock_out_at', 'is', null),
+    )
+    .returning('clock_out_at');
+}
+
+const pressDayRow = prepare(upsertDay, 3);
 
 const insertWfhRecord = prepare(
   (db, userId: number, date: string, time: string, at: string) =>
@@ -111,18 +111,7 @@ const insertWfhRecord = prepare(
 const pressDayWithRecord = prepare(
   (db, userId: number, date: string, time: string, at: string) =>
     db
-      .with('day', (w) =>
-        w
-          .insertInto('wfh_days')
-          .values({ user_id: userId, work_date: date, clock_in_at: at, clock_out_at: null })
-          .onConflict((oc) =>
-            oc
-              .columns(['user_id', 'work_date'])
-              .doUpdateSet({ clock_out_at: at })
-              .where('wfh_days.clock_out_at', 'is', null),
-          )
-          .returning('clock_out_at'),
-      )
+      .with('day', () => upsertDay(db, userId, date, at))
       .with('record', (w) =>
         w
           .insertInto('attendance')

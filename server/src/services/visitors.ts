@@ -31,8 +31,8 @@ function isTimeOfDay(text: string): boolean {
 /** The visitor's own list: the newest requests, and besides them every waiting or approved visit still to come. */
 export const VISITOR_LIST_LIMITS = { newest: 50, upcoming: 100 };
 
-const PASS_COLUMNS = [
-  'id',
+/** What a new request writes; the rest of the row is its id and the decision's time. */
+const NEW_PASS_COLUMNS = [
   'user_id',
   'visit_purpose',
   'from_date',
@@ -42,6 +42,8 @@ const PASS_COLUMNS = [
   'status',
   'created_at',
 ] as const;
+
+const PASS_COLUMNS = ['id', ...NEW_PASS_COLUMNS] as const;
 
 type PassRecord = Sent<typeof VisitorPassRecordSchema>;
 
@@ -193,16 +195,7 @@ const addPassWithinLimits = prepare(
       .where('user_id', '=', userId);
     return db
       .insertInto('visitor_passes')
-      .columns([
-        'user_id',
-        'visit_purpose',
-        'from_date',
-        'from_time',
-        'to_date',
-        'to_time',
-        'status',
-        'created_at',
-      ])
+      .columns(NEW_PASS_COLUMNS)
       .expression((eb) =>
         db
           .selectNoFrom([
