@@ -4,13 +4,14 @@
  */
 import type { qrCode, readerScan, workAtHome } from '@zadiza/contract/attendance';
 import type { Sent } from '@zadiza/contract/common';
-import { sql, type Kysely } from 'kysely';
-import { dialectOf, inTransaction, type Db } from '../db/connection';
+import { sql, type CompiledQuery, type Kysely } from 'kysely';
+import { dialectOf, type Db } from '../db/connection';
+import { sqliteMember } from '../db/sqlite';
 import { prepare } from '../db/prepared';
 import type { Database, Role } from '../db/schema';
 import { addMinutes, type ServiceContext } from './context';
 import { siteMoment } from './site-time';
-import { findGate, gateKey, recordRefusal, REFUSAL_TEXTS, type RefusalReason } from './gates';
+import { gateKey, gateNamed, insertRefusal, REFUSAL_TEXTS, type RefusalReason } from './gates';
 import { digest, randomToken } from './tokens';
 
 export const WFH_LOCATION = 'Work From Home';
@@ -137,11 +138,13 @@ const pressDayWithRecord = prepare(
 
 async function pressDay(db: Db, userId: number, date: string, time: string, at: string) {
   if (dialectOf(db) === 'postgres') return (await pressDayWithRecord(db, userId, date, time, at))[0];
-  return inTransaction(db, async (trx) => {
-    const [day] = await pressDayRow(trx, userId, date, at);
-    if (day) await insertWfhRecord(trx, userId, date, time, at);
+  const member = sqliteMember(db, (run) => {
+    const [day] = run(pressDayRow.compile(db, userId, date, at));
+    if (day) run(insertWfhRecord.compile(db, userId, date, time, at));
     return day;
   });
+  if (!member) throw new Error('a work-from-home press needs PostgreSQL or the service’s SQLite driver');
+  return member;
 }
 
 export type IssuedCode = Sent<typeof qrCode.reply>;
@@ -472,7 +475,9 @@ export async function recordScan(
     ...siteMoment(instant, ctx.timeZone),
   };
   if (dialectOf(db) === 'postgres') return scanInOneCall(db, ctx, code, location, moment);
-  return inTransaction(db, (trx) => scanInSteps(trx, ctx, code, location, moment));
+  const member = sqliteMember(db, (run) => scanInSteps(db, run, ctx, code, location, moment));
+  if (!member) throw new Error('a gate scan needs PostgreSQL or the service’s SQLite driver');
+  return member;
 }
 
 async function scanInOneCall(
@@ -507,19 +512,24 @@ async function scanInOneCall(
   };
 }
 
-async function scanInSteps(
-  trx: Db,
+/** A statement of a synchronous member on SQLite: `sqliteMember` in db/sqlite.ts. */
+type Run = <R>(query: CompiledQuery<R>) => R[];
+
+/** SQLite: the same rules as the function, statement by statement in one synchronous member. */
+function scanInSteps(
+  db: Db,
+  run: Run,
   ctx: ServiceContext,
   code: string,
   location: string,
   { instant, at, windowStart, date, time }: ScanMoment,
-): Promise<ScanOutcome> {
-  const [owner] = await scanOwner(trx, codeDigest(code), gateKey(location));
+): ScanOutcome {
+  const [owner] = run(scanOwner.compile(db, codeDigest(code), gateKey(location)));
   // Every spelling of a gate is the one place: its records and its same-reader window. Only an
   // unknown code leaves it to be looked up on its own.
-  const gate = owner ? owner.gate : await findGate(trx, location);
-  const refuse = async (reason: RefusalReason): Promise<ScanOutcome> => {
-    await recordRefusal(trx, ctx, { userId: owner?.id ?? null, location: gate ?? location, reason });
+  const gate = owner ? owner.gate : (run(gateNamed.compile(db, gateKey(location)))[0]?.name ?? null);
+  const refuse = (reason: RefusalReason): ScanOutcome => {
+    run(insertRefusal.compile(db, owner?.id ?? null, gate ?? location, reason, at));
     return { admitted: false, reason, error: REFUSAL_TEXTS[reason] };
   };
   if (gate === null) return refuse('gate');
@@ -528,13 +538,13 @@ async function scanInSteps(
   if (owner.status !== 'active') return refuse('account');
   if (owner.role === 'visitor') {
     const visit = visitBounds(ctx, instant);
-    if ((await approvedVisit(trx, owner.id, visit.latestStart, visit.earliestEnd)).length === 0)
+    if (run(approvedVisit.compile(db, owner.id, visit.latestStart, visit.earliestEnd)).length === 0)
       return refuse('visit');
   }
   const user = { user_id: owner.id, name: owner.name, role: owner.role };
-  const [claimed] = await claimWindow(trx, owner.code_id, gate, at, windowStart);
+  const [claimed] = run(claimWindow.compile(db, owner.code_id, gate, at, windowStart));
   if (!claimed) {
-    const [earlier] = await windowRecord(trx, owner.code_id, gate);
+    const [earlier] = run(windowRecord.compile(db, owner.code_id, gate));
     if (!earlier) throw new Error('a claimed scan window has no record');
     return {
       admitted: true,
@@ -546,8 +556,8 @@ async function scanInSteps(
       recorded: false,
     };
   }
-  const [inserted] = await insertScanRecord(trx, owner.id, date, time, gate, at);
-  await fillWindow(trx, inserted.id, owner.code_id, gate);
+  const [inserted] = run(insertScanRecord.compile(db, owner.id, date, time, gate, at));
+  run(fillWindow.compile(db, inserted.id, owner.code_id, gate));
   return {
     admitted: true,
     attendance_id: inserted.id,
