@@ -135,6 +135,17 @@ function acceptsGzip(request: FastifyRequest): boolean {
 
 type Serialize = (history: HistoryRow[]) => Buffer;
 
+/** The user's history versions, read during the request (the session check reads them too). */
+export interface Versions {
+  version: number;
+  rebuilds: number;
+}
+
+async function readVersions(db: Db, userId: number): Promise<Versions> {
+  const [row] = await historyVersion(db, userId);
+  return { version: row?.history_version ?? -1, rebuilds: row?.history_rebuilds ?? -1 };
+}
+
 export class HistoryCache {
   /** Bounded by the bytes of the answers kept; one history may take at most a quarter of them. */
   private readonly entries: LRUCache<number, Entry>;
@@ -152,8 +163,14 @@ export class HistoryCache {
    * Answers the user's history, compressed from the cache when the client accepts gzip. It is
    * written by the route's own reply serialiser, so the cache sends nothing the schema leaves out.
    */
-  async send(request: FastifyRequest, reply: FastifyReply, db: Db, userId: number): Promise<FastifyReply> {
-    const entry = await this.entry(db, userId, (history) => {
+  async send(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    db: Db,
+    userId: number,
+    versions?: Versions,
+  ): Promise<FastifyReply> {
+    const entry = await this.entry(db, userId, versions, (history) => {
       const text = reply.serialize(history);
       return typeof text === 'string' ? Buffer.from(text) : Buffer.from(new Uint8Array(text));
     });
@@ -166,10 +183,13 @@ export class HistoryCache {
     return reply.send(entry.json);
   }
 
-  private async entry(db: Db, userId: number, serialize: Serialize): Promise<Entry> {
-    const [row] = await historyVersion(db, userId);
-    const version = row?.history_version ?? -1;
-    const rebuilds = row?.history_rebuilds ?? -1;
+  private async entry(
+    db: Db,
+    userId: number,
+    versions: Versions | undefined,
+    serialize: Serialize,
+  ): Promise<Entry> {
+    const { version, rebuilds } = versions ?? (await readVersions(db, userId));
     // Looking an entry up keeps it from being the next one let go.
     const cached = this.entries.get(userId);
     if (cached && cached.version === version) return cached;
