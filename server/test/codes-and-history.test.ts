@@ -257,7 +257,7 @@ describe('a history extended by its new records', () => {
     assert.ok(compressedAnswers > 40);
   });
 
-  test('a back-dated record, a remark and a deletion are answered as the table has them', async () => {
+  test('a back-dated record, a remark, a record moved to the front and a deletion are answered as the table has them', async () => {
     const employee = await signIn(server, DEMO_EMAILS.employee);
     const code = await employee.newCode();
     await history(employee);
@@ -292,6 +292,17 @@ describe('a history extended by its new records', () => {
     assert.equal(
       (await history(employee)).records.find((r) => r.id === backDated.id)?.remarks,
       'Badge left at home',
+    );
+    // Moved to the front by a tool: as many records newer than the cached ones as changes, but the
+    // change was no new record, and the answer must not show the record twice.
+    await server.handle.db
+      .updateTable('attendance')
+      .set({ created_at: '2024-03-02T00:00:00.000Z' })
+      .where('id', '=', backDated.id)
+      .execute();
+    assert.deepEqual(
+      (await history(employee)).records.map((r) => r.id),
+      await expected(),
     );
     await server.handle.db.deleteFrom('attendance').where('id', '=', backDated.id).execute();
     assert.deepEqual(
