@@ -4,11 +4,20 @@
  * machine's speed) is the figure. On SQLite always, and on PostgreSQL when BENCH_DATABASE_URL
  * (or TEST_DATABASE_URL) names a server, in a database of its own there.
  *
- * BENCH_SECONDS sets the length of each measurement (3 by default).
+ * Every line is measured twice: as the bench's own client asks (no Accept-Encoding) and with
+ * "Accept-Encoding: gzip, br" as browsers and phones send it. The writing lines make every
+ * request count: a new gate for each read, another person's code or session, the day's
+ * work-from-home rows cleared before each round. A scenario then lets one user refresh their
+ * code 100,000 times and runs the scans again over what that leaves in the table.
+ *
+ * BENCH_SECONDS sets the length of each measurement (3 by default); BENCH_ENGINES=sqlite or
+ * postgres measures one engine alone. The budgets are ratios to the
+ * bare route; a missed one makes the run exit non-zero.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
@@ -16,10 +25,14 @@ import pg from 'pg';
 import { openDatabase } from '../server/src/db/connection';
 import { migrateToLatest } from '../server/src/db/migrations';
 import { DEMO_EMAILS, seedDemoData, userRow } from '../server/src/db/seed';
+import type { Database } from '../server/src/db/schema';
 import { composeMail } from '../server/src/services/delivery/compose';
+import { gateKey } from '../server/src/services/gates';
 import { enqueueMail } from '../server/src/services/delivery/outbox';
 import { notifyRole } from '../server/src/services/broadcast';
 import { createPasswordHasher } from '../server/src/services/passwords';
+import { digest, randomToken } from '../server/src/services/tokens';
+import type { Insertable, Kysely } from 'kysely';
 import { median } from './timing';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -29,6 +42,19 @@ const CONNECTIONS = 50;
 const PASSWORD = 'bench-password-1';
 const READER_KEY = 'bench-reader-key-0123456789';
 const HISTORY_RECORDS = 5_000;
+const LONG_HISTORY_RECORDS = 50_000;
+const SHORT_HISTORY_RECORDS = 500;
+/** Listed gates: a round of the one-code line reads at a new one each time. */
+const GATES = 40_000;
+/** People with a session each: the work-from-home presses and the 5,000 codes come from them. */
+const CROWD = 10_000;
+const SCANNED_CODES = 5_000;
+const VISITORS = 2_000;
+/** Records of each of the crowd that take remarks: spread over many people, as remarks are. */
+const REMARKABLE_PER_PERSON = 4;
+const REFRESHES = 100_000;
+const ROTATE = path.join(ROOT, 'bench', 'rotate.cjs');
+const ENCODED = { 'accept-encoding': 'gzip, br' };
 // autocannon parses replies in JavaScript: several client threads keep it from being the limit.
 const CLIENT_THREADS = Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 4)));
 
@@ -73,6 +99,10 @@ interface Target {
   seconds?: number;
   /** Client threads; one for light loads, whose latency is the point. */
   workers?: number;
+  /** Bodies and headers taken in turn, one a request (see rotate.cjs). */
+  variants?: Array<{ body?: unknown; headers?: Record<string, string> }>;
+  /** Requests to send, instead of a length of time. */
+  amount?: number;
 }
 
 interface Measured {
@@ -83,17 +113,32 @@ interface Measured {
   errors: number;
 }
 
+let rotations = 0;
+
 async function measure(base: string, target: Target): Promise<Measured> {
   const workers = target.workers ?? CLIENT_THREADS;
+  let rotation: string | null = null;
+  if (target.variants) {
+    rotation = path.join(os.tmpdir(), `zadiza-bench-rotation-${process.pid}-${rotations++}.json`);
+    const variants = target.variants.map((v) => ({
+      ...(v.body === undefined ? {} : { body: JSON.stringify(v.body) }),
+      ...(v.headers ? { headers: v.headers } : {}),
+    }));
+    fs.writeFileSync(rotation, JSON.stringify(variants));
+    // Client threads take their environment when they start: this run's list is theirs.
+    process.env.BENCH_ROTATION = rotation;
+  }
   const result = await autocannon({
     url: base + target.path,
     method: target.method ?? 'GET',
     connections: target.connections ?? CONNECTIONS,
-    duration: target.seconds ?? SECONDS,
+    ...(target.amount ? { amount: target.amount } : { duration: target.seconds ?? SECONDS }),
     headers: { 'content-type': 'application/json', ...target.headers },
     body: target.body === undefined ? undefined : JSON.stringify(target.body),
+    ...(rotation ? { requests: [{ setupRequest: workers > 1 ? ROTATE : require(ROTATE) }] } : {}),
     ...(workers > 1 ? { workers } : {}),
   } as autocannon.Options);
+  if (rotation) fs.rmSync(rotation, { force: true });
   return {
     rps: result.requests.average,
     p50: result.latency.p50,
@@ -108,11 +153,15 @@ async function measure(base: string, target: Target): Promise<Measured> {
  * load changes from second to second then weighs on both alike. The ratio is the median of the
  * rounds' own ratios, so that one round caught by a burst of other work does not decide it.
  */
-async function sideBySide(base: string, target: Target, bareBase: string) {
+type TargetSource = Target | (() => Promise<Target>);
+
+async function sideBySide(base: string, source: TargetSource, bareBase: string) {
   const rounds = Math.max(1, Math.round(SECONDS)) * 2 - 1;
   const own: Measured[] = [];
   const bare: Measured[] = [];
   for (let i = 0; i < rounds; i++) {
+    // A writing line sets up each round afresh, so that every round writes as the first did.
+    const target = typeof source === 'function' ? await source() : source;
     bare.push(await measure(bareBase, { path: '/bare', seconds: 1 }));
     own.push(await measure(base, { ...target, seconds: 1 }));
   }
@@ -178,8 +227,107 @@ async function postJson(url: string, body: unknown, headers: Record<string, stri
   return response.json();
 }
 
-/** A database with the demo content and one user whose history holds 5,000 records. */
-async function prepareDatabase(url: string): Promise<void> {
+interface Person {
+  id: number;
+  token: string;
+}
+
+interface Prepared {
+  /** Employees with a session each. */
+  crowd: Person[];
+  visitors: Person[];
+  /** Records without remarks, each with its owner, owners taking turns. */
+  remarkable: Array<{ id: number; person: Person }>;
+  /** Users whose histories hold 5,000 (standard), 50,000 (long) and 500 (short) records. */
+  histories: Record<'standard' | 'long' | 'short', Person>;
+}
+
+const gateName = (i: number) => `Bench Gate ${i}`;
+
+async function insertInBatches<T extends keyof Database & string>(
+  db: Kysely<Database>,
+  table: T,
+  rows: Insertable<Database[T]>[],
+): Promise<void> {
+  for (let i = 0; i < rows.length; i += 500) {
+    await db
+      .insertInto(table)
+      .values(rows.slice(i, i + 500) as never)
+      .execute();
+  }
+}
+
+/** People signed in once each: their sessions are written as the service writes them. */
+async function people(
+  db: Kysely<Database>,
+  passwordHash: string,
+  role: 'employee' | 'visitor',
+  prefix: string,
+  count: number,
+): Promise<Person[]> {
+  const at = new Date().toISOString();
+  await insertInBatches(
+    db,
+    'users',
+    Array.from({ length: count }, (_, i) =>
+      userRow({
+        email: `${prefix}${i}@orlanvik.example`,
+        password_hash: passwordHash,
+        role,
+        name: `${prefix} ${i}`,
+        created_at: at,
+        approved_at: at,
+      }),
+    ),
+  );
+  const ids = await db
+    .selectFrom('users')
+    .select('id')
+    .where('email', 'like', `${prefix}%@orlanvik.example`)
+    .orderBy('id')
+    .execute();
+  const folk = ids.map(({ id }) => ({ id, token: randomToken(32) }));
+  const expires = new Date(Date.now() + 30 * 86_400_000).toISOString();
+  await insertInBatches(
+    db,
+    'sessions',
+    folk.map((p) => ({
+      user_id: p.id,
+      token_hash: digest(p.token),
+      created_at: at,
+      expires_at: expires,
+      ended_at: null,
+    })),
+  );
+  return folk;
+}
+
+/** Records of `userId`, one an hour up to now. */
+async function history(db: Kysely<Database>, userId: number, count: number, remarks: boolean) {
+  const start = Date.now() - count * 3_600_000;
+  await insertInBatches(
+    db,
+    'attendance',
+    Array.from({ length: count }, (_, i) => {
+      const at = new Date(start + i * 3_600_000).toISOString();
+      return {
+        user_id: userId,
+        scan_date: at.slice(0, 10),
+        scan_time: at.slice(11, 19),
+        location: i % 2 ? 'Main Gate' : 'Tower A, Level 3',
+        remarks: remarks && i % 10 === 0 ? 'Visited the site office' : null,
+        source: 'reader',
+        created_at: at,
+      };
+    }),
+  );
+}
+
+/**
+ * A database with the demo content, listed gates, users whose histories hold 500, 5,000 and
+ * 50,000 records, and crowds of signed-in employees and visitors.
+ */
+async function prepareDatabase(url: string): Promise<Prepared> {
   const handle = openDatabase(url);
   try {
     await migrateToLatest(handle.db, handle.dialect);
@@ -192,43 +340,56 @@ async function prepareDatabase(url: string): Promise<void> {
       visitMarginMinutes: 30,
     };
     await seedDemoData(handle.db, ctx, PASSWORD);
-    const employee = await handle.db
+    const { db } = handle;
+    const employee = await db
       .selectFrom('users')
       .select('password_hash')
       .where('email', '=', DEMO_EMAILS.employee)
       .executeTakeFirstOrThrow();
-    const user = await handle.db
-      .insertInto('users')
-      .values(
-        userRow({
-          email: 'history@orlanvik.example',
-          password_hash: employee.password_hash,
-          role: 'employee',
-          name: 'Long History',
-          created_at: new Date().toISOString(),
-        }),
-      )
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const start = Date.now() - HISTORY_RECORDS * 3_600_000;
-    const rows = Array.from({ length: HISTORY_RECORDS }, (_, i) => {
-      const at = new Date(start + i * 3_600_000).toISOString();
-      return {
-        user_id: user.id,
-        scan_date: at.slice(0, 10),
-        scan_time: at.slice(11, 19),
-        location: i % 2 ? 'Main Gate' : 'Tower A, Level 3',
-        remarks: i % 10 === 0 ? 'Visited the site office' : null,
-        source: 'reader',
+    const at = new Date().toISOString();
+    await insertInBatches(
+      db,
+      'gate_locations',
+      Array.from({ length: GATES }, (_, i) => ({
+        name: gateName(i),
+        name_key: gateKey(gateName(i)),
         created_at: at,
-      };
-    });
-    for (let i = 0; i < rows.length; i += 500) {
-      await handle.db
-        .insertInto('attendance')
-        .values(rows.slice(i, i + 500))
-        .execute();
+      })),
+    );
+    const histories = {} as Prepared['histories'];
+    for (const [size, count] of [
+      ['standard', HISTORY_RECORDS],
+      ['long', LONG_HISTORY_RECORDS],
+      ['short', SHORT_HISTORY_RECORDS],
+    ] as const) {
+      [histories[size]] = await people(db, employee.password_hash, 'employee', `${size}-history`, 1);
+      await history(db, histories[size].id, count, true);
     }
+    const crowd = await people(db, employee.password_hash, 'employee', 'crowd', CROWD);
+    const visitors = await people(db, employee.password_hash, 'visitor', 'visitor', VISITORS);
+    const remarkable: Prepared['remarkable'] = [];
+    for (let k = 0; k < REMARKABLE_PER_PERSON; k++) {
+      for (let i = 0; i < crowd.length; i += 500) {
+        const owners = crowd.slice(i, i + 500);
+        const rows = await db
+          .insertInto('attendance')
+          .values(
+            owners.map((p) => ({
+              user_id: p.id,
+              scan_date: at.slice(0, 10),
+              scan_time: at.slice(11, 19),
+              location: 'Main Gate',
+              remarks: null,
+              source: 'reader',
+              created_at: at,
+            })),
+          )
+          .returning('id')
+          .execute();
+        rows.forEach(({ id }, j) => remarkable.push({ id, person: owners[j] }));
+      }
+    }
+    return { crowd, visitors, remarkable, histories };
   } finally {
     await handle.close();
   }
@@ -264,13 +425,29 @@ function printRow(row: Row): boolean {
   return ok;
 }
 
+interface Budgets {
+  sqlite?: number;
+  postgres?: number;
+}
+
+interface Line {
+  name: string;
+  target: TargetSource;
+  /** Without and with compression accepted. */
+  budget?: Budgets;
+  encodedBudget?: Budgets;
+}
+
+const WRITE_BUDGET: Budgets = { sqlite: 0.25, postgres: 0.1 };
+
 async function runEngine(engine: string, databaseUrl: string, sqliteFile: string | null): Promise<boolean> {
   console.log(
     `\nLoad on ${engine}: ${CONNECTIONS} connections, ${CLIENT_THREADS} client thread(s); each line and the bare route in turns of 1 s, ${
       Math.max(1, Math.round(SECONDS)) * 2 - 1
-    } rounds; the ratio is the median of the rounds' ratios.`,
+    } rounds; the ratio is the median of the rounds' ratios. Each line twice: without and with "Accept-Encoding: gzip, br".`,
   );
-  await prepareDatabase(databaseUrl);
+  const prepared = await prepareDatabase(databaseUrl);
+  const { crowd, visitors, remarkable, histories } = prepared;
   const sink = await startSmtpSink();
   const fcm = await startFcmSink();
   const env = {
@@ -282,28 +459,92 @@ async function runEngine(engine: string, databaseUrl: string, sqliteFile: string
     SMTP_URL: `smtp://127.0.0.1:${sink.port}`,
     MAIL_FROM: 'no-reply@orlanvik.example',
     PUBLIC_URL: 'https://app.orlanvik.example',
+    // Each request of the visit line is a new request that the limits let through (they still count).
+    VISIT_REQUESTS_WAITING: '10000',
+    VISIT_REQUESTS_PER_DAY: '10000',
   };
   const bare = await startServer({ BENCH_BARE: '1' });
   const app = await startServer(env);
+  const handle = openDatabase(databaseUrl);
+  const key = sqliteFile ? 'sqlite' : 'postgres';
   let allMet = true;
   try {
     const employee = await postJson(`${app.url}/api/app_login`, {
       email: DEMO_EMAILS.employee,
       password: PASSWORD,
     });
-    const history = await postJson(`${app.url}/api/app_login`, {
-      email: 'history@orlanvik.example',
-      password: PASSWORD,
+    const bearer = (p: Person) => ({ authorization: `Bearer ${p.token}` });
+    const reader = { authorization: `Reader ${READER_KEY}` };
+    const codeOf = async (userId: number, token: string) =>
+      (await postJson(`${app.url}/api/getQRcode`, { user_id: userId }, { authorization: `Bearer ${token}` }))
+        .qr_access as string;
+    // Fetched just before each round: the getQRcode line replaces the employee's code many times.
+    const freshCode = () => codeOf(employee.user.user_id, employee.token);
+    // Gates already read in this run: a read at a gate of its own is always recorded.
+    let gatesUsed = 0;
+    const gatesTaken = (count: number) => {
+      const first = gatesUsed;
+      gatesUsed = (gatesUsed + count) % GATES;
+      return Array.from({ length: count }, (_, i) => gateName((first + i) % GATES));
+    };
+    const scanned = crowd.slice(0, SCANNED_CODES);
+    let crowdCodes: string[] | null = null;
+    const codesOfCrowd = async () => {
+      if (crowdCodes) return crowdCodes;
+      crowdCodes = [];
+      for (let i = 0; i < scanned.length; i += CONNECTIONS) {
+        crowdCodes.push(
+          ...(await Promise.all(scanned.slice(i, i + CONNECTIONS).map((p) => codeOf(p.id, p.token)))),
+        );
+      }
+      return crowdCodes;
+    };
+    const scanLines = (suffix: string): Line[] => [
+      {
+        name: `POST /reader/scan (one code, a new gate each read${suffix})`,
+        target: async () => {
+          const code = await freshCode();
+          return {
+            path: '/reader/scan',
+            method: 'POST',
+            headers: reader,
+            variants: gatesTaken(GATES).map((location) => ({ body: { qr_access: code, location } })),
+          };
+        },
+        budget: WRITE_BUDGET,
+        encodedBudget: WRITE_BUDGET,
+      },
+      {
+        name: `POST /reader/scan (${SCANNED_CODES} codes${suffix})`,
+        target: async () => {
+          const codes = await codesOfCrowd();
+          // Each code read once at each of a few gates new to this run.
+          const variants = gatesTaken(4).flatMap((location) =>
+            codes.map((qr_access) => ({ body: { qr_access, location } })),
+          );
+          return { path: '/reader/scan', method: 'POST', headers: reader, variants };
+        },
+        budget: WRITE_BUDGET,
+        encodedBudget: WRITE_BUDGET,
+      },
+    ];
+    const historyLine = (
+      person: Person,
+      records: number,
+      budget?: Budgets,
+      encodedBudget?: Budgets,
+    ): Line => ({
+      name: `POST /api/getClockInHistory (${records})`,
+      target: {
+        path: '/api/getClockInHistory',
+        method: 'POST',
+        body: { user_id: person.id },
+        headers: bearer(person),
+      },
+      budget,
+      encodedBudget,
     });
-    // Fetched just before the scans: the getQRcode line replaces the employee's code many times.
-    const freshCode = async () =>
-      (
-        await postJson(
-          `${app.url}/api/getQRcode`,
-          { user_id: employee.user.user_id },
-          { authorization: `Bearer ${employee.token}` },
-        )
-      ).qr_access as string;
+    const tomorrow = new Date(Date.now() + 86_400_000).toISOString().slice(0, 10);
 
     const reads = [
       '/api/getNews',
@@ -313,8 +554,8 @@ async function runEngine(engine: string, databaseUrl: string, sqliteFile: string
       '/api/getSliderImage',
       '/api/getContact',
     ];
-    const lines: Array<{ name: string; target: Target | (() => Promise<Target>); budget?: number }> = [
-      ...reads.map((p) => ({ name: `GET ${p}`, target: { path: p }, budget: 0.5 })),
+    const lines: Line[] = [
+      ...reads.map((p) => ({ name: `GET ${p}`, target: { path: p }, budget: { sqlite: 0.5 } })),
       {
         name: 'POST /api/getQRcode',
         target: {
@@ -323,37 +564,116 @@ async function runEngine(engine: string, databaseUrl: string, sqliteFile: string
           body: { user_id: employee.user.user_id },
           headers: { authorization: `Bearer ${employee.token}` },
         },
-        budget: 0.25,
+        budget: WRITE_BUDGET,
+        encodedBudget: WRITE_BUDGET,
       },
       {
-        name: 'POST /reader/scan (one gate)',
+        name: 'POST /reader/scan (one code, one gate)',
         target: async () => ({
           path: '/reader/scan',
           method: 'POST',
           // Reads are recorded only at listed gates: the first read is recorded, and its repeats
           // within the minute check the key, the code and the gate before answering that record.
           body: { qr_access: await freshCode(), location: 'Main Gate' },
-          headers: { authorization: `Reader ${READER_KEY}` },
+          headers: reader,
         }),
+        budget: WRITE_BUDGET,
+        encodedBudget: WRITE_BUDGET,
+      },
+      ...scanLines(''),
+      {
+        name: 'POST /api/workAtHomeSubmit (in, out)',
+        target: async () => {
+          // Every press of the round clocks in or out: nobody has pressed yet today.
+          await handle.db.deleteFrom('wfh_days').execute();
+          return {
+            path: '/api/workAtHomeSubmit',
+            method: 'POST',
+            variants: crowd.map((p) => ({ body: { user_id: p.id }, headers: bearer(p) })),
+          };
+        },
+        budget: WRITE_BUDGET,
+        encodedBudget: WRITE_BUDGET,
       },
       {
-        name: `POST /api/getClockInHistory (${HISTORY_RECORDS})`,
-        target: {
-          path: '/api/getClockInHistory',
-          method: 'POST',
-          body: { user_id: history.user.user_id },
-          headers: { authorization: `Bearer ${history.token}` },
+        name: 'POST /api/submitAttendanceRemark',
+        target: async () => {
+          // The remarks of the round before are taken back: each request of a round writes one.
+          await handle.db
+            .updateTable('attendance')
+            .set({ remarks: null })
+            .where('user_id', '>=', crowd[0].id)
+            .where('user_id', '<=', crowd[crowd.length - 1].id)
+            .where('remarks', 'is not', null)
+            .execute();
+          return {
+            path: '/api/submitAttendanceRemark',
+            method: 'POST',
+            variants: remarkable.map(({ id, person }) => ({
+              body: { user_id: person.id, attendance_id: id, remarks: 'Met the facilities team' },
+              headers: bearer(person),
+            })),
+          };
         },
-        budget: 0.05,
+        budget: WRITE_BUDGET,
+        encodedBudget: WRITE_BUDGET,
       },
+      {
+        name: 'POST /api/addNewVisitTime',
+        target: {
+          path: '/api/addNewVisitTime',
+          method: 'POST',
+          variants: visitors.map((p) => ({
+            body: {
+              user_id: p.id,
+              from_date: tomorrow,
+              to_date: tomorrow,
+              from_time: '10:00',
+              to_time: '12:00',
+              visit_purpose: 'Site inspection',
+            },
+            headers: bearer(p),
+          })),
+        },
+        budget: WRITE_BUDGET,
+        encodedBudget: WRITE_BUDGET,
+      },
+      historyLine(histories.standard, HISTORY_RECORDS, { sqlite: 0.05 }, { sqlite: 0.25, postgres: 0.25 }),
+      historyLine(histories.long, LONG_HISTORY_RECORDS),
     ];
-    for (const line of lines) {
-      const target = typeof line.target === 'function' ? await line.target() : line.target;
-      const { own, bare: bareRun, ratio } = await sideBySide(app.url, target, bare.url);
-      // The throughput budgets are the embedded engine's; PostgreSQL's figures are printed beside them.
-      const budget = sqliteFile ? line.budget : undefined;
-      allMet = printRow({ name: line.name, own, bare: bareRun, ratio, budget }) && allMet;
-    }
+    const run = async (line: Line) => {
+      for (const encoded of [false, true]) {
+        const source = line.target;
+        const withHeaders = (t: Target): Target =>
+          encoded ? { ...t, headers: { ...t.headers, ...ENCODED } } : t;
+        const target: TargetSource =
+          typeof source === 'function' ? async () => withHeaders(await source()) : withHeaders(source);
+        const { own, bare: bareRun, ratio } = await sideBySide(app.url, target, bare.url);
+        const budget = (encoded ? line.encodedBudget : line.budget)?.[key];
+        const name = `${line.name}${encoded ? ' [gzip, br]' : ''}`;
+        allMet = printRow({ name, own, bare: bareRun, ratio, budget }) && allMet;
+      }
+    };
+    for (const line of lines) await run(line);
+
+    // One user refreshes their code a hundred thousand times; everybody's scans run again.
+    const refresher = crowd[crowd.length - 1];
+    const started = performance.now();
+    const refreshed = await measure(app.url, {
+      path: '/api/getQRcode',
+      method: 'POST',
+      body: { user_id: refresher.id },
+      headers: bearer(refresher),
+      amount: REFRESHES,
+    });
+    console.log(
+      `One user refreshed their code ${REFRESHES} times in ${((performance.now() - started) / 1000).toFixed(1)} s (${refreshed.non2xx} non-2xx, ${refreshed.errors} errors)`,
+    );
+    crowdCodes = null;
+    for (const line of scanLines(`, over ${REFRESHES} replaced codes`)) await run(line);
+
+    allMet = (await historyMiss(app.url, histories, reader)) && allMet;
+
     if (sqliteFile) {
       const size = (file: string) => (fs.existsSync(file) ? fs.statSync(file).size : 0);
       console.log(
@@ -367,12 +687,77 @@ async function runEngine(engine: string, databaseUrl: string, sqliteFile: string
     allMet = (await outboxBurst(databaseUrl, env, emailBurst)) && allMet;
     allMet = (await outboxBurst(databaseUrl, { ...env, ...fcm.env }, pushBurst)) && allMet;
   } finally {
+    await handle.close();
     await stopServer(app);
     await stopServer(bare);
     sink.child.kill('SIGTERM');
     fcm.child.kill('SIGTERM');
   }
   return allMet;
+}
+
+const MISS_ROUNDS = 15;
+
+/**
+ * The history read just after one new scan of its owner, when the cached answer no longer
+ * stands: milliseconds from request to the last byte, compressed as phones take it, for a
+ * history of 500 records and one of 50,000 (budget at 50,000: at most 10 ms, the median).
+ */
+async function historyMiss(
+  base: string,
+  histories: Prepared['histories'],
+  reader: Record<string, string>,
+): Promise<boolean> {
+  let ok = true;
+  let gate = 0;
+  for (const [person, records, budget] of [
+    [histories.short, SHORT_HISTORY_RECORDS, undefined],
+    [histories.long, LONG_HISTORY_RECORDS, 10],
+  ] as const) {
+    const headers = { authorization: `Bearer ${person.token}`, ...ENCODED };
+    // Timed to the last byte as sent: the client's own decompression is not the service's time.
+    const ask = () =>
+      new Promise<number>((resolve, reject) => {
+        const started = performance.now();
+        const request = http.request(
+          `${base}/api/getClockInHistory`,
+          { method: 'POST', headers: { 'content-type': 'application/json', ...headers } },
+          (response) => {
+            response.on('data', () => {});
+            response.on('end', () =>
+              response.statusCode === 200
+                ? resolve(performance.now() - started)
+                : reject(new Error(`history: ${response.statusCode}`)),
+            );
+          },
+        );
+        request.on('error', reject);
+        request.end(JSON.stringify({ user_id: person.id }));
+      });
+    const code = (
+      await postJson(
+        `${base}/api/getQRcode`,
+        { user_id: person.id },
+        { authorization: `Bearer ${person.token}` },
+      )
+    ).qr_access as string;
+    await ask();
+    const hit = await ask();
+    const misses: number[] = [];
+    for (let i = 0; i < MISS_ROUNDS; i++) {
+      await postJson(`${base}/reader/scan`, { qr_access: code, location: gateName(gate++) }, reader);
+      misses.push(await ask());
+    }
+    const miss = median(misses);
+    const met = budget === undefined || miss <= budget;
+    ok &&= met;
+    console.log(
+      `History of ${records} records [gzip, br], just after a new scan: median ${ms(miss)} (max ${ms(
+        Math.max(...misses),
+      )}; a cached answer ${ms(hit)})${budget === undefined ? '' : ` (budget <= ${budget} ms: ${met ? 'met' : 'MISSED'})`}`,
+    );
+  }
+  return ok;
 }
 
 /**
@@ -617,11 +1002,16 @@ export async function loadBenchmark(): Promise<void> {
   let met = true;
   try {
     const file = path.join(dir, 'bench.sqlite');
-    met = (await runEngine('SQLite', `sqlite:${file}`, file)) && met;
-    const postgres = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
+    // BENCH_ENGINES=postgres (or sqlite) measures one engine alone.
+    const engines = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',');
+    if (engines.includes('sqlite')) met = (await runEngine('SQLite', `sqlite:${file}`, file)) && met;
+    const postgres = engines.includes('postgres')
+      ? (process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL)
+      : undefined;
     if (postgres)
       met = (await withPostgresDatabase(postgres, (url) => runEngine('PostgreSQL', url, null))) && met;
-    else console.log('\n(PostgreSQL: set BENCH_DATABASE_URL to a server to measure it too.)');
+    else if (engines.includes('postgres'))
+      console.log('\n(PostgreSQL: set BENCH_DATABASE_URL to a server to measure it too.)');
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

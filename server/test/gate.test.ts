@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { Migrator } from 'kysely';
 import { openDatabase } from '../src/db/connection';
-import { migrateToLatest, migrationsFor } from '../src/db/migrations';
+import { migrateToLatest } from '../src/db/migrations';
 import type { Db } from '../src/db/connection';
 import { authenticate, openSession } from '../src/services/accounts';
 import { issueQrCode, recordScan } from '../src/services/attendance';
@@ -13,6 +12,7 @@ import {
   DEMO_EMAILS,
   demoIds,
   insertUser,
+  migrateBefore,
   READER_KEY,
   testConfig,
   testContext,
@@ -283,13 +283,7 @@ test('an upgraded database starts its list of gates with the places already scan
   const database = await createTestDatabase();
   const handle = openDatabase(database.url);
   try {
-    const migrations = migrationsFor(handle.dialect);
-    const earlier = Object.fromEntries(Object.entries(migrations).filter(([name]) => name < '0006'));
-    const { error } = await new Migrator({
-      db: handle.db,
-      provider: { getMigrations: async () => earlier },
-    }).migrateToLatest();
-    assert.equal(error, undefined);
+    await migrateBefore(handle.db, handle.dialect, '0006');
     const clock = new TestClock(new Date('2024-03-05T09:00:00Z'));
     const ctx = testContext(testConfig(), clock);
     const userId = await insertUser(handle.db, 'old@orlanvik.example', 'employee', 'x', clock.now());

@@ -11,9 +11,11 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
+import { Migrator } from 'kysely';
 import { buildApp, type BuildAppOptions, type HttpTimeouts } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
 import { openDatabase, type DatabaseHandle, type Db } from '../src/db/connection';
+import { migrationsFor } from '../src/db/migrations';
 import { DEMO_EMAILS, seedDemoData, userRow } from '../src/db/seed';
 import { createServiceContext, type ServiceContext, type Services } from '../src/services/context';
 import type { HashPool } from '../src/services/hash-pool';
@@ -211,6 +213,16 @@ export class TestServer {
     const hash = await createPasswordHasher(LIGHT_SCRYPT).hash(password);
     return insertUser(this.handle.db, email, role, hash, this.clock.now());
   }
+}
+
+/** Applies the schema's steps named before `name` only: a database as an older release left it. */
+export async function migrateBefore(db: Db, dialect: Engine, name: string): Promise<void> {
+  const earlier = Object.fromEntries(Object.entries(migrationsFor(dialect)).filter(([step]) => step < name));
+  const { error } = await new Migrator({
+    db,
+    provider: { getMigrations: async () => earlier },
+  }).migrateToLatest();
+  if (error) throw error;
 }
 
 /** An active account written straight into a database, e.g. one not yet served by a server. */

@@ -27,6 +27,7 @@ describe('grouped commits on one SQLite connection', () => {
   let file: string;
   let raw: BetterSqlite3.Database;
   let db: Kysely<Tables>;
+  let dialect: GroupCommitSqliteDialect;
   let witness: BetterSqlite3.Database;
 
   const committedLabels = () =>
@@ -40,7 +41,8 @@ describe('grouped commits on one SQLite connection', () => {
     raw = new BetterSqlite3(file);
     raw.pragma('journal_mode = WAL');
     raw.pragma('foreign_keys = ON');
-    db = new Kysely<Tables>({ dialect: new GroupCommitSqliteDialect(raw) });
+    dialect = new GroupCommitSqliteDialect(raw);
+    db = new Kysely<Tables>({ dialect });
     await sql`create table owners (id integer primary key, name text not null)`.execute(db);
     await sql`create table items (id integer primary key, owner_id integer not null references owners (id), label text not null)`.execute(
       db,
@@ -96,6 +98,57 @@ describe('grouped commits on one SQLite connection', () => {
     const labels = committedLabels();
     assert.equal(labels.length, 78);
     assert.ok(!labels.includes('t17') && !labels.includes('t17b'), 'the failed transaction left nothing');
+  });
+
+  test('a synchronous member is committed whole before its answer, a failing one undone alone; in a transaction it is a step of it', async () => {
+    await db.deleteFrom('items').execute();
+    const driver = dialect.driver!;
+    const insert = (label: string, owner = 1) =>
+      db.insertInto('items').values({ owner_id: owner, label }).compile();
+    const runs = Array.from({ length: 30 }, (_, i) => {
+      const answered = () => committedLabels();
+      if (i % 3 !== 0)
+        return db
+          .transaction()
+          .execute((trx) =>
+            trx
+              .insertInto('items')
+              .values({ owner_id: 1, label: `t${i}` })
+              .execute(),
+          )
+          .then(answered);
+      return driver
+        .runMember((run) => {
+          run(insert(`m${i}`));
+          if (i === 12) throw new Refused();
+          // A row the table refuses fails its member, and only it.
+          run(insert(`m${i}b`, i === 21 ? 999 : 1));
+        }, false)
+        .then(answered);
+    });
+    const results = await Promise.allSettled(runs);
+    results.forEach((result, i) => {
+      if (i === 12 || i === 21) return assert.equal(result.status, 'rejected', `member ${i}`);
+      assert.equal(result.status, 'fulfilled', `run ${i}`);
+      const seen = (result as PromiseFulfilledResult<string[]>).value;
+      const own = i % 3 === 0 ? [`m${i}`, `m${i}b`] : [`t${i}`];
+      assert.ok(
+        own.every((label) => seen.includes(label)),
+        `${i} was answered before its rows were committed`,
+      );
+    });
+    const labels = committedLabels();
+    assert.equal(labels.length, 20 + 8 * 2);
+    for (const gone of ['m12', 'm12b', 'm21', 'm21b']) assert.ok(!labels.includes(gone), `${gone} stayed`);
+
+    await assert.rejects(
+      db.transaction().execute(async () => {
+        await driver.runMember((run) => run(insert('inner')), true);
+        throw new Refused();
+      }),
+      Refused,
+    );
+    assert.ok(!committedLabels().includes('inner'), 'the member outlived the transaction it was part of');
   });
 
   test('single writes outside a transaction share commits too, and each is answered once committed', async () => {

@@ -3,7 +3,7 @@
  * PostgreSQL server shared by several instances of the service (postgres.ts). The rest of the
  * service talks to Kysely alone and never asks which engine it has.
  */
-import type { Kysely, Transaction } from 'kysely';
+import { PostgresAdapter, type Kysely, type Transaction } from 'kysely';
 import { openPostgres } from './postgres';
 import type { Database } from './schema';
 import { openSqlite, sqlitePathFromUrl } from './sqlite';
@@ -20,6 +20,14 @@ export function inTransaction<T>(db: Db, work: (trx: Transaction<Database>) => P
 }
 
 export type DialectName = 'sqlite' | 'postgres';
+
+/**
+ * Which engine a database or transaction runs on, for the few writes that PostgreSQL does in one
+ * round trip (one statement, or a function of ours) where SQLite, in-process, takes several.
+ */
+export function dialectOf(db: Db): DialectName {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
 
 export interface DatabaseHandle {
   db: Kysely<Database>;

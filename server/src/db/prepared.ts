@@ -20,7 +20,8 @@ export function prepare<P extends unknown[], R>(
   // One compiled text per engine: a transaction shares its database's adapter.
   const compiled = new WeakMap<object, { query: CompiledQuery<R>; slots: number[] }>();
 
-  return async (db: Db, ...params: P): Promise<R[]> => {
+  /** The query with these values, compiled for `db`'s engine. */
+  const compile = (db: Db, ...params: P): CompiledQuery<R> => {
     const adapter = db.getExecutor().adapter;
     let entry = compiled.get(adapter);
     if (!entry) {
@@ -35,8 +36,13 @@ export function prepare<P extends unknown[], R>(
       compiled.set(adapter, entry);
     }
     const { query, slots } = entry;
-    const parameters = query.parameters.map((value, i) => (slots[i] === -1 ? value : params[slots[i]]));
-    const result = await db.executeQuery<R>({ ...query, parameters });
-    return result.rows;
+    return {
+      ...query,
+      parameters: query.parameters.map((value, i) => (slots[i] === -1 ? value : params[slots[i]])),
+    };
   };
+
+  const run = async (db: Db, ...params: P): Promise<R[]> =>
+    (await db.executeQuery<R>(compile(db, ...params))).rows;
+  return Object.assign(run, { compile });
 }

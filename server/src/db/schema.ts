@@ -24,6 +24,8 @@ export interface UsersTable {
   approved_at: string | null;
   /** Moved on by a trigger whenever the user's attendance rows change: the history caches check it. */
   history_version: Generated<number>;
+  /** Moved on with the version by every change but a new record: an answer older by added records only is extended. */
+  history_rebuilds: Generated<number>;
 }
 
 export interface UserAccessTable {
@@ -51,6 +53,8 @@ export interface QrCodesTable {
   revoked_at: string | null;
   /** The session that fetched the code: it dies with it. Null for codes issued before codes had one. */
   session_id: number | null;
+  /** When a newer code of the user replaced this one (by a trigger on every new code). */
+  replaced_at: Generated<string | null>;
 }
 
 export interface AttendanceTable {

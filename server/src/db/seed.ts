@@ -25,6 +25,26 @@ export const DEMO_GATES = [
   'Visitor Lobby',
 ];
 
+/** A row of the users table, active and with empty profile texts unless given; for bulk inserts. */
+export function userRow(
+  fields: Pick<Insertable<UsersTable>, 'email' | 'role' | 'name' | 'created_at'> &
+    Partial<Insertable<UsersTable>>,
+): Insertable<UsersTable> {
+  return {
+    password_hash: 'not-a-hash',
+    status: 'active',
+    username: fields.email.split('@')[0],
+    staff_id: '',
+    designation: '',
+    department: '',
+    contact_no: '',
+    nric: '',
+    profile_image: '',
+    approved_at: null,
+    ...fields,
+  };
+}
+
 export async function isEmpty(db: Db): Promise<boolean> {
   const row = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
   return row === undefined;
@@ -303,24 +323,4 @@ async function insertDemoData(db: Db, ctx: ServiceContext, demoPassword: string)
       })
       .execute();
   });
-}
-
-/** A row of the users table, active and with empty profile texts unless given; for bulk inserts. */
-export function userRow(
-  fields: Pick<Insertable<UsersTable>, 'email' | 'role' | 'name' | 'created_at'> &
-    Partial<Insertable<UsersTable>>,
-): Insertable<UsersTable> {
-  return {
-    password_hash: 'not-a-hash',
-    status: 'active',
-    username: fields.email.split('@')[0],
-    staff_id: '',
-    designation: '',
-    department: '',
-    contact_no: '',
-    nric: '',
-    profile_image: '',
-    approved_at: null,
-    ...fields,
-  };
 }

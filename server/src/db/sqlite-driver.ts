@@ -28,6 +28,12 @@
  * - a transaction begun by hand on the connection (the migrations' "begin immediate") never
  *   lands inside a group.
  *
+ * The busiest writes (a gate scan, a work-from-home press, a new code) run their statements as
+ * one member too, but synchronously in one turn (`runMember`): Kysely's transaction costs several
+ * turns of the event loop per statement, each paid by every request waiting for the connection,
+ * which on a write of four statements was most of the request's time. Such a member is a member
+ * like any other, savepoint and commit alike; inside a caller's transaction it is one step of it.
+ *
  * Prepared statements are kept (STATEMENT_CACHE_SIZE): SQLite compiles a statement with the
  * connection's flags of the moment, so a flag pragma (defer_foreign_keys above all) must not be
  * switched while the service runs, or a statement compiled under it would later keep a row whose
@@ -120,6 +126,31 @@ export class GroupCommitSqliteDriver implements Driver {
 
   poolState(): PoolState {
     return { max: 1, inUse: this.leased ? 1 : 0, waiting: this.waiting.length };
+  }
+
+  /**
+   * Runs `work` as one member of the group: its statements, given to `run`, run synchronously on
+   * the connection, all of them or none (a throw undoes them), and the answer comes once they are
+   * committed. Within a lease already held (a caller's transaction) they are simply its statements.
+   */
+  async runMember<T>(work: (run: <R>(query: CompiledQuery) => R[]) => T, inLease: boolean): Promise<T> {
+    const run = <R>(query: CompiledQuery) => this.execute<R>(query).rows;
+    if (inLease) return work(run);
+    await this.acquireConnection();
+    try {
+      await this.beginTransaction();
+      let result: T;
+      try {
+        result = work(run);
+      } catch (error) {
+        await this.rollbackTransaction();
+        throw error;
+      }
+      await this.commitTransaction();
+      return result;
+    } finally {
+      await this.releaseConnection();
+    }
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
@@ -276,7 +307,8 @@ export class GroupCommitSqliteDriver implements Driver {
 }
 
 export class GroupCommitSqliteDialect implements Dialect {
-  private driver: GroupCommitSqliteDriver | null = null;
+  /** The driver Kysely made, for the services' synchronous members. */
+  driver: GroupCommitSqliteDriver | null = null;
   constructor(private readonly sqlite: BetterSqlite3.Database) {}
   createDriver(): Driver {
     this.driver = new GroupCommitSqliteDriver(this.sqlite);

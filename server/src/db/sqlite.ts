@@ -7,10 +7,25 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely } from 'kysely';
-import type { DatabaseHandle } from './connection';
+import { Kysely, type CompiledQuery } from 'kysely';
+import type { DatabaseHandle, Db } from './connection';
 import type { Database } from './schema';
-import { GroupCommitSqliteDialect } from './sqlite-driver';
+import { GroupCommitSqliteDialect, type GroupCommitSqliteDriver } from './sqlite-driver';
+
+const drivers = new WeakMap<object, GroupCommitSqliteDriver>();
+
+/**
+ * Runs `work`'s statements synchronously as one atomic member of the grouped commit (see
+ * sqlite-driver.ts), or null when `db` is not one of our SQLite databases. In a transaction they
+ * are its statements.
+ */
+export function sqliteMember<T>(
+  db: Db,
+  work: (run: <R>(query: CompiledQuery<R>) => R[]) => T,
+): Promise<T> | null {
+  const driver = drivers.get(db.getExecutor().adapter);
+  return driver ? driver.runMember(work as never, db.isTransaction) : null;
+}
 
 export function sqlitePathFromUrl(url: string, cwd: string = process.cwd()): string {
   let rest = url.slice('sqlite:'.length);
@@ -51,6 +66,8 @@ export function openSqlite(location: string): DatabaseHandle {
 
   const dialect = new GroupCommitSqliteDialect(sqlite);
   const db = new Kysely<Database>({ dialect });
+  // A transaction shares its database's adapter: either finds the driver.
+  if (dialect.driver) drivers.set(db.getExecutor().adapter, dialect.driver);
   let closed = false;
 
   return {

@@ -58,7 +58,10 @@ export async function attendanceRoutes(app: Api, deps: RouteDeps) {
       },
     },
     // Sent from a cache of serialised answers, written by this route's own serialiser.
-    async (request, reply) => deps.history.send(request, reply, db, signedIn(request).id),
+    async (request, reply) => {
+      const user = signedIn(request);
+      return deps.history.send(request, reply, db, user.id, user.history);
+    },
   );
 
   app.post(

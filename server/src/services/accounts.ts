@@ -20,6 +20,8 @@ export interface AuthUser {
   name: string;
   email: string;
   sessionId: number;
+  /** The user's history versions as the session check read them (see history-cache.ts). */
+  history: { version: number; rebuilds: number };
 }
 
 export type SignInResult =
@@ -86,6 +88,9 @@ const sessionByTokenHash = prepare(
         'users.status',
         'users.name',
         'users.email',
+        // Read here, the history's versions cost its route no round trip of their own.
+        'users.history_version',
+        'users.history_rebuilds',
       ])
       .where('sessions.token_hash', '=', tokenHash),
   1,
@@ -97,7 +102,14 @@ export async function authenticate(db: Db, ctx: ServiceContext, token: string): 
   const [row] = await sessionByTokenHash(db, digest(token));
   if (!row || row.ended_at !== null || row.status !== 'active' || !isRole(row.role)) return null;
   if (row.expires_at <= isoNow(ctx)) return null;
-  return { id: row.id, role: row.role, name: row.name, email: row.email, sessionId: row.session_id };
+  return {
+    id: row.id,
+    role: row.role,
+    name: row.name,
+    email: row.email,
+    sessionId: row.session_id,
+    history: { version: row.history_version, rebuilds: row.history_rebuilds },
+  };
 }
 
 export async function userRecord(
@@ -303,11 +315,13 @@ export async function replacePassword(
     .execute();
   // Whoever held the old password is a stranger again on the clients they signed in from.
   await forgetDevicesOf(trx, normaliseEmail(user.email));
+  // Replaced codes are refused already; the live ones are few, on an index of their own.
   await trx
     .updateTable('qr_codes')
     .set({ revoked_at: at })
     .where('user_id', '=', user.id)
     .where('revoked_at', 'is', null)
+    .where('replaced_at', 'is', null)
     .execute();
   await trx
     .updateTable('password_resets')

@@ -2,15 +2,16 @@
  * Attendance: personal QR codes and their scans at the gate, the day's work-from-home clock
  * button, the clock-in history and its remarks.
  */
-import type { HistoryRecordSchema, qrCode, readerScan, workAtHome } from '@zadiza/contract/attendance';
+import type { qrCode, readerScan, workAtHome } from '@zadiza/contract/attendance';
 import type { Sent } from '@zadiza/contract/common';
-import { sql } from 'kysely';
-import { inTransaction, type Db } from '../db/connection';
+import { sql, type CompiledQuery, type Kysely } from 'kysely';
+import { dialectOf, type Db } from '../db/connection';
+import { sqliteMember } from '../db/sqlite';
 import { prepare } from '../db/prepared';
-import type { Role } from '../db/schema';
+import type { Database, Role } from '../db/schema';
 import { addMinutes, type ServiceContext } from './context';
 import { siteMoment } from './site-time';
-import { findGate, gateKey, recordRefusal, REFUSAL_TEXTS, type RefusalReason } from './gates';
+import { gateKey, gateNamed, insertRefusal, REFUSAL_TEXTS, type RefusalReason } from './gates';
 import { digest, randomToken } from './tokens';
 
 export const WFH_LOCATION = 'Work From Home';
@@ -59,47 +60,91 @@ export async function submitWorkFromHome(
   const instant = ctx.now();
   const { date, time } = siteMoment(instant, ctx.timeZone);
   const at = instant.toISOString();
-  return inTransaction(db, async (trx) => {
-    const clockedIn = await trx
-      .insertInto('wfh_days')
-      .values({ user_id: user.id, work_date: date, clock_in_at: at, clock_out_at: null })
-      .onConflict((oc) => oc.columns(['user_id', 'work_date']).doNothing())
-      .returning('id')
-      .executeTakeFirst();
-    const clockedOut = clockedIn
-      ? undefined
-      : await trx
-          .updateTable('wfh_days')
-          .set({ clock_out_at: at })
-          .where('user_id', '=', user.id)
-          .where('work_date', '=', date)
-          .where('clock_out_at', 'is', null)
-          .returning('id')
-          .executeTakeFirst();
-    if (!clockedIn && !clockedOut) {
-      return {
-        success: false,
-        button_text: 'Disabled',
-        disable: true,
-        message: 'You have already clocked out today.',
-      };
-    }
-    await trx
-      .insertInto('attendance')
-      .values({
-        user_id: user.id,
-        scan_date: date,
-        scan_time: time,
-        location: WFH_LOCATION,
-        remarks: null,
-        source: 'wfh',
-        created_at: at,
-      })
-      .execute();
-    return clockedOut
-      ? { success: true, button_text: 'Disabled', disable: true, message: `Clocked out at ${time}.` }
-      : { success: true, button_text: 'Clock-Out', disable: false, message: `Clocked in at ${time}.` };
+  const day = await pressDay(db, user.id, date, time, at);
+  if (!day) {
+    return {
+      success: false,
+      button_text: 'Disabled',
+      disable: true,
+      message: 'You have already clocked out today.',
+    };
+  }
+  return day.clock_out_at !== null
+    ? { success: true, button_text: 'Disabled', disable: true, message: `Clocked out at ${time}.` }
+    : { success: true, button_text: 'Clock-Out', disable: false, message: `Clocked in at ${time}.` };
+}
+
+/**
+ * The day's row clocks in when it is new, out when it was in; a day already out is left alone
+ * and answers nothing. The row's unique key decides between presses at once: the second waits
+ * for the first and then finds the day clocked in.
+ */
+function upsertDay(db: Kysely<Database>, userId: number, date: string, at: string) {
+  return db
+    .insertInto('wfh_days')
+    .values({ user_id: userId, work_date: date, clock_in_at: at, clock_out_at: null })
+    .onConflict((oc) =>
+      oc
+        .columns(['user_id', 'work_date'])
+        .doUpdateSet({ clock_out_at: at })
+        .where('wfh_days.clock_out_at', 'is', null),
+    )
+    .returning('clock_out_at');
+}
+
+const pressDayRow = prepare(upsertDay, 3);
+
+const insertWfhRecord = prepare(
+  (db, userId: number, date: string, time: string, at: string) =>
+    db.insertInto('attendance').values({
+      user_id: userId,
+      scan_date: date,
+      scan_time: time,
+      location: WFH_LOCATION,
+      remarks: null,
+      source: 'wfh',
+      created_at: at,
+    }),
+  4,
+);
+
+/** PostgreSQL does the press and its record in one statement, and so in one round trip. */
+const pressDayWithRecord = prepare(
+  (db, userId: number, date: string, time: string, at: string) =>
+    db
+      .with('day', () => upsertDay(db, userId, date, at))
+      .with('record', (w) =>
+        w
+          .insertInto('attendance')
+          .columns(['user_id', 'scan_date', 'scan_time', 'location', 'remarks', 'source', 'created_at'])
+          .expression((eb) =>
+            eb
+              .selectFrom('day')
+              .select([
+                sql<number>`cast(${userId} as integer)`.as('user_id'),
+                eb.val(date).as('scan_date'),
+                eb.val(time).as('scan_time'),
+                eb.val(WFH_LOCATION).as('location'),
+                sql<null>`null`.as('remarks'),
+                eb.val('wfh').as('source'),
+                eb.val(at).as('created_at'),
+              ]),
+          ),
+      )
+      .selectFrom('day')
+      .select('clock_out_at'),
+  4,
+);
+
+async function pressDay(db: Db, userId: number, date: string, time: string, at: string) {
+  if (dialectOf(db) === 'postgres') return (await pressDayWithRecord(db, userId, date, time, at))[0];
+  const member = sqliteMember(db, (run) => {
+    const [day] = run(pressDayRow.compile(db, userId, date, at));
+    if (day) run(insertWfhRecord.compile(db, userId, date, time, at));
+    return day;
   });
+  if (!member) throw new Error('a work-from-home press needs PostgreSQL or the service’s SQLite driver');
+  return member;
 }
 
 export type IssuedCode = Sent<typeof qrCode.reply>;
@@ -136,8 +181,9 @@ function codeDigest(code: string): string {
 
 /**
  * Issues a fresh personal code; earlier codes of the user stop working, so a leaked one dies early.
- * Only the user's newest code is live (the reader checks that no newer one exists), so issuing is
- * one insert, and of codes issued at once only one can ever be live. The code also dies with the
+ * Only the user's newest code is live: the insert's trigger marks the earlier ones replaced, and
+ * the reader also checks that no newer one exists, so of codes issued at once only one can ever
+ * be live while issuing stays one statement. The code also dies with the
  * session that fetched it: a phone signed out, or a session ended by a password change, leaves
  * nothing the gate still takes.
  */
@@ -159,6 +205,20 @@ export interface CodeFetchRule {
   windowMs: number;
 }
 
+/** The session's newest codes, from its own index whatever the number of codes its user has. */
+const sessionCodes = prepare(
+  (db, sessionId: number, since: string, most: number) =>
+    db
+      .selectFrom('qr_codes')
+      .select('created_at')
+      .where('session_id', '=', sessionId)
+      .where('revoked_at', 'is', null)
+      .where('created_at', '>', since)
+      .orderBy('created_at', 'desc')
+      .limit(most),
+  3,
+);
+
 /** Nobody reads more of a session's codes than this to judge its limits: a wider rule is open. */
 const MOST_CODES_READ = 100;
 
@@ -177,16 +237,7 @@ export async function codeFetchWait(
   const counted = rules.filter((rule) => rule.max <= MOST_CODES_READ);
   if (counted.length === 0) return 0;
   const since = new Date(now - Math.max(...counted.map((rule) => rule.windowMs))).toISOString();
-  const newest = await db
-    .selectFrom('qr_codes')
-    .select('created_at')
-    .where('user_id', '=', user.id)
-    .where('revoked_at', 'is', null)
-    .where('session_id', '=', user.sessionId)
-    .where('created_at', '>', since)
-    .orderBy('id', 'desc')
-    .limit(Math.max(...counted.map((rule) => rule.max)))
-    .execute();
+  const newest = await sessionCodes(db, user.sessionId, since, Math.max(...counted.map((rule) => rule.max)));
   let wait = 0;
   for (const { max, windowMs } of counted) {
     const inWindow = newest.filter((code) => Date.parse(code.created_at) > now - windowMs);
@@ -230,42 +281,41 @@ export type ScanOutcome =
   ({ admitted: true } & ScanResult) | { admitted: false; reason: RefusalReason; error: string };
 
 /**
- * Whether a visitor may pass now: an approved visit covers this moment, give or take the site's
- * margin. Visits are kept as dates and times of the site's calendar, so the moment's margins are
+ * The margins of a visitor's passage: an approved visit must start by the first and end by the
+ * second. Visits are kept as dates and times of the site's calendar, so the moment's margins are
  * turned into that calendar (across midnight and month ends alike) and compared as texts.
  */
-async function onApprovedVisit(db: Db, ctx: ServiceContext, userId: number, instant: Date): Promise<boolean> {
+function visitBounds(ctx: ServiceContext, instant: Date) {
   const margin = ctx.visitMarginMinutes;
   const latestStart = siteMoment(addMinutes(instant, margin), ctx.timeZone);
   const earliestEnd = siteMoment(addMinutes(instant, -margin), ctx.timeZone);
-  const visit = await db
-    .selectFrom('visitor_passes')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('status', '=', 'Approved')
-    .where(sql<string>`from_date || ' ' || from_time`, '<=', `${latestStart.date} ${latestStart.time}`)
-    .where(sql<string>`to_date || ' ' || to_time`, '>=', `${earliestEnd.date} ${earliestEnd.time}`)
-    .limit(1)
-    .executeTakeFirst();
-  return visit !== undefined;
+  return {
+    latestStart: `${latestStart.date} ${latestStart.time}`,
+    earliestEnd: `${earliestEnd.date} ${earliestEnd.time}`,
+  };
 }
 
+const approvedVisit = prepare(
+  (db, userId: number, latestStart: string, earliestEnd: string) =>
+    db
+      .selectFrom('visitor_passes')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('status', '=', 'Approved')
+      .where(sql<string>`from_date || ' ' || from_time`, '<=', latestStart)
+      .where(sql<string>`to_date || ' ' || to_time`, '>=', earliestEnd)
+      .limit(1),
+  3,
+);
+
 /**
- * Records a gate scan, or refuses it and records the refusal: the location must be on the list of
- * gates, the code must be its owner's live one from a session that stands, the owner active, and a visitor on an approved visit.
+ * The code's owner, the code's state and the gate, in one read. A code is dead once revoked or
+ * replaced, or when a newer live code of its owner exists (codes issued at once on several
+ * connections): that check reads the live codes' index, a few entries a person.
  */
-export async function recordScan(
-  db: Db,
-  ctx: ServiceContext,
-  code: string,
-  location: string,
-): Promise<ScanOutcome> {
-  const instant = ctx.now();
-  const at = instant.toISOString();
-  const windowStart = new Date(instant.getTime() - SAME_READER_WINDOW_MS).toISOString();
-  const { date, time } = siteMoment(instant, ctx.timeZone);
-  return inTransaction(db, async (trx): Promise<ScanOutcome> => {
-    const owner = await trx
+const scanOwner = prepare(
+  (db, codeHash: string, key: string) =>
+    db
       .selectFrom('qr_codes')
       .innerJoin('users', 'users.id', 'qr_codes.user_id')
       .leftJoin('sessions', 'sessions.id', 'qr_codes.session_id')
@@ -280,84 +330,70 @@ export async function recordScan(
         'users.role',
         'users.status',
         'qr_codes.expires_at',
-        'qr_codes.revoked_at',
         (eb) =>
           eb
-            .exists(
-              eb
-                .selectFrom('qr_codes as newer')
-                .select('newer.id')
-                .whereRef('newer.user_id', '=', 'qr_codes.user_id')
-                .where('newer.revoked_at', 'is', null)
-                .whereRef('newer.id', '>', 'qr_codes.id'),
-            )
-            .as('replaced'),
-        // The gate in the same round trip: a scan is the busiest write the service has.
+            .or([
+              eb('qr_codes.revoked_at', 'is not', null),
+              eb('qr_codes.replaced_at', 'is not', null),
+              eb.exists(
+                eb
+                  .selectFrom('qr_codes as newer')
+                  .select('newer.id')
+                  .whereRef('newer.user_id', '=', 'qr_codes.user_id')
+                  .where('newer.revoked_at', 'is', null)
+                  .where('newer.replaced_at', 'is', null)
+                  .whereRef('newer.id', '>', 'qr_codes.id'),
+              ),
+            ])
+            .as('dead'),
+        // The gate in the same read: a scan is the busiest write the service has.
         (eb) =>
           eb
             .selectFrom('gate_locations')
             .select('gate_locations.name')
-            .where('gate_locations.name_key', '=', gateKey(location))
+            .where('gate_locations.name_key', '=', key)
             .as('gate'),
       ])
-      .where('qr_codes.code_hash', '=', codeDigest(code))
-      .executeTakeFirst();
-    // Every spelling of a gate is the one place: its records and its same-reader window. Only an
-    // unknown code leaves it to be looked up on its own.
-    const gate = owner ? owner.gate : await findGate(trx, location);
-    const refuse = async (reason: RefusalReason): Promise<ScanOutcome> => {
-      await recordRefusal(trx, ctx, { userId: owner?.id ?? null, location: gate ?? location, reason });
-      return { admitted: false, reason, error: REFUSAL_TEXTS[reason] };
-    };
-    if (gate === null) return refuse('gate');
-    if (
-      !owner ||
-      owner.revoked_at !== null ||
-      Boolean(owner.replaced) ||
-      owner.expires_at <= at ||
-      !sessionLive(owner, at)
-    )
-      return refuse('code');
-    if (owner.status !== 'active') return refuse('account');
-    if (owner.role === 'visitor' && !(await onApprovedVisit(trx, ctx, owner.id, instant)))
-      return refuse('visit');
-    const user = { user_id: owner.id, name: owner.name, role: owner.role };
+      .where('qr_codes.code_hash', '=', codeHash),
+  2,
+);
 
-    // Claiming the window is one write that the (code, location) key decides: of reads racing
-    // on several connections exactly one claims it, and the others wait for its commit.
-    const claimed = await trx
+/**
+ * Claiming the window is one write that the (code, location) key decides: of reads racing on
+ * several connections exactly one claims it, and the others wait for its commit.
+ */
+const claimWindow = prepare(
+  (db, codeId: number, gate: string, at: string, windowStart: string) =>
+    db
       .insertInto('scan_windows')
-      .values({ qr_code_id: owner.code_id, location: gate, attendance_id: null, recorded_at: at })
+      .values({ qr_code_id: codeId, location: gate, attendance_id: null, recorded_at: at })
       .onConflict((oc) =>
         oc
           .columns(['qr_code_id', 'location'])
           .doUpdateSet({ attendance_id: null, recorded_at: at })
           .where('scan_windows.recorded_at', '<=', windowStart),
       )
-      .returning('qr_code_id')
-      .executeTakeFirst();
-    if (!claimed) {
-      const earlier = await trx
-        .selectFrom('scan_windows')
-        .innerJoin('attendance', 'attendance.id', 'scan_windows.attendance_id')
-        .select(['attendance.id', 'attendance.scan_date', 'attendance.scan_time'])
-        .where('scan_windows.qr_code_id', '=', owner.code_id)
-        .where('scan_windows.location', '=', gate)
-        .executeTakeFirstOrThrow();
-      return {
-        admitted: true,
-        attendance_id: earlier.id,
-        user,
-        scan_date: earlier.scan_date,
-        scan_time: earlier.scan_time,
-        location: gate,
-        recorded: false,
-      };
-    }
-    const inserted = await trx
+      .returning('qr_code_id'),
+  4,
+);
+
+const windowRecord = prepare(
+  (db, codeId: number, gate: string) =>
+    db
+      .selectFrom('scan_windows')
+      .innerJoin('attendance', 'attendance.id', 'scan_windows.attendance_id')
+      .select(['attendance.id', 'attendance.scan_date', 'attendance.scan_time'])
+      .where('scan_windows.qr_code_id', '=', codeId)
+      .where('scan_windows.location', '=', gate),
+  2,
+);
+
+const insertScanRecord = prepare(
+  (db, userId: number, date: string, time: string, gate: string, at: string) =>
+    db
       .insertInto('attendance')
       .values({
-        user_id: owner.id,
+        user_id: userId,
         scan_date: date,
         scan_time: time,
         location: gate,
@@ -365,58 +401,205 @@ export async function recordScan(
         source: 'reader',
         created_at: at,
       })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await trx
+      .returning('id'),
+  5,
+);
+
+const fillWindow = prepare(
+  (db, attendanceId: number, codeId: number, gate: string) =>
+    db
       .updateTable('scan_windows')
-      .set({ attendance_id: inserted.id })
-      .where('qr_code_id', '=', owner.code_id)
-      .where('location', '=', gate)
-      .execute();
-    return {
-      admitted: true,
-      attendance_id: inserted.id,
-      user,
-      scan_date: date,
-      scan_time: time,
-      location: gate,
-      recorded: true,
-    };
-  });
+      .set({ attendance_id: attendanceId })
+      .where('qr_code_id', '=', codeId)
+      .where('location', '=', gate),
+  3,
+);
+
+/** The same rules in one call of the database's own function (see the scan-index migration). */
+const scanByFunction = prepare(
+  (
+    db,
+    codeHash: string,
+    key: string,
+    location: string,
+    at: string,
+    windowStart: string,
+    date: string,
+    time: string,
+    latestStart: string,
+    earliestEnd: string,
+  ) =>
+    db
+      .selectFrom(
+        sql<{
+          reason: RefusalReason | null;
+          user_id: number | null;
+          user_name: string | null;
+          user_role: Role | null;
+          attendance_id: number | null;
+          scan_date: string | null;
+          scan_time: string | null;
+          gate: string | null;
+          recorded: boolean;
+        }>`gate_scan(${codeHash}, ${key}, ${location}, ${at}, ${windowStart}, ${date}, ${time}, ${latestStart}, ${earliestEnd})`.as(
+          'scan',
+        ),
+      )
+      .selectAll(),
+  9,
+);
+
+interface ScanMoment {
+  instant: Date;
+  at: string;
+  windowStart: string;
+  date: string;
+  time: string;
 }
 
-export async function clockInHistory(db: Db, userId: number): Promise<Sent<typeof HistoryRecordSchema>[]> {
-  return db
-    .selectFrom('attendance')
-    .select(['id', 'user_id', 'scan_date', 'scan_time', 'location', 'remarks'])
-    .where('user_id', '=', userId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
+/**
+ * Records a gate scan, or refuses it and records the refusal: the location must be on the list of
+ * gates, the code must be its owner's live one from a session that stands, the owner active, and a visitor on an approved visit.
+ */
+export async function recordScan(
+  db: Db,
+  ctx: ServiceContext,
+  code: string,
+  location: string,
+): Promise<ScanOutcome> {
+  const instant = ctx.now();
+  const moment: ScanMoment = {
+    instant,
+    at: instant.toISOString(),
+    windowStart: new Date(instant.getTime() - SAME_READER_WINDOW_MS).toISOString(),
+    ...siteMoment(instant, ctx.timeZone),
+  };
+  if (dialectOf(db) === 'postgres') return scanInOneCall(db, ctx, code, location, moment);
+  const member = sqliteMember(db, (run) => scanInSteps(db, run, ctx, code, location, moment));
+  if (!member) throw new Error('a gate scan needs PostgreSQL or the service’s SQLite driver');
+  return member;
+}
+
+async function scanInOneCall(
+  db: Db,
+  ctx: ServiceContext,
+  code: string,
+  location: string,
+  { instant, at, windowStart, date, time }: ScanMoment,
+): Promise<ScanOutcome> {
+  const visit = visitBounds(ctx, instant);
+  const [row] = await scanByFunction(
+    db,
+    codeDigest(code),
+    gateKey(location),
+    location,
+    at,
+    windowStart,
+    date,
+    time,
+    visit.latestStart,
+    visit.earliestEnd,
+  );
+  if (row.reason !== null) return { admitted: false, reason: row.reason, error: REFUSAL_TEXTS[row.reason] };
+  return {
+    admitted: true,
+    attendance_id: row.attendance_id!,
+    user: { user_id: row.user_id!, name: row.user_name!, role: row.user_role! },
+    scan_date: row.scan_date!,
+    scan_time: row.scan_time!,
+    location: row.gate!,
+    recorded: row.recorded,
+  };
+}
+
+/** A statement of a synchronous member on SQLite: `sqliteMember` in db/sqlite.ts. */
+type Run = <R>(query: CompiledQuery<R>) => R[];
+
+/** SQLite: the same rules as the function, statement by statement in one synchronous member. */
+function scanInSteps(
+  db: Db,
+  run: Run,
+  ctx: ServiceContext,
+  code: string,
+  location: string,
+  { instant, at, windowStart, date, time }: ScanMoment,
+): ScanOutcome {
+  const [owner] = run(scanOwner.compile(db, codeDigest(code), gateKey(location)));
+  // Every spelling of a gate is the one place: its records and its same-reader window. Only an
+  // unknown code leaves it to be looked up on its own.
+  const gate = owner ? owner.gate : (run(gateNamed.compile(db, gateKey(location)))[0]?.name ?? null);
+  const refuse = (reason: RefusalReason): ScanOutcome => {
+    run(insertRefusal.compile(db, owner?.id ?? null, gate ?? location, reason, at));
+    return { admitted: false, reason, error: REFUSAL_TEXTS[reason] };
+  };
+  if (gate === null) return refuse('gate');
+  if (!owner || Boolean(owner.dead) || owner.expires_at <= at || !sessionLive(owner, at))
+    return refuse('code');
+  if (owner.status !== 'active') return refuse('account');
+  if (owner.role === 'visitor') {
+    const visit = visitBounds(ctx, instant);
+    if (run(approvedVisit.compile(db, owner.id, visit.latestStart, visit.earliestEnd)).length === 0)
+      return refuse('visit');
+  }
+  const user = { user_id: owner.id, name: owner.name, role: owner.role };
+  const [claimed] = run(claimWindow.compile(db, owner.code_id, gate, at, windowStart));
+  if (!claimed) {
+    const [earlier] = run(windowRecord.compile(db, owner.code_id, gate));
+    if (!earlier) throw new Error('a claimed scan window has no record');
+    return {
+      admitted: true,
+      attendance_id: earlier.id,
+      user,
+      scan_date: earlier.scan_date,
+      scan_time: earlier.scan_time,
+      location: gate,
+      recorded: false,
+    };
+  }
+  const [inserted] = run(insertScanRecord.compile(db, owner.id, date, time, gate, at));
+  run(fillWindow.compile(db, inserted.id, owner.code_id, gate));
+  return {
+    admitted: true,
+    attendance_id: inserted.id,
+    user,
+    scan_date: date,
+    scan_time: time,
+    location: gate,
+    recorded: true,
+  };
 }
 
 export type RemarkOutcome = 'saved' | 'not-found' | 'already-set';
 
-/** A remark is written once; the update's own condition keeps two racing requests from both winning. */
+const setRemark = prepare(
+  (db, userId: number, attendanceId: number, remarks: string) =>
+    db
+      .updateTable('attendance')
+      .set({ remarks })
+      .where('id', '=', attendanceId)
+      .where('user_id', '=', userId)
+      .where((eb) => eb.or([eb('remarks', 'is', null), eb('remarks', '=', '')]))
+      .returning('id'),
+  3,
+);
+
+const ownRecord = prepare(
+  (db, userId: number, attendanceId: number) =>
+    db.selectFrom('attendance').select('id').where('id', '=', attendanceId).where('user_id', '=', userId),
+  2,
+);
+
+/**
+ * A remark is written once; the update's own condition keeps two racing requests from both
+ * winning. Only a refused remark reads again, to tell a record of someone else's from one that has
+ * its remark.
+ */
 export async function addRemark(
   db: Db,
   userId: number,
   attendanceId: number,
   remarks: string,
 ): Promise<RemarkOutcome> {
-  const result = await db
-    .updateTable('attendance')
-    .set({ remarks })
-    .where('id', '=', attendanceId)
-    .where('user_id', '=', userId)
-    .where((eb) => eb.or([eb('remarks', 'is', null), eb('remarks', '=', '')]))
-    .executeTakeFirst();
-  if (Number(result.numUpdatedRows) === 1) return 'saved';
-  const exists = await db
-    .selectFrom('attendance')
-    .select('id')
-    .where('id', '=', attendanceId)
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  return exists ? 'already-set' : 'not-found';
+  if ((await setRemark(db, userId, attendanceId, remarks)).length === 1) return 'saved';
+  return (await ownRecord(db, userId, attendanceId)).length === 1 ? 'already-set' : 'not-found';
 }

@@ -4,6 +4,7 @@
  * but never the code, which is a credential.
  */
 import type { Db } from '../db/connection';
+import { prepare } from '../db/prepared';
 import { isoNow, type ServiceContext } from './context';
 
 export const MAX_GATE_NAME_LENGTH = 200;
@@ -22,15 +23,16 @@ export async function listGates(db: Db) {
   return db.selectFrom('gate_locations').select(['id', 'name', 'created_at']).orderBy('name').execute();
 }
 
+export const gateNamed = prepare(
+  (db, key: string) => db.selectFrom('gate_locations').select('name').where('name_key', '=', key),
+  1,
+);
+
 /** The listed name of the gate that `location` names, or null when it is not on the list. */
 export async function findGate(db: Db, location: string): Promise<string | null> {
   const key = gateKey(location);
   if (key === '') return null;
-  const row = await db
-    .selectFrom('gate_locations')
-    .select('name')
-    .where('name_key', '=', key)
-    .executeTakeFirst();
+  const [row] = await gateNamed(db, key);
   return row?.name ?? null;
 }
 
@@ -82,21 +84,11 @@ export function refusalText(reason: string): string {
   return REFUSAL_TEXTS[reason as RefusalReason] ?? reason;
 }
 
-export async function recordRefusal(
-  db: Db,
-  ctx: Pick<ServiceContext, 'now'>,
-  refusal: { userId: number | null; location: string; reason: RefusalReason },
-): Promise<void> {
-  await db
-    .insertInto('gate_refusals')
-    .values({
-      user_id: refusal.userId,
-      location: refusal.location,
-      reason: refusal.reason,
-      created_at: isoNow(ctx),
-    })
-    .execute();
-}
+export const insertRefusal = prepare(
+  (db, userId: number | null, location: string, reason: RefusalReason, at: string) =>
+    db.insertInto('gate_refusals').values({ user_id: userId, location, reason, created_at: at }),
+  4,
+);
 
 /** The newest refusals first, with the person when the code was known. */
 export async function recentRefusals(db: Db, limit = 50) {

@@ -4,30 +4,123 @@
  * is valid for one `history_version` of its user, which a database trigger moves on with every
  * change to the user's attendance rows, whichever instance or tool makes it; every request reads
  * the version first, so an instance never answers a history older than the request.
+ *
+ * Most changes are a new record, newest of all (a scan, a work-from-home press). The trigger
+ * moves `history_rebuilds` on for every other change, so an entry whose rebuilds still stand is
+ * older by added records alone: those are read by the history's own index and put in front of
+ * what is kept, instead of reading and encoding every record again. The answer is kept in pieces,
+ * newest first, and so is its compressed form: each piece is deflated on its own and ends on a
+ * byte boundary without closing the stream, so the pieces' deflated bytes laid end to end are one
+ * deflate stream, and the gzip member around them needs only their lengths and checksums.
  */
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { LRUCache } from 'lru-cache';
+import { sql } from 'kysely';
 import type { Db } from '../db/connection';
 import { prepare } from '../db/prepared';
-import { clockInHistory } from './attendance';
+import { crc32Combine } from './crc32';
 
-const gzip = promisify(zlib.gzip);
+const deflateRaw = promisify(zlib.deflateRaw);
 
 const historyVersion = prepare(
-  (db, userId: number) => db.selectFrom('users').select('history_version').where('id', '=', userId),
+  (db, userId: number) =>
+    db.selectFrom('users').select(['history_version', 'history_rebuilds']).where('id', '=', userId),
   1,
 );
 
+const HISTORY_COLUMNS = [
+  'id',
+  'user_id',
+  'scan_date',
+  'scan_time',
+  'location',
+  'remarks',
+  'created_at',
+] as const;
+
+// The order of the answer: newest first, as the history's index keeps it.
+const wholeHistory = prepare(
+  (db, userId: number) =>
+    db
+      .selectFrom('attendance')
+      .select(HISTORY_COLUMNS)
+      .where('user_id', '=', userId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc'),
+  1,
+);
+
+const recordsAfter = prepare(
+  (db, userId: number, createdAt: string, id: number) =>
+    db
+      .selectFrom('attendance')
+      .select(HISTORY_COLUMNS)
+      .where('user_id', '=', userId)
+      .where(sql<boolean>`(created_at, id) > (${createdAt}, ${id})`)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc'),
+  3,
+);
+
+type HistoryRow = Awaited<ReturnType<typeof wholeHistory>>[number];
+
+/** A run of the answer's text and, once a client has asked for it, its deflated bytes. */
+interface Piece {
+  text: Buffer;
+  crc: number;
+  deflated?: Promise<Buffer>;
+}
+
 interface Entry {
   version: number;
-  json: Buffer;
+  rebuilds: number;
+  /** The newest record, after which added records are looked for; null for an empty history. */
+  newest: { created_at: string; id: number } | null;
+  /** After the opening bracket, newest first; the last piece ends with the closing bracket. */
+  pieces: Piece[];
+  bytes: number;
+  json?: Buffer;
   gzipped?: Promise<Buffer>;
 }
 
 /** A history shorter than this is encoded faster than it would be compressed: sent as it is. */
 const COMPRESS_FROM_BYTES = 1024;
+/** Small pieces in front are joined into one while they stay this small. */
+const JOIN_BELOW_BYTES = 64 * 1024;
+/** An entry of this many pieces is built again from the records, compressing better. */
+const MOST_PIECES = 64;
+
+const OPEN = piece(Buffer.from('['));
+// The gzip member's header (no name, no time) and the deflate stream's closing empty block.
+const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
+const FINAL_BLOCK = Buffer.from([3, 0]);
+
+function piece(text: Buffer): Piece {
+  return { text, crc: zlib.crc32(text) };
+}
+
+function deflated(p: Piece): Promise<Buffer> {
+  // A sync flush ends the piece on a byte boundary and leaves the stream open for the next.
+  p.deflated ??= deflateRaw(p.text, { finishFlush: zlib.constants.Z_SYNC_FLUSH });
+  return p.deflated;
+}
+
+async function gzipOf(pieces: Piece[]): Promise<Buffer> {
+  const all = [OPEN, ...pieces];
+  const bodies = await Promise.all(all.map(deflated));
+  let crc = 0;
+  let length = 0;
+  for (const p of all) {
+    crc = length === 0 ? p.crc : crc32Combine(crc, p.crc, p.text.length);
+    length += p.text.length;
+  }
+  const trailer = Buffer.alloc(8);
+  trailer.writeUInt32LE(crc >>> 0, 0);
+  trailer.writeUInt32LE(length >>> 0, 4);
+  return Buffer.concat([GZIP_HEADER, ...bodies, FINAL_BLOCK, trailer]);
+}
 
 function acceptsGzip(request: FastifyRequest): boolean {
   const header = request.headers['accept-encoding'];
@@ -38,6 +131,19 @@ function acceptsGzip(request: FastifyRequest): boolean {
     const q = params.find((p) => p.startsWith('q='));
     return q === undefined || Number(q.slice(2)) > 0;
   });
+}
+
+type Serialize = (history: HistoryRow[]) => Buffer;
+
+/** The user's history versions, read during the request (the session check reads them too). */
+export interface Versions {
+  version: number;
+  rebuilds: number;
+}
+
+async function readVersions(db: Db, userId: number): Promise<Versions> {
+  const [row] = await historyVersion(db, userId);
+  return { version: row?.history_version ?? -1, rebuilds: row?.history_rebuilds ?? -1 };
 }
 
 export class HistoryCache {
@@ -52,7 +158,7 @@ export class HistoryCache {
     this.entries = new LRUCache<number, Entry>({
       maxSize: maxBytes,
       maxEntrySize: Math.floor(maxBytes / 4),
-      sizeCalculation: (entry) => Math.max(1, entry.json.length),
+      sizeCalculation: (entry) => Math.max(1, entry.bytes),
     });
   }
 
@@ -60,22 +166,33 @@ export class HistoryCache {
    * Answers the user's history, compressed from the cache when the client accepts gzip. It is
    * written by the route's own reply serialiser, so the cache sends nothing the schema leaves out.
    */
-  async send(request: FastifyRequest, reply: FastifyReply, db: Db, userId: number): Promise<FastifyReply> {
-    const entry = await this.entry(db, userId, (history) => {
+  async send(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    db: Db,
+    userId: number,
+    versions?: Versions,
+  ): Promise<FastifyReply> {
+    const entry = await this.entry(db, userId, versions, (history) => {
       const text = reply.serialize(history);
       return typeof text === 'string' ? Buffer.from(text) : Buffer.from(new Uint8Array(text));
     });
     void reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
-    if (entry.json.length >= COMPRESS_FROM_BYTES && acceptsGzip(request)) {
-      entry.gzipped ??= gzip(entry.json);
+    if (entry.bytes >= COMPRESS_FROM_BYTES && acceptsGzip(request)) {
+      entry.gzipped ??= gzipOf(entry.pieces);
       return reply.header('content-encoding', 'gzip').send(await entry.gzipped);
     }
+    entry.json ??= Buffer.concat([OPEN.text, ...entry.pieces.map((p) => p.text)]);
     return reply.send(entry.json);
   }
 
-  private async entry(db: Db, userId: number, serialize: (history: unknown) => Buffer): Promise<Entry> {
-    const [row] = await historyVersion(db, userId);
-    const version = row?.history_version ?? -1;
+  private async entry(
+    db: Db,
+    userId: number,
+    versions: Versions | undefined,
+    serialize: Serialize,
+  ): Promise<Entry> {
+    const { version, rebuilds } = versions ?? (await readVersions(db, userId));
     // Looking an entry up keeps it from being the next one let go.
     const cached = this.entries.get(userId);
     if (cached && cached.version === version) {
@@ -87,8 +204,10 @@ export class HistoryCache {
     let pending = this.loading.get(key);
     if (!pending) {
       pending = (async () => {
-        const json = serialize(await clockInHistory(db, userId));
-        const entry: Entry = { version, json };
+        const entry =
+          (cached && cached.rebuilds === rebuilds && version > cached.version
+            ? await this.extended(db, userId, cached, version, serialize)
+            : null) ?? built(await wholeHistory(db, userId), version, rebuilds, serialize);
         this.store(userId, entry);
         return entry;
       })().finally(() => this.loading.delete(key));
@@ -97,10 +216,53 @@ export class HistoryCache {
     return pending;
   }
 
+  /**
+   * The cached answer with the records added since, or null when what was added is not exactly
+   * the versions' difference of records newer than the cached ones (a record back-dated, or one
+   * more added meanwhile): then the history is read whole.
+   */
+  private async extended(
+    db: Db,
+    userId: number,
+    cached: Entry,
+    version: number,
+    serialize: Serialize,
+  ): Promise<Entry | null> {
+    if (cached.newest === null || cached.pieces.length >= MOST_PIECES) return null;
+    const added = await recordsAfter(db, userId, cached.newest.created_at, cached.newest.id);
+    if (added.length !== version - cached.version) return null;
+    const text = serialize(added);
+    // "[a,b]" in front of "c,...]": "a,b," and the rest as it was.
+    const front = Buffer.concat([text.subarray(1, text.length - 1), Buffer.from(',')]);
+    let pieces = [piece(front), ...cached.pieces];
+    if (pieces.length > 2 && pieces[0].text.length + pieces[1].text.length < JOIN_BELOW_BYTES) {
+      pieces = [piece(Buffer.concat([pieces[0].text, pieces[1].text])), ...pieces.slice(2)];
+    }
+    return {
+      version,
+      rebuilds: cached.rebuilds,
+      newest: { created_at: added[0].created_at, id: added[0].id },
+      pieces,
+      bytes: cached.bytes + front.length,
+    };
+  }
+
   private store(userId: number, entry: Entry): void {
     // A slower load of an older version must not replace a newer one.
     const previous = this.entries.peek(userId);
     if (previous && previous.version > entry.version) return;
     this.entries.set(userId, entry);
   }
+}
+
+function built(history: HistoryRow[], version: number, rebuilds: number, serialize: Serialize): Entry {
+  const json = serialize(history);
+  return {
+    version,
+    rebuilds,
+    newest: history.length > 0 ? { created_at: history[0].created_at, id: history[0].id } : null,
+    pieces: [piece(json.subarray(1))],
+    bytes: json.length,
+    json,
+  };
 }

@@ -7,7 +7,9 @@
  * never holds the database's write lock for long.
  */
 import type { FastifyBaseLogger } from 'fastify';
+import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
 import type { Db } from '../db/connection';
+import type { Database } from '../db/schema';
 import { logFault } from '../request-log';
 import { SAME_READER_WINDOW_MS } from './attendance';
 import { purgeDevices } from './devices';
@@ -40,11 +42,8 @@ const ENDED_GRACE_MS = 60 * 60_000;
 export async function purgeExpired(db: Db, now: Date): Promise<PurgeCounts> {
   const at = now.toISOString();
   const endedBefore = new Date(now.getTime() - ENDED_GRACE_MS).toISOString();
-  // Sessions and codes: past their lifetime, or ended a while ago.
-  const removeFrom = (
-    table: 'sessions' | 'operator_sessions' | 'qr_codes',
-    endedColumn: 'ended_at' | 'revoked_at',
-  ) =>
+  // Sessions: past their lifetime, or ended a while ago.
+  const removeFrom = (table: 'sessions' | 'operator_sessions') =>
     inBatches(async () => {
       const result = await db
         .deleteFrom(table)
@@ -52,39 +51,31 @@ export async function purgeExpired(db: Db, now: Date): Promise<PurgeCounts> {
           eb
             .selectFrom(table)
             .select('id')
-            .where((w) => w.or([w('expires_at', '<=', at), w(endedColumn, '<=', endedBefore)]))
+            .where((w) => w.or([w('expires_at', '<=', at), w('ended_at', '<=', endedBefore)]))
             .limit(BATCH),
         )
         .executeTakeFirst();
       return Number(result.numDeletedRows);
     });
-  const sessions = await removeFrom('sessions', 'ended_at');
-  const operatorSessions = await removeFrom('operator_sessions', 'ended_at');
-  const qrCodes =
-    (await removeFrom('qr_codes', 'revoked_at')) +
-    // Replaced codes: the user's newer code was issued a while ago.
-    (await inBatches(async () => {
+  const sessions = await removeFrom('sessions');
+  const operatorSessions = await removeFrom('operator_sessions');
+  // Codes, each kind on an index of its own, so that no batch reads the whole table: replaced or
+  // revoked a while ago, or the live code of someone past its lifetime (a replaced or revoked
+  // code's own lifetime does not matter: the reader refuses it already).
+  const removeCodes = (pick: (eb: ExpressionBuilder<Database, 'qr_codes'>) => Expression<SqlBool>) =>
+    inBatches(async () => {
       const result = await db
         .deleteFrom('qr_codes')
-        .where('id', 'in', (eb) =>
-          eb
-            .selectFrom('qr_codes as old')
-            .select('old.id')
-            .where((w) =>
-              w.exists(
-                w
-                  .selectFrom('qr_codes as newer')
-                  .select('newer.id')
-                  .whereRef('newer.user_id', '=', 'old.user_id')
-                  .whereRef('newer.id', '>', 'old.id')
-                  .where('newer.created_at', '<=', endedBefore),
-              ),
-            )
-            .limit(BATCH),
-        )
+        .where('id', 'in', (eb) => eb.selectFrom('qr_codes').select('id').where(pick).limit(BATCH))
         .executeTakeFirst();
       return Number(result.numDeletedRows);
-    }));
+    });
+  const qrCodes =
+    (await removeCodes((eb) => eb('replaced_at', '<=', endedBefore))) +
+    (await removeCodes((eb) => eb('revoked_at', '<=', endedBefore))) +
+    (await removeCodes((eb) =>
+      eb.and([eb('revoked_at', 'is', null), eb('replaced_at', 'is', null), eb('expires_at', '<=', at)]),
+    ));
   const closed = new Date(now.getTime() - SAME_READER_WINDOW_MS).toISOString();
   const windows = await db.deleteFrom('scan_windows').where('recorded_at', '<=', closed).executeTakeFirst();
   const rateLimits = await purgeRateLimits(db, now.getTime());

@@ -27,14 +27,22 @@ export interface SiteMoment {
   time: string;
 }
 
+/** The last second asked for: under load many requests fall in each, and formatting is dear. */
+let lastMoment: { second: number; timeZone: string; moment: SiteMoment } | null = null;
+
 export function siteMoment(instant: Date, timeZone: string): SiteMoment {
+  const second = Math.floor(instant.getTime() / 1000);
+  if (lastMoment && lastMoment.second === second && lastMoment.timeZone === timeZone)
+    return lastMoment.moment;
   const parts: Record<string, string> = {};
   for (const part of formatterFor(timeZone).formatToParts(instant)) parts[part.type] = part.value;
   const year = parts.year.padStart(4, '0');
-  return {
+  const moment = {
     date: `${year}-${parts.month}-${parts.day}`,
     time: `${parts.hour}:${parts.minute}:${parts.second}`,
   };
+  lastMoment = { second, timeZone, moment: Object.freeze(moment) };
+  return moment;
 }
 
 /** Wider than any zone's distance from UTC, past or present. */

@@ -2,9 +2,10 @@
 import type { FormAnswerSchema, Sent } from '@zadiza/contract/common';
 import type { VisitRequestLimits } from '../config';
 import type { addVisitTime, VisitorPassRecordSchema } from '@zadiza/contract/visitors';
-import { sql } from 'kysely';
-import { inTransaction, type Db } from '../db/connection';
-import type { VisitStatus } from '../db/schema';
+import { sql, type ExpressionBuilder } from 'kysely';
+import { dialectOf, inTransaction, type Db } from '../db/connection';
+import { prepare } from '../db/prepared';
+import type { Database, VisitStatus } from '../db/schema';
 import { isoNow, type ServiceContext } from './context';
 import { siteDayStart, siteMoment } from './site-time';
 import { enqueueMail } from './delivery/outbox';
@@ -30,8 +31,8 @@ function isTimeOfDay(text: string): boolean {
 /** The visitor's own list: the newest requests, and besides them every waiting or approved visit still to come. */
 export const VISITOR_LIST_LIMITS = { newest: 50, upcoming: 100 };
 
-const PASS_COLUMNS = [
-  'id',
+/** What a new request writes; the rest of the row is its id and the decision's time. */
+const NEW_PASS_COLUMNS = [
   'user_id',
   'visit_purpose',
   'from_date',
@@ -41,6 +42,8 @@ const PASS_COLUMNS = [
   'status',
   'created_at',
 ] as const;
+
+const PASS_COLUMNS = ['id', ...NEW_PASS_COLUMNS] as const;
 
 type PassRecord = Sent<typeof VisitorPassRecordSchema>;
 
@@ -102,50 +105,120 @@ export async function requestVisit(
   const instant = ctx.now();
   const today = siteMoment(instant, ctx.timeZone).date;
   const dayStarted = siteDayStart(today, ctx.timeZone).toISOString();
-  return inTransaction(db, async (trx) => {
-    // One visitor's requests take turns from here to the insert, on every instance: a row lock on
-    // PostgreSQL (SQLite writes one transaction at a time anyway), so that requests sent at once
-    // cannot all count the same rows and slip past the limits together.
-    await trx
+  const sent = instant.toISOString();
+  const add = (into: Db) =>
+    addPassWithinLimits(
+      into,
+      userId,
+      visit.visit_purpose,
+      visit.from_date,
+      visit.from_time,
+      visit.to_date,
+      visit.to_time,
+      sent,
+      today,
+      dayStarted,
+      limits.waiting,
+      limits.perDay,
+    );
+  // One visitor's requests take turns from the count to the insert, on every instance: a row
+  // lock on PostgreSQL, so that requests sent at once cannot all count the same rows and slip past
+  // the limits together. On SQLite the insert that counts is one statement, and statements there
+  // run one at a time.
+  const added =
+    dialectOf(db) === 'postgres'
+      ? await inTransaction(db, async (trx) => {
+          await lockVisitor(trx, userId);
+          return add(trx);
+        })
+      : await add(db);
+  if (added.length > 0) return { success: true, message: 'Your visit request has been sent for approval.' };
+  // Refused: the counts tell which limit it was.
+  const [counts] = await visitCounts(db, userId, today, dayStarted);
+  if (Number(counts.waiting) >= limits.waiting) {
+    return {
+      success: false,
+      message: `You already have ${limits.waiting} visit requests waiting for approval. Please wait for a decision on them before you ask for another visit.`,
+    };
+  }
+  return {
+    success: false,
+    message: `You have sent ${limits.perDay} visit requests today, the most for one day. Please try again tomorrow.`,
+  };
+}
+
+const lockVisitor = prepare(
+  (db, userId: number) =>
+    db
       .updateTable('users')
       .set({ status: sql`status` })
-      .where('id', '=', userId)
-      .execute();
-    const theirs = trx
+      .where('id', '=', userId),
+  1,
+);
+
+/** A waiting request whose visit day has passed no longer holds the visitor back. */
+function waitingPasses(eb: ExpressionBuilder<Database, 'visitor_passes'>, today: string) {
+  return eb.and([eb('status', '=', 'Pending'), eb('to_date', '>=', today)]);
+}
+
+const visitCounts = prepare(
+  (db, userId: number, today: string, dayStarted: string) =>
+    db
+      .selectFrom('visitor_passes')
+      .select((eb) => [
+        eb.fn.sum<number>(eb.case().when(waitingPasses(eb, today)).then(1).else(0).end()).as('waiting'),
+        eb.fn.sum<number>(eb.case().when('created_at', '>=', dayStarted).then(1).else(0).end()).as('today'),
+      ])
+      .where('user_id', '=', userId),
+  3,
+);
+
+/** The request, inserted only while the visitor is within both limits: one statement either way. */
+const addPassWithinLimits = prepare(
+  (
+    db,
+    userId: number,
+    purpose: string,
+    fromDate: string,
+    fromTime: string,
+    toDate: string,
+    toTime: string,
+    sent: string,
+    today: string,
+    dayStarted: string,
+    waiting: number,
+    perDay: number,
+  ) => {
+    const theirs = db
       .selectFrom('visitor_passes')
       .select((eb) => eb.fn.countAll().as('n'))
       .where('user_id', '=', userId);
-    // A waiting request whose visit day has passed no longer holds the visitor back.
-    const waiting = await theirs
-      .where('status', '=', 'Pending')
-      .where('to_date', '>=', today)
-      .executeTakeFirstOrThrow();
-    const sentToday = await theirs.where('created_at', '>=', dayStarted).executeTakeFirstOrThrow();
-    if (Number(waiting.n) >= limits.waiting) {
-      return {
-        success: false,
-        message: `You already have ${limits.waiting} visit requests waiting for approval. Please wait for a decision on them before you ask for another visit.`,
-      };
-    }
-    if (Number(sentToday.n) >= limits.perDay) {
-      return {
-        success: false,
-        message: `You have sent ${limits.perDay} visit requests today, the most for one day. Please try again tomorrow.`,
-      };
-    }
-    await trx
+    return db
       .insertInto('visitor_passes')
-      .values({
-        user_id: userId,
-        ...visit,
-        status: 'Pending',
-        created_at: instant.toISOString(),
-        decided_at: null,
-      })
-      .execute();
-    return { success: true, message: 'Your visit request has been sent for approval.' };
-  });
-}
+      .columns(NEW_PASS_COLUMNS)
+      .expression((eb) =>
+        db
+          .selectNoFrom([
+            sql<number>`cast(${userId} as integer)`.as('user_id'),
+            eb.val(purpose).as('visit_purpose'),
+            eb.val(fromDate).as('from_date'),
+            eb.val(fromTime).as('from_time'),
+            eb.val(toDate).as('to_date'),
+            eb.val(toTime).as('to_time'),
+            eb.val('Pending').as('status'),
+            eb.val(sent).as('created_at'),
+          ])
+          .where(
+            theirs.where((w) => waitingPasses(w, today)),
+            '<',
+            waiting,
+          )
+          .where(theirs.where('created_at', '>=', dayStarted), '<', perDay),
+      )
+      .returning('id');
+  },
+  11,
+);
 
 export function isVisitStatus(text: string): text is VisitStatus {
   return text === 'Pending' || text === 'Approved' || text === 'Rejected';
