@@ -101,8 +101,9 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   const hashPool = options.hashPool ?? sharedHashPool();
   const ctx = createServiceContext(config, { now, scrypt: options.scrypt, hashPool });
-  // Made at the first start, before any browser can ask for the key to subscribe with.
-  await vapidKeys(handle.db, ctx);
+  // Made at the first start, before any browser can ask for the key to subscribe with; it never
+  // changes after, so the API hands out this copy.
+  const { publicKey: webPushKey } = await vapidKeys(handle.db, ctx);
   const limits = createLimiters(handle.db, options.limits, () => now().getTime());
   const history = new HistoryCache();
   const content = new ContentCache();
@@ -148,6 +149,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     config,
     limits,
     log,
+    webPushKey,
     originFor: (request) => originOf(request, config) ?? '',
     mediaFor(request): MediaResolver {
       const origin = deps.originFor(request);

@@ -25,6 +25,8 @@ export interface RouteDeps extends Services {
   metrics?: ServiceMetrics;
   limits: Limiters;
   log: FastifyBaseLogger;
+  /** The public half of the service's VAPID key pair, which browsers subscribe with. */
+  webPushKey: string;
   /** The origin that pictures' addresses start with for this request ('' when unknown). */
   originFor(request: FastifyRequest): string;
   mediaFor(request: FastifyRequest): MediaResolver;

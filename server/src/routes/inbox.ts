@@ -1,7 +1,6 @@
 /** Notifications, push-token registration (and sign-out), and feedback. */
 import { Endpoints } from '@zadiza/contract/endpoints';
 import * as contract from '@zadiza/contract/inbox';
-import { vapidKeys } from '../services/delivery/web-push';
 import {
   clearPushTokenAndSignOut,
   notificationsFor,
@@ -65,7 +64,7 @@ export async function inboxRoutes(app: Api, deps: RouteDeps) {
         response: replies({ 200: contract.webPushKey.reply }, 401, 403),
       },
     },
-    async () => ({ publicKey: (await vapidKeys(db, ctx)).publicKey }),
+    async () => ({ publicKey: deps.webPushKey }),
   );
 
   app.post(
