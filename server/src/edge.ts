@@ -8,13 +8,12 @@ import zlib from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from './config';
-import { isDatabaseUnavailable } from './db/unavailable';
+import { briefOutage } from './brief-outage';
 import { pathOnly, requestFault } from './request-log';
 import { atRoot } from './root-plugin';
 import { invalidRequestText } from './routes/validation';
 import { isReservedPath } from './routes/web';
 import { headerSetter } from './security-headers';
-import { HashingBusyError } from './services/hash-pool';
 
 /** The service's own refusals, as sentences the app can show as they are. */
 export const STATUS_TEXT: Record<number, string> = {
@@ -106,15 +105,12 @@ export const edge = atRoot<EdgeOptions>(async (app: FastifyInstance, { config, w
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ error: clientErrorText(error) });
     }
-    if (error instanceof HashingBusyError) {
-      return reply
-        .code(503)
-        .header('retry-after', String(error.retryAfterSeconds))
-        .send({ error: 'Too many sign-ins at once. Please try again in a few seconds.' });
-    }
-    if (isDatabaseUnavailable(error)) {
-      requestFault(request, error);
-      return reply.code(503).header('retry-after', '5').send({ error: UNAVAILABLE });
+    const outage = briefOutage(error, request, reply);
+    if (outage) {
+      return reply.send({
+        error:
+          outage === 'busy' ? 'Too many sign-ins at once. Please try again in a few seconds.' : UNAVAILABLE,
+      });
     }
     requestFault(request, error);
     return reply.code(500).send({ error: 'Internal server error' });

@@ -13,10 +13,9 @@ import fastifyStatic from '@fastify/static';
 import fastifyView from '@fastify/view';
 import { Eta } from 'eta';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { isDatabaseUnavailable } from '../db/unavailable';
+import { briefOutage } from '../brief-outage';
 import { requestFault } from '../request-log';
 import type { RouteDeps } from '../routes/deps';
-import { HashingBusyError } from '../services/hash-pool';
 import { authenticateOperator } from '../services/operators';
 import { MAX_PICTURE_BYTES } from '../services/pictures';
 import { attendancePages } from './attendance';
@@ -188,11 +187,7 @@ export async function consolePages(app: FastifyInstance, { deps }: { deps: Route
             'This form has expired or did not come from the console, so nothing was done. Please reload the page and send it again.',
           );
         }
-        if (error instanceof HashingBusyError || isDatabaseUnavailable(error)) {
-          // A full hashing queue is load, not a fault; a database out of reach is logged.
-          const busy = error instanceof HashingBusyError;
-          if (!busy) requestFault(request, error);
-          reply.header('retry-after', String(busy ? error.retryAfterSeconds : 5));
+        if (briefOutage(error, request, reply)) {
           return refusal(
             kit,
             request,

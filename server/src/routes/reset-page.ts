@@ -14,10 +14,9 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '@zadiza/contract/rules';
 import type { Config } from '../config';
 import { strictPageHeaders } from '../console';
-import { isDatabaseUnavailable } from '../db/unavailable';
+import { briefOutage } from '../brief-outage';
 import { requestFault } from '../request-log';
 import { RESET_LINK_MINUTES, RESET_PAGE_PATH } from '../services/delivery/messages';
-import { HashingBusyError } from '../services/hash-pool';
 import { resetLinkState, resetWithLink, type LinkState } from '../services/password-reset';
 import type { RouteDeps } from './deps';
 
@@ -155,7 +154,7 @@ export async function resetPageRoutes(app: FastifyInstance, deps: RouteDeps) {
           });
         }
         const status = error.statusCode ?? 500;
-        if (status >= 400 && status < 500 && !(error instanceof HashingBusyError)) {
+        if (status >= 400 && status < 500) {
           return show(reply, {
             status,
             title: 'Request refused',
@@ -164,12 +163,10 @@ export async function resetPageRoutes(app: FastifyInstance, deps: RouteDeps) {
             problem: true,
           });
         }
-        const busy = error instanceof HashingBusyError;
-        if (!busy) requestFault(request, error);
-        if (busy || isDatabaseUnavailable(error))
-          reply.header('retry-after', String(busy ? error.retryAfterSeconds : 5));
+        const outage = briefOutage(error, request, reply);
+        if (!outage) requestFault(request, error);
         return show(reply, {
-          status: busy || isDatabaseUnavailable(error) ? 503 : 500,
+          status: outage ? 503 : 500,
           title: 'Your password has not been changed',
           message: 'Something went wrong, so your password could not be changed just now.',
           next: 'Please try again in a few minutes, with the same link while it is still valid.',
