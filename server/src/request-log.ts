@@ -70,26 +70,43 @@ function timestamp(): string {
 type Sink = { write(line: string): void };
 const batchers = new Map<NodeJS.WritableStream, Sink>();
 
+/** Lines wait at most this long for the write that takes them, or until this much text waits. */
+const LOG_FLUSH_MS = 20;
+const LOG_FLUSH_BYTES = 64 * 1024;
+
 /**
- * Lines written to standard error within one turn of the event loop go out in one write: under
- * load a system call per request costs more than the request's own work, and pino's own
- * asynchronous destination spends more on each line than pino spends making it. Whatever is left
- * is written when the process exits.
+ * Lines written to standard error go out together, in one write every few milliseconds: under
+ * load a system call costs more than a request's own work (a write to a pipe can take tens of
+ * microseconds), and pino's own asynchronous destination spends
+ * more on each line than pino spends making it. Whatever is left is written when the process
+ * exits, however it exits short of being killed.
  */
 function batched(stream: NodeJS.WritableStream): Sink {
   let sink = batchers.get(stream);
   if (sink) return sink;
   let pending: string[] = [];
+  let bytes = 0;
+  let timer: NodeJS.Timeout | null = null;
   const flush = () => {
+    if (timer) clearTimeout(timer);
+    timer = null;
     if (pending.length === 0) return;
     const text = pending.join('');
     pending = [];
+    bytes = 0;
     stream.write(text);
   };
   process.on('exit', flush);
   sink = {
     write(line) {
-      if (pending.push(line) === 1) setImmediate(flush);
+      pending.push(line);
+      bytes += line.length;
+      if (bytes >= LOG_FLUSH_BYTES) flush();
+      else if (!timer) {
+        timer = setTimeout(flush, LOG_FLUSH_MS);
+        // A quiet service exits when it is done: the exit writes what waits.
+        timer.unref();
+      }
     },
   };
   batchers.set(stream, sink);

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { randomToken } from '../src/services/tokens';
 import { DEMO_EMAILS, DEMO_PASSWORD, demoIds, READER_KEY, startServer, type TestServer } from './helpers';
 
 const USER_ENDPOINTS = [
@@ -555,5 +556,27 @@ describe('the log', () => {
     assert.equal(faults.length, 1);
     assert.equal(faults[0].url, '/api/getQRcode');
     assert.ok(!JSON.stringify(faults[0]).includes(token));
+  });
+});
+
+describe('random tokens', () => {
+  test('no token repeats another or a piece of one, across many refills of the random pool', () => {
+    const seen = new Set<string>();
+    const pieces = new Set<string>();
+    for (let i = 0; i < 5_000; i++) {
+      for (const size of [32, 16, 48]) {
+        const token = randomToken(size);
+        assert.equal(Buffer.from(token, 'base64url').length, size);
+        assert.ok(!seen.has(token), `token ${i} of ${size} bytes repeats one`);
+        seen.add(token);
+        // Overlapping draws would share their bytes: no 8-byte run may come twice.
+        const bytes = Buffer.from(token, 'base64url');
+        for (let at = 0; at + 8 <= bytes.length; at += 8) {
+          const run = bytes.subarray(at, at + 8).toString('hex');
+          assert.ok(!pieces.has(run), 'a run of random bytes was handed out twice');
+          pieces.add(run);
+        }
+      }
+    }
   });
 });
