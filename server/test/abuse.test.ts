@@ -140,6 +140,22 @@ describe('gate readers with a wrong key', () => {
       const reply = await scanFrom(prober, key);
       answers.push({ status: reply.status, body: reply.body, wait: reply.headers.get('retry-after') });
     }
+    // Nor does a body that stops short of the scan: the right key's answer is the same refusal.
+    const raw = (options: { body?: unknown; raw?: string }) =>
+      server.request('POST', '/reader/scan', {
+        ...options,
+        headers: { authorization: `Reader ${READER_KEY}`, 'x-forwarded-for': prober },
+      });
+    for (const reply of [
+      await raw({ raw: '{"qr_access": ' }),
+      await raw({ body: { qr_access: code } }),
+      await raw({ body: { qr_access: code, location: '   ' } }),
+      await raw({
+        raw: JSON.stringify({ qr_access: code, location: 'Main Gate', pad: 'x'.repeat(2_000_000) }),
+      }),
+    ]) {
+      answers.push({ status: reply.status, body: reply.body, wait: reply.headers.get('retry-after') });
+    }
     assert.equal(answers[0].status, 429);
     for (const answer of answers) assert.deepEqual(answer, answers[0]);
     assert.equal(await scansOf(user.user_id), before, 'nothing was recorded');

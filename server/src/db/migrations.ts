@@ -11,6 +11,7 @@ import { gateKey, tidyName } from '../services/gates';
 import type { DialectName } from './connection';
 import { deliveryMigration } from './delivery-migration';
 import { pushMigration } from './push-migration';
+import { scanGuardMigration } from './scan-guard-migration';
 import { scanMigration } from './scan-migration';
 import { SQLITE_BUSY_TIMEOUT_MS } from './sqlite';
 
@@ -524,6 +525,7 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0008-delivery': deliveryMigration(),
     '0009-push': pushMigration(dialect),
     '0010-scan-index': scanMigration(dialect),
+    '0011-scan-guard': scanGuardMigration(dialect),
   };
 }
 

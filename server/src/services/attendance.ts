@@ -12,6 +12,7 @@ import type { Database, Role } from '../db/schema';
 import { addMinutes, type ServiceContext } from './context';
 import { siteMoment } from './site-time';
 import { gateKey, gateNamed, insertRefusal, REFUSAL_TEXTS, type RefusalReason } from './gates';
+import { limitCounter, RateLimiter } from './rate-limit';
 import { digest, randomToken } from './tokens';
 
 export const WFH_LOCATION = 'Work From Home';
@@ -449,6 +450,56 @@ const scanByFunction = prepare(
   9,
 );
 
+/** The scan behind its address's check, as one call too. */
+const guardedScanByFunction = prepare(
+  (
+    db,
+    limitKey: string,
+    now: number,
+    limitMax: number | null,
+    codeHash: string,
+    key: string,
+    location: string,
+    at: string,
+    windowStart: string,
+    date: string,
+    time: string,
+    latestStart: string,
+    earliestEnd: string,
+  ) =>
+    db
+      .selectFrom(
+        sql<{
+          reason: RefusalReason | 'held' | null;
+          user_id: number | null;
+          user_name: string | null;
+          user_role: Role | null;
+          attendance_id: number | null;
+          scan_date: string | null;
+          scan_time: string | null;
+          gate: string | null;
+          recorded: boolean;
+          held_until: string | number | null;
+        }>`guarded_gate_scan(${limitKey}, cast(${now} as bigint), cast(${limitMax} as integer), ${codeHash}, ${key}, ${location}, ${at}, ${windowStart}, ${date}, ${time}, ${latestStart}, ${earliestEnd})`.as(
+          'scan',
+        ),
+      )
+      .selectAll(),
+  12,
+);
+
+/**
+ * A limit that holds a reader's address back: checked in the scan's own call, before anything
+ * of the scan is read or written.
+ */
+export interface ScanGuard {
+  limiter: RateLimiter;
+  address: string;
+}
+
+/** A scan, or the seconds its address is held back for. */
+export type GuardedScanOutcome = ScanOutcome | { held: number };
+
 interface ScanMoment {
   instant: Date;
   at: string;
@@ -467,6 +518,27 @@ export async function recordScan(
   code: string,
   location: string,
 ): Promise<ScanOutcome> {
+  return (await scan(db, ctx, code, location, null)) as ScanOutcome;
+}
+
+/** A reader's scan behind its address's limit: see ScanGuard. */
+export function recordGuardedScan(
+  db: Db,
+  ctx: ServiceContext,
+  code: string,
+  location: string,
+  guard: ScanGuard,
+): Promise<GuardedScanOutcome> {
+  return scan(db, ctx, code, location, guard);
+}
+
+async function scan(
+  db: Db,
+  ctx: ServiceContext,
+  code: string,
+  location: string,
+  guard: ScanGuard | null,
+): Promise<GuardedScanOutcome> {
   const instant = ctx.now();
   const moment: ScanMoment = {
     instant,
@@ -474,8 +546,16 @@ export async function recordScan(
     windowStart: new Date(instant.getTime() - SAME_READER_WINDOW_MS).toISOString(),
     ...siteMoment(instant, ctx.timeZone),
   };
-  if (dialectOf(db) === 'postgres') return scanInOneCall(db, ctx, code, location, moment);
-  const member = sqliteMember(db, (run) => scanInSteps(db, run, ctx, code, location, moment));
+  if (dialectOf(db) === 'postgres') return scanInOneCall(db, ctx, code, location, moment, guard);
+  const member = sqliteMember(db, (run) => {
+    if (guard) {
+      const now = guard.limiter.clock();
+      const [counter] = run(limitCounter.compile(db, guard.limiter.keyFor(guard.address)));
+      const until = guard.limiter.heldUntil(counter, now);
+      if (until !== null) return { held: RateLimiter.waitFrom(until, now) };
+    }
+    return scanInSteps(db, run, ctx, code, location, moment);
+  });
   if (!member) throw new Error('a gate scan needs PostgreSQL or the service’s SQLite driver');
   return member;
 }
@@ -486,10 +566,10 @@ async function scanInOneCall(
   code: string,
   location: string,
   { instant, at, windowStart, date, time }: ScanMoment,
-): Promise<ScanOutcome> {
+  guard: ScanGuard | null,
+): Promise<GuardedScanOutcome> {
   const visit = visitBounds(ctx, instant);
-  const [row] = await scanByFunction(
-    db,
+  const scanArgs = [
     codeDigest(code),
     gateKey(location),
     location,
@@ -499,8 +579,24 @@ async function scanInOneCall(
     time,
     visit.latestStart,
     visit.earliestEnd,
-  );
-  if (row.reason !== null) return { admitted: false, reason: row.reason, error: REFUSAL_TEXTS[row.reason] };
+  ] as const;
+  let row;
+  if (guard) {
+    const { limiter } = guard;
+    const now = limiter.clock();
+    [row] = await guardedScanByFunction(
+      db,
+      limiter.keyFor(guard.address),
+      now,
+      limiter.rule.backoff ? null : limiter.rule.max,
+      ...scanArgs,
+    );
+    if (row.reason === 'held') return { held: RateLimiter.waitFrom(Number(row.held_until), now) };
+  } else {
+    [row] = await scanByFunction(db, ...scanArgs);
+  }
+  const reason = row.reason as RefusalReason | null;
+  if (reason !== null) return { admitted: false, reason, error: REFUSAL_TEXTS[reason] };
   return {
     admitted: true,
     attendance_id: row.attendance_id!,

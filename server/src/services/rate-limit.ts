@@ -7,7 +7,9 @@
  * lets attempts over the maximum through one at a time after a delay that doubles with each.
  */
 import { sql } from 'kysely';
+import { LRUCache } from 'lru-cache';
 import { inTransaction, type Db } from '../db/connection';
+import { prepare } from '../db/prepared';
 import { digest } from './tokens';
 
 export interface LimitRule {
@@ -23,6 +25,22 @@ function secondsUntil(instant: number, now: number): number {
   return Math.max(1, Math.ceil((instant - now) / 1000));
 }
 
+/** A key's counter, as the limits read it. */
+export interface LimitCounter {
+  attempts: number;
+  window_ends: number;
+  next_at: number;
+}
+
+export const limitCounter = prepare(
+  (db, key: string) =>
+    db.selectFrom('rate_limits').select(['attempts', 'window_ends', 'next_at']).where('key', '=', key),
+  1,
+);
+
+/** The stored forms of the keys seen lately: a busy reader's address is hashed once, not per scan. */
+const storedKeys = new LRUCache<string, string>({ max: 4096 });
+
 export class RateLimiter {
   constructor(
     private readonly db: Db,
@@ -32,23 +50,40 @@ export class RateLimiter {
     private readonly now: () => number,
   ) {}
 
-  private keyFor(key: string): string {
-    // Keys hold e-mail addresses and client addresses: only their digests are stored.
-    return `${this.name}:${digest(key)}`;
+  /** The key as its counter is stored: keys hold e-mail addresses and client addresses, so only their digests are. */
+  keyFor(key: string): string {
+    const named = `${this.name}\n${key}`;
+    let stored = storedKeys.get(named);
+    if (stored === undefined) {
+      stored = `${this.name}:${digest(key)}`;
+      storedKeys.set(named, stored);
+    }
+    return stored;
+  }
+
+  /** The moment until which a counter holds the key back, or null when its next attempt may go ahead. */
+  heldUntil(row: LimitCounter | undefined, at: number): number | null {
+    if (!row || row.window_ends <= at) return null;
+    if (row.next_at > at) return row.next_at;
+    if (!this.rule.backoff && row.attempts >= this.rule.max) return row.window_ends;
+    return null;
+  }
+
+  /** Seconds to wait from `at` until the moment `heldUntil` answered, 0 for none. */
+  static waitFrom(until: number | null, at: number): number {
+    return until === null ? 0 : secondsUntil(until, at);
   }
 
   /** Seconds until the key may try again, or 0 when its next attempt would be let through. */
   async blockedFor(key: string, db: Db = this.db): Promise<number> {
     const at = this.now();
-    const row = await db
-      .selectFrom('rate_limits')
-      .select(['attempts', 'window_ends', 'next_at'])
-      .where('key', '=', this.keyFor(key))
-      .executeTakeFirst();
-    if (!row || row.window_ends <= at) return 0;
-    if (row.next_at > at) return secondsUntil(row.next_at, at);
-    if (!this.rule.backoff && row.attempts >= this.rule.max) return secondsUntil(row.window_ends, at);
-    return 0;
+    const [row] = await limitCounter(db, this.keyFor(key));
+    return RateLimiter.waitFrom(this.heldUntil(row, at), at);
+  }
+
+  /** The service's clock, in milliseconds, as this limiter reads it. */
+  clock(): number {
+    return this.now();
   }
 
   /** Counts one attempt; answers the seconds to wait when it is refused, 0 when it may go ahead. */
