@@ -212,6 +212,9 @@ describe('a history extended by its new records', () => {
       // One gzip member whatever the pieces behind it: its checksum and length are checked here.
       compressedAnswers++;
       assert.equal(zlib.gunzipSync(compressed.rawPayload).toString('utf8'), text);
+    } else if (compressed.headers['content-encoding'] === 'br') {
+      compressedAnswers++;
+      assert.equal(zlib.brotliDecompressSync(compressed.rawPayload).toString('utf8'), text);
     } else {
       assert.equal(compressed.rawPayload.toString('utf8'), text);
     }
@@ -255,6 +258,46 @@ describe('a history extended by its new records', () => {
     );
     assert.equal((await history(bystander)).text, theirs.text);
     assert.ok(compressedAnswers > 40);
+  });
+
+  test('a history asked for unchanged goes on in brotli, and a new scan is never answered from that brotli', async () => {
+    const employee = await signIn(server, DEMO_EMAILS.employee);
+    const code = await employee.newCode();
+    server.clock.advance(61_000);
+    assert.equal((await scan(server, code)).status, 201);
+    const ask = async () => {
+      const reply = await server.app.inject({
+        method: 'POST',
+        url: '/api/getClockInHistory',
+        headers: { authorization: `Bearer ${employee.token}`, 'accept-encoding': 'br;q=1, gzip;q=0.5' },
+        payload: { user_id: employee.id },
+      });
+      assert.equal(reply.statusCode, 200);
+      const coding = reply.headers['content-encoding'];
+      const text =
+        coding === 'br'
+          ? zlib.brotliDecompressSync(reply.rawPayload)
+          : coding === 'gzip'
+            ? zlib.gunzipSync(reply.rawPayload)
+            : reply.rawPayload;
+      return { coding, records: JSON.parse(text.toString('utf8')) as Array<{ id: number }> };
+    };
+    const codings: unknown[] = [];
+    let answer = await ask();
+    for (let i = 0; i < 50 && answer.coding !== 'br'; i++) {
+      codings.push(answer.coding);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      answer = await ask();
+    }
+    assert.equal(answer.coding, 'br', `answered ${codings.join(', ')}`);
+    const before = answer.records;
+
+    server.clock.advance(61_000);
+    const recorded = await scan(server, code);
+    assert.equal(recorded.status, 201);
+    const after = await ask();
+    assert.equal(after.records[0].id, recorded.body.attendance_id);
+    assert.deepEqual(after.records.slice(1), before);
   });
 
   test('a back-dated record, a remark, a record moved to the front and a deletion are answered as the table has them', async () => {

@@ -23,6 +23,16 @@ import { prepare } from '../db/prepared';
 import { crc32Combine } from './crc32';
 
 const deflateRaw = promisify(zlib.deflateRaw);
+const brotliCompress = promisify(zlib.brotliCompress);
+
+/**
+ * A history sent this many times unchanged to clients that take brotli is also kept in brotli,
+ * about half the size of its gzip: made on a thread of the pool, at a quality that takes a few
+ * milliseconds for a hundred kilobytes. Until it is made, and for a history that keeps changing,
+ * the gzip built from the pieces is sent.
+ */
+const BROTLI_FROM_ANSWERS = 2;
+const BROTLI_QUALITY = 5;
 
 const historyVersion = prepare(
   (db, userId: number) =>
@@ -83,6 +93,9 @@ interface Entry {
   bytes: number;
   json?: Buffer;
   gzipped?: Promise<Buffer>;
+  brotli?: Buffer;
+  /** Answers sent compressed to clients that take brotli, while it is not made yet. */
+  brotliAsks?: number;
 }
 
 /** A history shorter than this is encoded faster than it would be compressed: sent as it is. */
@@ -122,15 +135,40 @@ async function gzipOf(pieces: Piece[]): Promise<Buffer> {
   return Buffer.concat([GZIP_HEADER, ...bodies, FINAL_BLOCK, trailer]);
 }
 
-function acceptsGzip(request: FastifyRequest): boolean {
+/** The codings the client takes, by Accept-Encoding (a coding with q=0 is refused). */
+function acceptedCodings(request: FastifyRequest): { gzip: boolean; br: boolean } {
   const header = request.headers['accept-encoding'];
-  if (typeof header !== 'string') return false;
-  return header.split(',').some((part) => {
+  const taken = { gzip: false, br: false };
+  if (typeof header !== 'string') return taken;
+  for (const part of header.split(',')) {
     const [coding, ...params] = part.split(';').map((p) => p.trim().toLowerCase());
-    if (coding !== 'gzip') return false;
+    if (coding !== 'gzip' && coding !== 'br') continue;
     const q = params.find((p) => p.startsWith('q='));
-    return q === undefined || Number(q.slice(2)) > 0;
-  });
+    if (q === undefined || Number(q.slice(2)) > 0) taken[coding] = true;
+  }
+  return taken;
+}
+
+function wholeText(entry: Entry): Buffer {
+  entry.json ??= Buffer.concat([OPEN.text, ...entry.pieces.map((p) => p.text)]);
+  return entry.json;
+}
+
+function makeBrotli(entry: Entry): void {
+  if (entry.brotliAsks === undefined || ++entry.brotliAsks !== BROTLI_FROM_ANSWERS) return;
+  const text = wholeText(entry);
+  brotliCompress(text, {
+    params: {
+      [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: text.length,
+    },
+  }).then(
+    (compressed) => {
+      entry.brotli = compressed;
+    },
+    // Without it the gzip goes on being sent.
+    () => undefined,
+  );
 }
 
 type Serialize = (history: HistoryRow[]) => Buffer;
@@ -178,12 +216,19 @@ export class HistoryCache {
       return typeof text === 'string' ? Buffer.from(text) : Buffer.from(new Uint8Array(text));
     });
     void reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
-    if (entry.bytes >= COMPRESS_FROM_BYTES && acceptsGzip(request)) {
-      entry.gzipped ??= gzipOf(entry.pieces);
-      return reply.header('content-encoding', 'gzip').send(await entry.gzipped);
+    if (entry.bytes >= COMPRESS_FROM_BYTES) {
+      const takes = acceptedCodings(request);
+      if (takes.br) {
+        if (entry.brotli) return reply.header('content-encoding', 'br').send(entry.brotli);
+        entry.brotliAsks ??= 0;
+        makeBrotli(entry);
+      }
+      if (takes.gzip) {
+        entry.gzipped ??= gzipOf(entry.pieces);
+        return reply.header('content-encoding', 'gzip').send(await entry.gzipped);
+      }
     }
-    entry.json ??= Buffer.concat([OPEN.text, ...entry.pieces.map((p) => p.text)]);
-    return reply.send(entry.json);
+    return reply.send(wholeText(entry));
   }
 
   private async entry(
