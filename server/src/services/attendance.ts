@@ -360,33 +360,30 @@ const scanOwner = prepare(
 );
 
 /**
- * Claiming the window is one write that the (code, location) key decides: of reads racing on
- * several connections exactly one claims it, and the others wait for its commit.
+ * The code's window at the gate with the record it holds. A synchronous member runs alone on the
+ * engine's one connection, so on SQLite what it reads here still stands when it writes.
  */
-const claimWindow = prepare(
-  (db, codeId: number, gate: string, at: string, windowStart: string) =>
-    db
-      .insertInto('scan_windows')
-      .values({ qr_code_id: codeId, location: gate, attendance_id: null, recorded_at: at })
-      .onConflict((oc) =>
-        oc
-          .columns(['qr_code_id', 'location'])
-          .doUpdateSet({ attendance_id: null, recorded_at: at })
-          .where('scan_windows.recorded_at', '<=', windowStart),
-      )
-      .returning('qr_code_id'),
-  4,
-);
-
-const windowRecord = prepare(
+const currentWindow = prepare(
   (db, codeId: number, gate: string) =>
     db
       .selectFrom('scan_windows')
-      .innerJoin('attendance', 'attendance.id', 'scan_windows.attendance_id')
-      .select(['attendance.id', 'attendance.scan_date', 'attendance.scan_time'])
+      .leftJoin('attendance', 'attendance.id', 'scan_windows.attendance_id')
+      .select(['scan_windows.recorded_at', 'attendance.id', 'attendance.scan_date', 'attendance.scan_time'])
       .where('scan_windows.qr_code_id', '=', codeId)
       .where('scan_windows.location', '=', gate),
   2,
+);
+
+/** The window opened (or opened again) with its new record, in one write. */
+const openWindow = prepare(
+  (db, codeId: number, gate: string, attendanceId: number, at: string) =>
+    db
+      .insertInto('scan_windows')
+      .values({ qr_code_id: codeId, location: gate, attendance_id: attendanceId, recorded_at: at })
+      .onConflict((oc) =>
+        oc.columns(['qr_code_id', 'location']).doUpdateSet({ attendance_id: attendanceId, recorded_at: at }),
+      ),
+  4,
 );
 
 const insertScanRecord = prepare(
@@ -404,16 +401,6 @@ const insertScanRecord = prepare(
       })
       .returning('id'),
   5,
-);
-
-const fillWindow = prepare(
-  (db, attendanceId: number, codeId: number, gate: string) =>
-    db
-      .updateTable('scan_windows')
-      .set({ attendance_id: attendanceId })
-      .where('qr_code_id', '=', codeId)
-      .where('location', '=', gate),
-  3,
 );
 
 /** The same rules in one call of the database's own function (see the scan-index migration). */
@@ -638,22 +625,23 @@ function scanInSteps(
       return refuse('visit');
   }
   const user = { user_id: owner.id, name: owner.name, role: owner.role };
-  const [claimed] = run(claimWindow.compile(db, owner.code_id, gate, at, windowStart));
-  if (!claimed) {
-    const [earlier] = run(windowRecord.compile(db, owner.code_id, gate));
-    if (!earlier) throw new Error('a claimed scan window has no record');
+  const [window] = run(currentWindow.compile(db, owner.code_id, gate));
+  if (window && window.recorded_at > windowStart) {
+    const { id, scan_date, scan_time } = window;
+    if (id === null || scan_date === null || scan_time === null)
+      throw new Error('a claimed scan window has no record');
     return {
       admitted: true,
-      attendance_id: earlier.id,
+      attendance_id: id,
       user,
-      scan_date: earlier.scan_date,
-      scan_time: earlier.scan_time,
+      scan_date,
+      scan_time,
       location: gate,
       recorded: false,
     };
   }
   const [inserted] = run(insertScanRecord.compile(db, owner.id, date, time, gate, at));
-  run(fillWindow.compile(db, inserted.id, owner.code_id, gate));
+  run(openWindow.compile(db, owner.code_id, gate, inserted.id, at));
   return {
     admitted: true,
     attendance_id: inserted.id,
