@@ -265,11 +265,11 @@ describe('a history extended by its new records', () => {
     const code = await employee.newCode();
     server.clock.advance(61_000);
     assert.equal((await scan(server, code)).status, 201);
-    const ask = async () => {
+    const ask = async (accept = 'br;q=1, gzip;q=0.5') => {
       const reply = await server.app.inject({
         method: 'POST',
         url: '/api/getClockInHistory',
-        headers: { authorization: `Bearer ${employee.token}`, 'accept-encoding': 'br;q=1, gzip;q=0.5' },
+        headers: { authorization: `Bearer ${employee.token}`, 'accept-encoding': accept },
         payload: { user_id: employee.id },
       });
       assert.equal(reply.statusCode, 200);
@@ -291,6 +291,10 @@ describe('a history extended by its new records', () => {
     }
     assert.equal(answer.coding, 'br', `answered ${codings.join(', ')}`);
     const before = answer.records;
+    // A client that would rather have gzip still gets it.
+    const gzipFirst = await ask('gzip;q=1, br;q=0.5');
+    assert.equal(gzipFirst.coding, 'gzip');
+    assert.deepEqual(gzipFirst.records, before);
 
     server.clock.advance(61_000);
     const recorded = await scan(server, code);

@@ -34,7 +34,8 @@ export function scanGuardMigration(dialect: DialectName): Migration {
         deferrable initially deferred
         for each row execute function replace_earlier_codes()`.execute(db);
 
-      // p_limit_max is null for a limit with backoff, whose count alone holds nobody back.
+      // p_limit_key is null where no limit guards the scan; p_limit_max is null for a limit with
+      // backoff, whose count alone holds nobody back.
       await sql`
         create function guarded_gate_scan(
           p_limit_key text, p_now bigint, p_limit_max integer,

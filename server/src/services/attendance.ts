@@ -403,45 +403,14 @@ const insertScanRecord = prepare(
   5,
 );
 
-/** The same rules in one call of the database's own function (see the scan-index migration). */
+/**
+ * The same rules in one call of the database's own function (see the scan-index and scan-guard
+ * migrations), behind the check of the reader's address when a limit key is given.
+ */
 const scanByFunction = prepare(
   (
     db,
-    codeHash: string,
-    key: string,
-    location: string,
-    at: string,
-    windowStart: string,
-    date: string,
-    time: string,
-    latestStart: string,
-    earliestEnd: string,
-  ) =>
-    db
-      .selectFrom(
-        sql<{
-          reason: RefusalReason | null;
-          user_id: number | null;
-          user_name: string | null;
-          user_role: Role | null;
-          attendance_id: number | null;
-          scan_date: string | null;
-          scan_time: string | null;
-          gate: string | null;
-          recorded: boolean;
-        }>`gate_scan(${codeHash}, ${key}, ${location}, ${at}, ${windowStart}, ${date}, ${time}, ${latestStart}, ${earliestEnd})`.as(
-          'scan',
-        ),
-      )
-      .selectAll(),
-  9,
-);
-
-/** The scan behind its address's check, as one call too. */
-const guardedScanByFunction = prepare(
-  (
-    db,
-    limitKey: string,
+    limitKey: string | null,
     now: number,
     limitMax: number | null,
     codeHash: string,
@@ -556,7 +525,14 @@ async function scanInOneCall(
   guard: ScanGuard | null,
 ): Promise<GuardedScanOutcome> {
   const visit = visitBounds(ctx, instant);
-  const scanArgs = [
+  // Without a guard (the console's camera reader) no counter is looked up.
+  const limiter = guard?.limiter;
+  const now = limiter ? limiter.clock() : 0;
+  const [row] = await scanByFunction(
+    db,
+    guard ? guard.limiter.keyFor(guard.address) : null,
+    now,
+    limiter && !limiter.rule.backoff ? limiter.rule.max : null,
     codeDigest(code),
     gateKey(location),
     location,
@@ -566,22 +542,8 @@ async function scanInOneCall(
     time,
     visit.latestStart,
     visit.earliestEnd,
-  ] as const;
-  let row;
-  if (guard) {
-    const { limiter } = guard;
-    const now = limiter.clock();
-    [row] = await guardedScanByFunction(
-      db,
-      limiter.keyFor(guard.address),
-      now,
-      limiter.rule.backoff ? null : limiter.rule.max,
-      ...scanArgs,
-    );
-    if (row.reason === 'held') return { held: RateLimiter.waitFrom(Number(row.held_until), now) };
-  } else {
-    [row] = await scanByFunction(db, ...scanArgs);
-  }
+  );
+  if (row.reason === 'held') return { held: RateLimiter.waitFrom(Number(row.held_until), now) };
   const reason = row.reason as RefusalReason | null;
   if (reason !== null) return { admitted: false, reason, error: REFUSAL_TEXTS[reason] };
   return {

@@ -16,6 +16,7 @@
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Negotiator } from '@fastify/accept-negotiator';
 import { LRUCache } from 'lru-cache';
 import { sql } from 'kysely';
 import type { Db } from '../db/connection';
@@ -135,19 +136,12 @@ async function gzipOf(pieces: Piece[]): Promise<Buffer> {
   return Buffer.concat([GZIP_HEADER, ...bodies, FINAL_BLOCK, trailer]);
 }
 
-/** The codings the client takes, by Accept-Encoding (a coding with q=0 is refused). */
-function acceptedCodings(request: FastifyRequest): { gzip: boolean; br: boolean } {
-  const header = request.headers['accept-encoding'];
-  const taken = { gzip: false, br: false };
-  if (typeof header !== 'string') return taken;
-  for (const part of header.split(',')) {
-    const [coding, ...params] = part.split(';').map((p) => p.trim().toLowerCase());
-    if (coding !== 'gzip' && coding !== 'br') continue;
-    const q = params.find((p) => p.startsWith('q='));
-    if (q === undefined || Number(q.slice(2)) > 0) taken[coding] = true;
-  }
-  return taken;
-}
+// Accept-Encoding as the web build's files are negotiated (the same library, by @fastify/static):
+// the client's order of preference, brotli on a tie. A header is judged once.
+const negotiated = <K extends string>(supportedValues: K[]) =>
+  new Negotiator<K>({ supportedValues, cache: new LRUCache<string, string>({ max: 256 }) });
+const eitherCoding = negotiated(['br', 'gzip']);
+const gzipCoding = negotiated(['gzip']);
 
 function wholeText(entry: Entry): Buffer {
   entry.json ??= Buffer.concat([OPEN.text, ...entry.pieces.map((p) => p.text)]);
@@ -155,7 +149,8 @@ function wholeText(entry: Entry): Buffer {
 }
 
 function makeBrotli(entry: Entry): void {
-  if (entry.brotliAsks === undefined || ++entry.brotliAsks !== BROTLI_FROM_ANSWERS) return;
+  entry.brotliAsks = (entry.brotliAsks ?? 0) + 1;
+  if (entry.brotliAsks !== BROTLI_FROM_ANSWERS) return;
   const text = wholeText(entry);
   brotliCompress(text, {
     params: {
@@ -217,13 +212,14 @@ export class HistoryCache {
     });
     void reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
     if (entry.bytes >= COMPRESS_FROM_BYTES) {
-      const takes = acceptedCodings(request);
-      if (takes.br) {
+      const header = request.headers['accept-encoding'] ?? '';
+      let coding = eitherCoding.negotiate(header);
+      if (coding === 'br') {
         if (entry.brotli) return reply.header('content-encoding', 'br').send(entry.brotli);
-        entry.brotliAsks ??= 0;
         makeBrotli(entry);
+        coding = gzipCoding.negotiate(header);
       }
-      if (takes.gzip) {
+      if (coding === 'gzip') {
         entry.gzipped ??= gzipOf(entry.pieces);
         return reply.header('content-encoding', 'gzip').send(await entry.gzipped);
       }
