@@ -27,21 +27,33 @@ export interface SiteMoment {
   time: string;
 }
 
-/** The last second asked for: under load many requests fall in each, and formatting is dear. */
-let lastMoment: { second: number; timeZone: string; moment: SiteMoment } | null = null;
+/**
+ * The moments of the last seconds asked for, per zone: formatting is dear, under load many
+ * requests fall in each second, and a gate scan asks for three instants at once (its own and the
+ * visit margins around it), so one remembered second would be forgotten at every call.
+ */
+const MOMENTS_KEPT = 16;
+const moments = new Map<string, Map<number, SiteMoment>>();
 
 export function siteMoment(instant: Date, timeZone: string): SiteMoment {
   const second = Math.floor(instant.getTime() / 1000);
-  if (lastMoment && lastMoment.second === second && lastMoment.timeZone === timeZone)
-    return lastMoment.moment;
+  let zone = moments.get(timeZone);
+  const known = zone?.get(second);
+  if (known) return known;
   const parts: Record<string, string> = {};
   for (const part of formatterFor(timeZone).formatToParts(instant)) parts[part.type] = part.value;
   const year = parts.year.padStart(4, '0');
-  const moment = {
+  const moment = Object.freeze({
     date: `${year}-${parts.month}-${parts.day}`,
     time: `${parts.hour}:${parts.minute}:${parts.second}`,
-  };
-  lastMoment = { second, timeZone, moment: Object.freeze(moment) };
+  });
+  if (!zone) {
+    zone = new Map();
+    moments.set(timeZone, zone);
+  }
+  // The oldest second asked for goes first.
+  if (zone.size >= MOMENTS_KEPT) zone.delete(zone.keys().next().value!);
+  zone.set(second, moment);
   return moment;
 }
 
