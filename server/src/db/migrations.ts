@@ -10,6 +10,7 @@ import {
 import { gateKey, tidyName } from '../services/gates';
 import type { DialectName } from './connection';
 import { deliveryMigration } from './delivery-migration';
+import { historyVersionsMigration } from './history-versions-migration';
 import { pushMigration } from './push-migration';
 import { scanGuardMigration } from './scan-guard-migration';
 import { scanMigration } from './scan-migration';
@@ -526,6 +527,7 @@ export function migrationsFor(dialect: DialectName): Record<string, Migration> {
     '0009-push': pushMigration(dialect),
     '0010-scan-index': scanMigration(dialect),
     '0011-scan-guard': scanGuardMigration(dialect),
+    '0012-history-versions': historyVersionsMigration(dialect),
   };
 }
 

@@ -22,10 +22,15 @@ export interface UsersTable {
   profile_image: string;
   created_at: string;
   approved_at: string | null;
+}
+
+/** A user's history versions, from their first record on. */
+export interface HistoryVersionsTable {
+  user_id: number;
   /** Moved on by a trigger whenever the user's attendance rows change: the history caches check it. */
-  history_version: Generated<number>;
+  version: Generated<number>;
   /** Moved on with the version by every change but a new record: an answer older by added records only is extended. */
-  history_rebuilds: Generated<number>;
+  rebuilds: Generated<number>;
 }
 
 export interface UserAccessTable {
@@ -323,6 +328,7 @@ export interface Database {
   sessions: SessionsTable;
   qr_codes: QrCodesTable;
   attendance: AttendanceTable;
+  history_versions: HistoryVersionsTable;
   wfh_days: WfhDaysTable;
   news: NewsTable;
   activities: ActivitiesTable;

@@ -79,6 +79,7 @@ const sessionByTokenHash = prepare(
     db
       .selectFrom('sessions')
       .innerJoin('users', 'users.id', 'sessions.user_id')
+      .leftJoin('history_versions', 'history_versions.user_id', 'users.id')
       .select([
         'sessions.id as session_id',
         'sessions.expires_at',
@@ -89,8 +90,8 @@ const sessionByTokenHash = prepare(
         'users.name',
         'users.email',
         // Read here, the history's versions cost its route no round trip of their own.
-        'users.history_version',
-        'users.history_rebuilds',
+        'history_versions.version as history_version',
+        'history_versions.rebuilds as history_rebuilds',
       ])
       .where('sessions.token_hash', '=', tokenHash),
   1,
@@ -108,7 +109,8 @@ export async function authenticate(db: Db, ctx: ServiceContext, token: string): 
     name: row.name,
     email: row.email,
     sessionId: row.session_id,
-    history: { version: row.history_version, rebuilds: row.history_rebuilds },
+    // Nobody's history has a row before their first record.
+    history: { version: row.history_version ?? 0, rebuilds: row.history_rebuilds ?? 0 },
   };
 }
 

@@ -1,7 +1,7 @@
 /**
  * Clock-in histories, kept serialised per user: a long history (years of gate scans) costs
  * milliseconds to read and encode, and is asked for far more often than it changes. Each entry
- * is valid for one `history_version` of its user, which a database trigger moves on with every
+ * is valid for one `history_versions.version` of its user, which a database trigger moves on with every
  * change to the user's attendance rows, whichever instance or tool makes it; every request reads
  * the version first, so an instance never answers a history older than the request.
  *
@@ -37,7 +37,11 @@ const BROTLI_QUALITY = 5;
 
 const historyVersion = prepare(
   (db, userId: number) =>
-    db.selectFrom('users').select(['history_version', 'history_rebuilds']).where('id', '=', userId),
+    db
+      .selectFrom('users')
+      .leftJoin('history_versions', 'history_versions.user_id', 'users.id')
+      .select(['history_versions.version', 'history_versions.rebuilds'])
+      .where('users.id', '=', userId),
   1,
 );
 
@@ -176,7 +180,9 @@ export interface Versions {
 
 async function readVersions(db: Db, userId: number): Promise<Versions> {
   const [row] = await historyVersion(db, userId);
-  return { version: row?.history_version ?? -1, rebuilds: row?.history_rebuilds ?? -1 };
+  // No user: no version an entry could have. A user without records yet: the first versions.
+  if (!row) return { version: -1, rebuilds: -1 };
+  return { version: row.version ?? 0, rebuilds: row.rebuilds ?? 0 };
 }
 
 export class HistoryCache {
