@@ -252,7 +252,8 @@ describe('metrics', () => {
       text.includes('http_request_duration_seconds_bucket{le="0.005",method="GET",route="/api/getNews"'),
     );
 
-    assert.equal(sample(text, 'db_pool_max_connections'), ENGINE === 'postgres' ? 10 : 1);
+    // On PostgreSQL the pool for transactions and the connections shared by everything else.
+    assert.equal(sample(text, 'db_pool_max_connections'), ENGINE === 'postgres' ? 14 : 1);
     for (const gauge of [
       'db_pool_in_use_connections',
       'db_pool_waiting_requests',

@@ -26,6 +26,8 @@ const UNAVAILABLE_CODES = new Set([
 const UNAVAILABLE_MESSAGES = [
   /^Connection terminated/,
   /^timeout exceeded when trying to connect/,
+  // A connection of its own (not the pool's) that could not connect in time.
+  /^timeout expired$/,
   /^Query read timeout$/,
   /^Client has encountered a connection error/,
   /^Connection ended unexpectedly/,
