@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import zlib from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
+import { sql } from 'kysely';
 import { openDatabase } from '../src/db/connection';
 import { migrateToLatest } from '../src/db/migrations';
 import { recordScan } from '../src/services/attendance';
@@ -125,6 +126,68 @@ describe('a new code replaces the earlier ones at once', () => {
     assert.equal((await codeRows(server, bystander.id)).filter((c) => c.replaced_at === null).length, 1);
     assert.equal((await scan(server, live, 'Visitor Lobby')).status, 201);
   });
+});
+
+test('an upgraded database keeps each user’s history versions, and goes on moving them from there', async () => {
+  const database = await createTestDatabase();
+  const handle = openDatabase(database.url);
+  try {
+    await migrateBefore(handle.db, handle.dialect, '0012');
+    const at = new Date('2024-03-05T09:00:00Z');
+    const userId = await insertUser(handle.db, 'kept@orlanvik.example', 'employee', 'x', at);
+    const bystanderId = await insertUser(handle.db, 'quiet@orlanvik.example', 'employee', 'x', at);
+    const record = (minute: number) => ({
+      user_id: userId,
+      scan_date: '2024-03-05',
+      scan_time: `09:0${minute}:00`,
+      location: 'Main Gate',
+      remarks: null,
+      source: 'reader',
+      created_at: `2024-03-05T09:0${minute}:00.000Z`,
+    });
+    const [first] = await handle.db
+      .insertInto('attendance')
+      .values([record(1), record(2), record(3)])
+      .returning('id')
+      .execute();
+    await handle.db.updateTable('attendance').set({ remarks: 'late' }).where('id', '=', first.id).execute();
+    // The columns this step moves, as the older release left them: three records and a remark.
+    const { rows: before } = await sql<{ user_id: number; version: number; rebuilds: number }>`
+      select id as user_id, history_version as version, history_rebuilds as rebuilds
+      from users order by id`.execute(handle.db);
+    assert.deepEqual(
+      before.filter((u) => u.user_id === userId || u.user_id === bystanderId),
+      [
+        { user_id: userId, version: 4, rebuilds: 1 },
+        { user_id: bystanderId, version: 0, rebuilds: 0 },
+      ],
+    );
+
+    await migrateToLatest(handle.db, handle.dialect);
+    const versions = () =>
+      handle.db
+        .selectFrom('history_versions')
+        .select(['user_id', 'version', 'rebuilds'])
+        .orderBy('user_id')
+        .execute();
+    // An answer cached at version 4 must not pass for the history after new records.
+    assert.deepEqual(await versions(), before);
+
+    await handle.db.insertInto('attendance').values(record(4)).execute();
+    await handle.db.deleteFrom('attendance').where('id', '=', first.id).execute();
+    const after = await versions();
+    assert.deepEqual(
+      after.find((v) => v.user_id === userId),
+      { user_id: userId, version: 6, rebuilds: 2 },
+    );
+    assert.deepEqual(
+      after.find((v) => v.user_id === bystanderId),
+      { user_id: bystanderId, version: 0, rebuilds: 0 },
+    );
+  } finally {
+    await handle.close();
+    await database.drop();
+  }
 });
 
 test('an upgraded database marks the codes already replaced, from the moment the next was issued', async () => {
