@@ -90,22 +90,26 @@ test('a notification reaches the FCM endpoint and the web app, whose service wor
       });
     });
     await cdp.send('ServiceWorker.enable');
-    await cdp.send('ServiceWorker.deliverPushMessage', {
-      origin: server.url,
-      registrationId: await registration,
-      data: JSON.stringify(delivered.payload),
-    });
-    await expect
-      .poll(() =>
-        page.evaluate(async () =>
-          (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => [
-            n.title,
-            n.body,
-            n.tag,
-          ]),
-        ),
-      )
-      .toEqual([['Lift out of order', 'Use the stairs', delivered.payload.tag]]);
+    const registrationId = await registration;
+    const shown = () =>
+      page.evaluate(async () =>
+        (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => [n.title, n.body, n.tag]),
+      );
+    // A push handed over by the debugging protocol is at times lost in headless Chromium when the
+    // worker is only starting up. A repeat of one message replaces the first (its tag), so it is
+    // handed over again until it shows: one notification, whatever the number of hand-overs.
+    for (let attempt = 0; attempt < 3 && (await shown()).length === 0; attempt++) {
+      await cdp.send('ServiceWorker.deliverPushMessage', {
+        origin: server.url,
+        registrationId,
+        data: JSON.stringify(delivered.payload),
+      });
+      await expect
+        .poll(shown, { timeout: 5_000 })
+        .not.toEqual([])
+        .catch(() => undefined);
+    }
+    await expect.poll(shown).toEqual([['Lift out of order', 'Use the stairs', delivered.payload.tag]]);
   } finally {
     await server.stop();
     await endpoint.close();
