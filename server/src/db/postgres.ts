@@ -301,28 +301,19 @@ class Lease implements PostgresPoolClient {
 const SHARED_LINES = 4;
 
 export function openPostgres(url: string): DatabaseHandle {
-  const pool = new pg.Pool({
+  // Every connection, pooled or shared, is opened and bounded alike.
+  const connection: pg.ClientConfig = {
     connectionString: url,
-    max: POSTGRES_POOL_SIZE,
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     query_timeout: QUERY_TIMEOUT_MS,
-    idleTimeoutMillis: 30_000,
     application_name: 'zadiza',
     types: pgTypes,
-  });
+  };
+  const pool = new pg.Pool({ ...connection, max: POSTGRES_POOL_SIZE, idleTimeoutMillis: 30_000 });
   // An idle connection whose server went away: the pool forgets it and opens another on demand.
   pool.on('error', () => {});
 
-  const shared = new SharedLines(
-    {
-      connectionString: url,
-      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
-      query_timeout: QUERY_TIMEOUT_MS,
-      application_name: 'zadiza',
-      types: pgTypes,
-    },
-    SHARED_LINES,
-  );
+  const shared = new SharedLines(connection, SHARED_LINES);
   const free: Lease[] = [];
   const db = new Kysely<Database>({
     dialect: new PostgresDialect({
