@@ -1,3 +1,4 @@
+import { startTransition } from 'react';
 import { AppRegistry } from 'react-native';
 import { App } from './src/app/App';
 import { appConfig } from './src/app/appConfig';
@@ -17,7 +18,11 @@ if (typeof document !== 'undefined') {
   // A browser has no application registry that starts us: mount into the page's root element.
   checkStoredUserEarly();
   const start = () => {
-    AppRegistry.runApplication(appConfig.name, { rootTag: document.getElementById('root') });
+    // As a transition, the first screen is built in slices that let the browser in between, rather
+    // than in one long task that holds back everything the page is asked meanwhile.
+    startTransition(() => {
+      AppRegistry.runApplication(appConfig.name, { rootTag: document.getElementById('root') });
+    });
     startServiceWorker();
   };
   // A page that opens at a screen of a later chunk (the sign-in page) fetches it first: drawn
