@@ -5,6 +5,7 @@ import { appConfig } from './src/app/appConfig';
 import { fetchChunkAhead } from './src/app/lazyScreens';
 import { chunkAt } from './src/app/linking';
 import { checkStoredUserEarly } from './src/backend/storedUser';
+import { carryPrerenderedInput } from './src/web/prerendered';
 import { startServiceWorker } from './src/web/serviceWorker';
 
 AppRegistry.registerComponent(appConfig.name, () => App);
@@ -17,6 +18,7 @@ const CHUNK_WAIT_MS = 1500;
 if (typeof document !== 'undefined') {
   // A browser has no application registry that starts us: mount into the page's root element.
   checkStoredUserEarly();
+  carryPrerenderedInput();
   const start = () => {
     // As a transition, the first screen is built in slices that let the browser in between, rather
     // than in one long task that holds back everything the page is asked meanwhile.

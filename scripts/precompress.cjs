@@ -4,8 +4,9 @@
  * sends these as they are instead of compressing each reply, which it can only afford at a low
  * setting: the main bundle's brotli copy is about a fifth smaller than the one the server makes per
  * request. A hashed name always holds the same content, so its copies can never fall out of date;
- * the page, the service worker and the manifest, which a release rewrites in place, are left to the
- * server's own compression.
+ * nor can those of the pages drawn in advance (scripts/prerender.cjs), whose folder every build
+ * empties and writes again just before this. The page, the service worker and the manifest, which a
+ * release rewrites in place, are left to the server's own compression.
  *
  *   node scripts/precompress.cjs [folder]      (default: dist)
  */
@@ -14,7 +15,8 @@
 const os = require('node:os');
 process.env.UV_THREADPOOL_SIZE ??= String(Math.max(4, os.availableParallelism?.() ?? os.cpus().length));
 const { readFileSync, readdirSync, unlinkSync, writeFileSync } = require('node:fs');
-const { join, resolve } = require('node:path');
+const { join, resolve, sep } = require('node:path');
+const { FOLDER } = require('./prerender.cjs');
 const { promisify } = require('node:util');
 const zlib = require('node:zlib');
 const { HASHED_NAME } = require('./service-worker.cjs');
@@ -63,7 +65,10 @@ async function compressFile(file) {
 async function precompress(dir) {
   // Copies from an earlier run go first: one left beside a file that changed would be served for it.
   for (const file of filesUnder(dir)) if (COPIES.test(file)) unlinkSync(file);
-  const files = filesUnder(dir).filter((file) => HASHED_NAME.test(file) && COMPRESSIBLE.test(file));
+  const drawn = join(dir, FOLDER) + sep;
+  const files = filesUnder(dir).filter(
+    (file) => (HASHED_NAME.test(file) || file.startsWith(drawn)) && COMPRESSIBLE.test(file),
+  );
   const saved = await Promise.all(files.map(compressFile));
   return { files: saved.filter((bytes) => bytes > 0).length, saved: saved.reduce((a, b) => a + b, 0) };
 }

@@ -61,10 +61,11 @@ async function generateServiceWorker(webRoot, env = process.env) {
   const { count, size, warnings } = await generateSW({
     globDirectory: webRoot,
     globPatterns: ['**/*'],
-    // Expo's record of the export is not part of the app, and the compressed copies the server
-    // sends in place of a file are that file. Workbox's default list, which this replaces, would
-    // leave out the icon fonts: they lie under assets/node_modules/.
-    globIgnores: [SW_FILE, PUSH_FILE, 'metadata.json', '**/*.br', '**/*.gz'],
+    // Expo's record of the export is not part of the app, the compressed copies the server sends
+    // in place of a file are that file, and a page drawn in advance is the page itself. Workbox's
+    // default list, which this replaces, would leave out the icon fonts: they lie under
+    // assets/node_modules/.
+    globIgnores: [SW_FILE, PUSH_FILE, 'metadata.json', '**/*.br', '**/*.gz', 'prerendered/**'],
     importScripts: [`/${PUSH_FILE}`],
     // The main bundle alone is over Workbox's 2 MB default; a file left out would break offline.
     maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,

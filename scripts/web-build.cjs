@@ -5,6 +5,8 @@ const { spawnSync } = require('node:child_process');
 const { createHash } = require('node:crypto');
 const { existsSync, readFileSync, readdirSync, statSync, writeFileSync } = require('node:fs');
 const { join, resolve } = require('node:path');
+const { findChromium } = require('./ensure-chromium.cjs');
+const { FOLDER, PAGES } = require('./prerender.cjs');
 
 const root = resolve(__dirname, '..');
 const appRoot = join(root, 'app');
@@ -24,6 +26,7 @@ const inputs = [
   'package-lock.json',
   'scripts/web-build.cjs',
   'scripts/icon-subset.cjs',
+  'scripts/prerender.cjs',
   'scripts/service-worker.cjs',
   'scripts/push-handler.js',
   'scripts/precompress.cjs',
@@ -54,6 +57,11 @@ function settingsDigest(env = process.env) {
   return createHash('sha256').update(JSON.stringify(settings)).digest('hex');
 }
 
+/** Whether the build holds the pages drawn at build time (scripts/prerender.cjs). */
+function drawnIn(folder) {
+  return PAGES.every((page) => existsSync(join(folder, FOLDER, page.file)));
+}
+
 function webBuildIsStale() {
   if (!existsSync(stamp)) return true;
   let recorded;
@@ -63,6 +71,8 @@ function webBuildIsStale() {
     return true;
   }
   if (recorded !== settingsDigest()) return true;
+  // A build made where no Chromium was has no page drawn in advance: made again once one is there.
+  if (!drawnIn(webRoot) && findChromium()) return true;
   const built = statSync(stamp).mtimeMs;
   return inputs.some((input) => newest(join(root, input)) > built);
 }
@@ -86,6 +96,12 @@ function buildWeb() {
     process.execPath,
     [join(__dirname, 'icon-subset.cjs'), webRoot],
     'The web build failed writing its icon font (node scripts/icon-subset.cjs).',
+  );
+  // After the font, whose preload the drawn page copies; before the worker and the compressed copies.
+  run(
+    process.execPath,
+    [join(__dirname, 'prerender.cjs'), webRoot],
+    'The web build failed drawing its sign-in page (node scripts/prerender.cjs).',
   );
   // After the font: the worker precaches it and the page that names it.
   run(

@@ -12,7 +12,7 @@ import { briefOutage } from './brief-outage';
 import { pathOnly, requestFault } from './request-log';
 import { atRoot } from './root-plugin';
 import { invalidRequestText } from './routes/validation';
-import { isReservedPath } from './routes/web';
+import { isReservedPath, prerenderedPages } from './routes/web';
 import { headerSetter } from './security-headers';
 
 /** The service's own refusals, as sentences the app can show as they are. */
@@ -116,14 +116,16 @@ export const edge = atRoot<EdgeOptions>(async (app: FastifyInstance, { config, w
     return reply.code(500).send({ error: 'Internal server error' });
   });
 
+  const drawnPages = webRoot ? prerenderedPages(webRoot) : new Map<string, string>();
   app.setNotFoundHandler((request, reply) => {
     const urlPath = pathOnly(request.url);
     if (webRoot && (request.method === 'GET' || request.method === 'HEAD') && !isReservedPath(urlPath)) {
-      // The web app gives its screens addresses: a reload of /Profile must answer the app.
+      // The web app gives its screens addresses: a reload of /Profile must answer the app, drawn
+      // already where the build drew that screen.
       return reply
         .header('cache-control', 'no-cache')
         .type('text/html; charset=utf-8')
-        .sendFile('index.html', webRoot);
+        .sendFile(drawnPages.get(urlPath) ?? 'index.html', webRoot);
     }
     return reply.code(404).send({ error: STATUS_TEXT[404] });
   });

@@ -49,6 +49,22 @@ export function isHashedName(fileName: string): boolean {
   return /[.-][0-9a-f]{32}(@\d+x)?\.\w+$/.test(fileName);
 }
 
+/**
+ * The pages the build drew in advance (scripts/prerender.cjs), by the address each one stands for:
+ * `prerendered/login.html` answers /login. Read from the folder once; an address is only ever
+ * looked up in this list, never joined onto a path.
+ */
+export function prerenderedPages(webRoot: string): Map<string, string> {
+  const folder = path.join(webRoot, 'prerendered');
+  if (!fs.existsSync(folder)) return new Map();
+  return new Map(
+    fs
+      .readdirSync(folder)
+      .filter((name) => /^[a-z0-9-]+\.html$/.test(name))
+      .map((name) => [`/${name.slice(0, -'.html'.length)}`, `prerendered/${name}`]),
+  );
+}
+
 /** At the root itself, so that the not-found answer can send the page (edge.ts). */
 export const webApp = atRoot(async (app: FastifyInstance, { webRoot }: { webRoot: string }) => {
   checkWebRoot(webRoot);
