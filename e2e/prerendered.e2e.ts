@@ -3,7 +3,17 @@
  * and what a visitor types into it then is still there, and counts, once the app has taken over.
  */
 import type { Page, Route } from '@playwright/test';
-import { button, demo, DEMO_PASSWORD, expect, field, test, text } from './harness';
+import {
+  button,
+  demo,
+  DEMO_PASSWORD,
+  expect,
+  field,
+  openSection,
+  openSignInFromPrompt,
+  test,
+  text,
+} from './harness';
 
 /** Holds the app's script back until the test lets it go: the page stays as the server drew it. */
 async function holdScript(page: Page): Promise<() => void> {
@@ -69,6 +79,14 @@ test('the form shows before the script runs, and what was typed there signs in',
   await button(page, 'Sign in').click();
   await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
   await expect(text(page, 'Please sign in to continue')).toHaveCount(0);
+
+  // The next person on this phone gets an empty form: what was typed into the drawing went once.
+  await openSection(page, 'Sign Out');
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Yes' }).click();
+  await expect(page.getByTestId('side-menu-name')).toHaveText('User');
+  await openSignInFromPrompt(page);
+  await expect(field(page, 'Email')).toHaveValue('');
+  await expect(field(page, 'Password')).toHaveValue('');
 });
 
 test('typing into the e-mail field goes on at its end once the app has taken over', async ({ page }) => {
