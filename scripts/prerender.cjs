@@ -21,9 +21,12 @@ const { CHROMIUM_ARGS, findChromium } = require('./ensure-chromium.cjs');
 /** The addresses drawn at build time, and the text that says each one is drawn. */
 const PAGES = [{ address: '/login', file: 'login.html', drawn: 'Please sign in to continue' }];
 const FOLDER = 'prerendered';
-/** The id of the copied style rules: react-native-web adopts an element of its own id. */
+/**
+ * The id of the copied style rules (react-native-web adopts an element of its own id), and the
+ * attribute on the root that says its content was drawn at build time: `app/src/web/prerendered.web.ts`
+ * reads both, and the browser test fails when the two fall apart.
+ */
 const STYLE_ID = 'prerendered-style';
-/** The attribute on the root element that says its content was drawn at build time. */
 const MARK = 'data-prerendered';
 /** Lighthouse's phone and most phones: the width the page is drawn at. */
 const VIEWPORT = { width: 412, height: 823 };
@@ -134,7 +137,7 @@ async function prerender(webRoot = 'dist') {
   return { drawn };
 }
 
-module.exports = { PAGES, FOLDER, STYLE_ID, MARK, prerender, withDrawing };
+module.exports = { PAGES, FOLDER, prerender };
 
 if (require.main === module) {
   prerender(process.argv[2] ?? 'dist').then(

@@ -1,2 +1,2 @@
 /** Phones draw the app from their own install: only the web build's page comes drawn in advance. */
-export function carryPrerenderedInput(_root?: unknown): void {}
+export function carryPrerenderedInput(): void {}

@@ -34,7 +34,8 @@ function typeInto(field: Field, text: string): void {
   field.dispatchEvent(new Event('input', { bubbles: true }));
 }
 
-export function carryPrerenderedInput(root: HTMLElement | null = document.getElementById('root')): void {
+export function carryPrerenderedInput(): void {
+  const root = document.getElementById('root');
   if (!root?.hasAttribute(MARK)) return;
   const drawn = fieldsOf(root);
   // The script may come long after the visitor has stepped into a field.
