@@ -4,7 +4,7 @@
  * page (`prerendered/login.html`) that the server answers the sign-in address with. A phone on a
  * slow network then sees the form as soon as the page arrives, seconds before the script has run;
  * the script draws the same screen in its place (and carries over anything typed into it meanwhile,
- * `app/src/web/prerendered.ts`).
+ * `app/src/web/prerendered.web.ts`).
  *
  *   node scripts/prerender.cjs [folder]      (default: dist)
  *
