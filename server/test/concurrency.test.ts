@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { digest } from '../src/services/tokens';
 import { DEMO_EMAILS, DEMO_PASSWORD, READER_KEY, startServer, type TestServer } from './helpers';
 
 // Requests that arrive together, each a real HTTP request; on PostgreSQL they run on several
@@ -145,5 +146,67 @@ describe('20 password changes at once', () => {
       bystander.token,
     );
     assert.equal(other.status, 200, "another user's session is untouched");
+  });
+});
+
+describe('the sessions of requests that arrive together', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer();
+  });
+  after(() => server.close());
+
+  test('each request is answered as its own token says, whatever else was asked with it', async () => {
+    const history = (token: string, userId: number) =>
+      server.post('/api/getClockInHistory', { user_id: userId }, token);
+    const employee = await server.login(DEMO_EMAILS.employee);
+    const employeeAgain = await server.login(DEMO_EMAILS.employee);
+    const tenant = await server.login(DEMO_EMAILS.tenant);
+    const visitor = await server.login(DEMO_EMAILS.visitor);
+    const ended = await server.login(DEMO_EMAILS.tenant);
+    await server.handle.db
+      .updateTable('sessions')
+      .set({ ended_at: server.clock.now().toISOString() })
+      .where('token_hash', '=', digest(ended.token))
+      .execute();
+    const signedIn = [employee, employeeAgain, tenant, visitor];
+    // Each one's history asked alone first: what the same request must answer among the others.
+    const alone = new Map<string, unknown>();
+    for (const s of signedIn) {
+      const reply = await history(s.token, s.user.user_id);
+      assert.equal(reply.status, 200);
+      alone.set(s.token, reply.body);
+    }
+    const flip = (c: string) => (c === c.toLowerCase() ? c.toUpperCase() : c.toLowerCase());
+    const cases: Array<{ token: string; userId: number; status: number; body?: unknown }> = [
+      ...signedIn.map((s) => ({
+        token: s.token,
+        userId: s.user.user_id,
+        status: 200,
+        body: alone.get(s.token),
+      })),
+      // The same token twice in one turn.
+      { token: employee.token, userId: employee.user.user_id, status: 200, body: alone.get(employee.token) },
+      // A signed-in caller naming someone else is still told apart from that someone.
+      { token: tenant.token, userId: employee.user.user_id, status: 403 },
+      { token: employee.token, userId: tenant.user.user_id, status: 403 },
+      { token: ended.token, userId: ended.user.user_id, status: 401 },
+      {
+        token: `${employee.token.slice(0, -1)}${flip(employee.token.slice(-1))}`,
+        userId: employee.user.user_id,
+        status: 401,
+      },
+      { token: `x${tenant.token.slice(1)}`, userId: tenant.user.user_id, status: 401 },
+      { token: 'never-issued', userId: visitor.user.user_id, status: 401 },
+    ];
+    for (let round = 0; round < 3; round++) {
+      // Rotated each round, so no token is always first or last of what arrives together.
+      const order = cases.map((_, i) => cases[(i + round * 3) % cases.length]);
+      const replies = await Promise.all(order.map((c) => history(c.token, c.userId)));
+      for (const [i, c] of order.entries()) {
+        assert.equal(replies[i].status, c.status, `round ${round}, case ${cases.indexOf(c)}`);
+        if (c.body !== undefined) assert.deepEqual(replies[i].body, c.body);
+      }
+    }
   });
 });

@@ -1,6 +1,7 @@
 /** Accounts and sessions: sign-in, the user record, registration, password changes and resets. */
-import type { Transaction } from 'kysely';
-import { inTransaction, type Db } from '../db/connection';
+import { sql, type Transaction } from 'kysely';
+import { batchedLookup } from '../db/batched-lookup';
+import { dialectOf, inTransaction, type Db } from '../db/connection';
 import { prepare } from '../db/prepared';
 import type { Database, Role } from '../db/schema';
 import { clockButton } from './attendance';
@@ -73,14 +74,16 @@ export async function signIn(
   return { kind: 'ok', token, userId: user.id };
 }
 
-// Run for every signed-in request.
-const sessionByTokenHash = prepare(
-  (db, tokenHash: string) =>
+// Run for every signed-in request, for all of an event-loop turn's tokens at once. SQLite has no
+// arrays: there the list goes as JSON text, which json_each unpacks.
+const sessionsByTokenHashes = prepare(
+  (db, tokenHashes: string[] | string) =>
     db
       .selectFrom('sessions')
       .innerJoin('users', 'users.id', 'sessions.user_id')
       .leftJoin('history_versions', 'history_versions.user_id', 'users.id')
       .select([
+        'sessions.token_hash',
         'sessions.id as session_id',
         'sessions.expires_at',
         'sessions.ended_at',
@@ -93,14 +96,24 @@ const sessionByTokenHash = prepare(
         'history_versions.version as history_version',
         'history_versions.rebuilds as history_rebuilds',
       ])
-      .where('sessions.token_hash', '=', tokenHash),
+      .where((eb) =>
+        dialectOf(db) === 'postgres'
+          ? eb('sessions.token_hash', '=', sql<string>`any(cast(${tokenHashes} as text[]))`)
+          : eb('sessions.token_hash', 'in', sql<string>`(select value from json_each(${tokenHashes}))`),
+      ),
   1,
 );
+
+const sessionByTokenHash = batchedLookup(async (db, tokenHashes) => {
+  const list = dialectOf(db) === 'postgres' ? tokenHashes : JSON.stringify(tokenHashes);
+  const rows = await sessionsByTokenHashes(db, list);
+  return rows.map((row) => [row.token_hash, row] as [string, (typeof rows)[number]]);
+});
 
 /** The signed-in user behind a bearer token, or null for an unknown, ended or expired one. */
 export async function authenticate(db: Db, ctx: ServiceContext, token: string): Promise<AuthUser | null> {
   if (token.length === 0 || token.length > 512) return null;
-  const [row] = await sessionByTokenHash(db, digest(token));
+  const row = await sessionByTokenHash(db, digest(token));
   if (!row || row.ended_at !== null || row.status !== 'active' || !isRole(row.role)) return null;
   if (row.expires_at <= isoNow(ctx)) return null;
   return {
