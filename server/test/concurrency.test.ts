@@ -177,7 +177,13 @@ describe('the sessions of requests that arrive together', () => {
       assert.equal(reply.status, 200);
       alone.set(s.token, reply.body);
     }
-    const flip = (c: string) => (c === c.toLowerCase() ? c.toUpperCase() : c.toLowerCase());
+    // Near misses of a real token: one letter in the other case, one character changed.
+    const caseFlipped = (token: string) => {
+      const at = token.search(/[a-zA-Z]/);
+      const c = token[at];
+      return `${token.slice(0, at)}${c === c.toLowerCase() ? c.toUpperCase() : c.toLowerCase()}${token.slice(at + 1)}`;
+    };
+    const oneChanged = (token: string) => `${token[0] === 'x' ? 'y' : 'x'}${token.slice(1)}`;
     const cases: Array<{ token: string; userId: number; status: number; body?: unknown }> = [
       ...signedIn.map((s) => ({
         token: s.token,
@@ -192,11 +198,11 @@ describe('the sessions of requests that arrive together', () => {
       { token: employee.token, userId: tenant.user.user_id, status: 403 },
       { token: ended.token, userId: ended.user.user_id, status: 401 },
       {
-        token: `${employee.token.slice(0, -1)}${flip(employee.token.slice(-1))}`,
+        token: caseFlipped(employee.token),
         userId: employee.user.user_id,
         status: 401,
       },
-      { token: `x${tenant.token.slice(1)}`, userId: tenant.user.user_id, status: 401 },
+      { token: oneChanged(tenant.token), userId: tenant.user.user_id, status: 401 },
       { token: 'never-issued', userId: visitor.user.user_id, status: 401 },
     ];
     for (let round = 0; round < 3; round++) {
