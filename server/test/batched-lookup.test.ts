@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { batchedLookup } from '../src/db/batched-lookup';
+import { batchedLookup, MAX_BATCH_KEYS } from '../src/db/batched-lookup';
 import type { Db } from '../src/db/connection';
 
 // Two stand-ins for databases: the lookup keeps their batches apart by identity alone.
@@ -58,5 +58,23 @@ describe('lookups asked together', () => {
     );
     // The failed batch is gone: the next lookup asks again.
     assert.equal(await lookup(dbA, 'a'), 'row a');
+  });
+
+  test('a flood asked in one turn goes as several statements of a bounded size, and all are answered', async () => {
+    const keys = Array.from({ length: MAX_BATCH_KEYS * 2 + 5 }, (_, i) => `k${i}`);
+    const { calls, lookup } = recorder(Object.fromEntries(keys.map((k) => [k, `row ${k}`])));
+    const answers = await Promise.all(keys.map((k) => lookup(dbA, k)));
+    assert.deepEqual(
+      answers,
+      keys.map((k) => `row ${k}`),
+    );
+    assert.deepEqual(
+      calls.map((c) => c.keys.length),
+      [MAX_BATCH_KEYS, MAX_BATCH_KEYS, 5],
+    );
+    assert.deepEqual(
+      calls.flatMap((c) => c.keys),
+      keys,
+    );
   });
 });

@@ -8,6 +8,9 @@
  */
 import type { Db } from './connection';
 
+/** The most keys one statement asks for. */
+export const MAX_BATCH_KEYS = 256;
+
 interface Waiting<R> {
   resolve: (row: R | undefined) => void;
   reject: (error: unknown) => void;
@@ -45,10 +48,14 @@ export function batchedLookup<R>(
         pending = fresh;
         pendingOf.set(db, fresh);
         // After the turn's other requests have been read and have asked too.
-        setImmediate(() => flush(db, fresh));
+        setImmediate(() => {
+          if (pendingOf.get(db) === fresh) flush(db, fresh);
+        });
       }
       const waiting = pending.get(key);
       if (waiting) waiting.push({ resolve, reject });
       else pending.set(key, [{ resolve, reject }]);
+      // A flood of requests in one turn makes several statements of a bounded size.
+      if (pending.size >= MAX_BATCH_KEYS) flush(db, pending);
     });
 }
