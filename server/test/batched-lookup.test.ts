@@ -56,7 +56,9 @@ describe('lookups asked together', () => {
         ['B', ['a', 'b']],
       ],
     );
-    // The failed batch is gone: the next lookup asks again.
+    // Nothing of a failed batch is kept: the next lookup there is fetched afresh.
+    await assert.rejects(lookup(dbB, 'a'), /the database is gone/);
+    assert.equal(calls.length, 3);
     assert.equal(await lookup(dbA, 'a'), 'row a');
   });
 
